@@ -1,0 +1,44 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Toast, { type ToastConfig } from 'react-native-toast-message';
+
+const TOAST_TYPE = 'message';
+
+/** Shows `message` at the bottom of the screen for `seconds`. */
+export function showToast(message: string, seconds: number): void {
+  Toast.show({
+    type: TOAST_TYPE,
+    text1: message,
+    position: 'bottom',
+    visibilityTime: seconds * 1000,
+  });
+}
+
+const config: ToastConfig = {
+  [TOAST_TYPE]: ({ text1 }) => (
+    <View style={styles.box} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <Text style={styles.text}>{text1}</Text>
+    </View>
+  ),
+};
+
+/** Mount once, last in the root, so toasts lie above every screen and dialog. */
+export function ToastHost(): React.JSX.Element {
+  return <Toast config={config} position="bottom" />;
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: 'black',
+    borderRadius: 8,
+    marginHorizontal: 24,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    maxWidth: 480,
+  },
+  text: {
+    color: 'white',
+    fontSize: 16,
+    textAlign: 'center',
+  },
+});
