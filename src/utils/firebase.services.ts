@@ -1,0 +1,169 @@
+import {
+  addDoc,
+  Bytes,
+  collection,
+  DocumentReference,
+  GeoPoint,
+  getDocs,
+  getFirestore,
+  orderBy,
+  query,
+  serverTimestamp,
+  Timestamp,
+  where,
+  type CollectionReference,
+  type DocumentData,
+} from 'firebase/firestore/lite';
+
+import { Organisation } from '../models/organisation.model';
+import { logLine } from './log.line';
+import { toastMessage } from './toast.message';
+
+const TEXT_KEYS = ['name', 'address', 'email', 'phone', 'website', 'services'] as const;
+
+/** The only code that talks to the database. Every failure ends here as a toast, a log line and a neutral result. */
+export class FirebaseServices {
+  private static _organisationsCollection: CollectionReference<DocumentData> | undefined;
+
+  private constructor() {}
+
+  /** Made on first use, synchronously, so concurrent first calls still share one reference. */
+  static get organisationsCollection(): CollectionReference<DocumentData> {
+    if (FirebaseServices._organisationsCollection === undefined) {
+      FirebaseServices._organisationsCollection = collection(getFirestore(), 'organisations');
+    }
+    return FirebaseServices._organisationsCollection;
+  }
+
+  /** Stores a new proposal as a pending document; true once the database has it. */
+  static async saveOrganisation(record: Organisation): Promise<boolean> {
+    try {
+      const organisations = FirebaseServices.organisationsCollection;
+      await addDoc(organisations, {
+        isAdmin: true,
+        dateTime: serverTimestamp(),
+        name: record.name,
+        address: record.address,
+        email: record.email,
+        phone: record.phone,
+        website: record.website,
+        services: record.services,
+        status: 'Pending',
+      });
+    } catch (error) {
+      const text = describeError(error);
+      safeToast('Error adding organisation: ' + text, 1);
+      safeLog('Error saving organisation: ' + text);
+      return false;
+    }
+    safeToast('Organisation successfully added, Wait until Admin approve it.', 3);
+    return true;
+  }
+
+  /** The approved organisations, newest first; an empty list after any failure. */
+  static async getFirestoreOrganisations(): Promise<Organisation[]> {
+    try {
+      const approved = query(
+        FirebaseServices.organisationsCollection,
+        where('status', '==', 'Approved'),
+        orderBy('dateTime', 'desc'),
+      );
+      const snapshot = await getDocs(approved);
+      return snapshot.docs.map((document) => toOrganisation(document.data()));
+    } catch (error) {
+      const text = describeError(error);
+      safeLog('Error retrieving organisations: ' + text);
+      safeToast('Error for getting organisations: ' + text, 1);
+      return [];
+    }
+  }
+}
+
+/** Reads a stored document strictly: one value of the wrong type sinks the whole fetch. */
+function toOrganisation(data: DocumentData): Organisation {
+  const isAdmin: unknown = data['isAdmin'];
+  if (isAdmin != null && typeof isAdmin !== 'boolean') {
+    throw typeMismatch('isAdmin', 'a boolean or null', isAdmin);
+  }
+  const dateTime: unknown = data['dateTime'];
+  if (dateTime != null && !(dateTime instanceof Timestamp)) {
+    throw typeMismatch('dateTime', 'a timestamp or null', dateTime);
+  }
+  const texts = TEXT_KEYS.map((key) => requireText(data, key));
+  requireText(data, 'status');
+  const [name, address, email, phone, website, services] = texts as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
+  return new Organisation(name, address, email, phone, website, services);
+}
+
+function requireText(data: DocumentData, key: string): string {
+  const value: unknown = data[key];
+  if (typeof value !== 'string') {
+    throw typeMismatch(key, 'a text', value);
+  }
+  return value;
+}
+
+function typeMismatch(key: string, expected: string, found: unknown): TypeError {
+  return new TypeError(`"${key}" must be ${expected}, found ${describeValue(found)}`);
+}
+
+function describeValue(value: unknown): string {
+  if (value === undefined) return 'nothing (key missing)';
+  if (value === null) return 'null';
+  if (typeof value === 'string') return 'a text';
+  if (value instanceof Timestamp) return 'a timestamp';
+  if (value instanceof GeoPoint) return 'a geopoint';
+  if (value instanceof Bytes) return 'bytes';
+  if (value instanceof DocumentReference) return 'a reference';
+  if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'object') return 'a map';
+  return typeof value;
+}
+
+/** The error's own description; never "undefined" or "[object Object]". */
+export function describeError(error: unknown): string {
+  try {
+    if (error instanceof Error) {
+      return error.message !== '' ? String(error.message) : error.name || 'Error';
+    }
+    if (error === undefined) return 'unknown error (no description)';
+    if (typeof error === 'object' && error !== null) {
+      const message: unknown = (error as { message?: unknown }).message;
+      if (typeof message === 'string' && message !== '') return message;
+      const text = String(error);
+      if (!/^\[object \w*\]$/.test(text)) return text;
+      const json = JSON.stringify(error);
+      return json !== undefined && json !== '{}'
+        ? json
+        : 'unknown error (an object without a message)';
+    }
+    return String(error);
+  } catch {
+    // Circular, or a getter or toString that throws.
+    return 'unknown error (unprintable)';
+  }
+}
+
+// The store never rejects, so even a broken toast or console must not escape.
+function safeToast(message: string, seconds: number): void {
+  try {
+    toastMessage(message, seconds);
+  } catch {
+    // Nothing more can be told to the user.
+  }
+}
+
+function safeLog(text: string): void {
+  try {
+    logLine(text);
+  } catch {
+    // Nowhere else to write it.
+  }
+}
