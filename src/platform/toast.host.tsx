@@ -1,4 +1,5 @@
 import React from 'react';
+import { plainColors } from '../utils/global.color';
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
@@ -29,7 +30,7 @@ export function ToastHost(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   box: {
-    backgroundColor: 'black',
+    backgroundColor: plainColors.black,
     borderRadius: 8,
     marginHorizontal: 24,
     paddingHorizontal: 16,
@@ -37,7 +38,7 @@ const styles = StyleSheet.create({
     maxWidth: 480,
   },
   text: {
-    color: 'white',
+    color: plainColors.white,
     fontSize: 16,
     textAlign: 'center',
   },

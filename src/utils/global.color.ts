@@ -69,3 +69,10 @@ export class GlobalColors {
     return once('pendingBackColor');
   }
 }
+
+/** Colours outside the palette: plain white, and the black of toasts, shadows and scrims. */
+export const plainColors = {
+  white: 'white',
+  black: 'black',
+  scrim: 'rgba(0, 0, 0, 0.54)',
+} as const;

@@ -1,0 +1,50 @@
+import React from 'react';
+import { LogBox } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogHost } from './platform/dialog.host';
+import { initialiseDefaultFirebaseApp } from './platform/firebase.startup';
+import { loadAppFonts } from './platform/fonts';
+import { NavigationHost } from './platform/navigation.host';
+import { requestPortraitUp } from './platform/orientation';
+import { showRoot } from './platform/root.host';
+import { ToastHost } from './platform/toast.host';
+import { describeError } from './utils/describe.error';
+import { logLine } from './utils/log.line';
+import { AddView } from './views/add.view';
+import { HomeView } from './views/home.view';
+import { SplashView } from './views/splash.view';
+
+const otherScreens = [HomeView, AddView];
+
+/** The root: the navigation host, with the dialog and toast layers above every screen. */
+export function MyApp(): React.JSX.Element {
+  return (
+    <SafeAreaProvider>
+      <NavigationHost first={SplashView} screens={otherScreens} />
+      <DialogHost />
+      <ToastHost />
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Start-up. A step that fails is logged and passed over, so the user still reaches the app
+ * and the store's own messages explain any later error.
+ */
+export async function main(): Promise<void> {
+  LogBox.ignoreAllLogs();
+  await attempt('Loading fonts failed: ', loadAppFonts);
+  await attempt('Firebase initialisation failed: ', initialiseDefaultFirebaseApp);
+  void attempt('Portrait orientation request failed: ', requestPortraitUp).then(() =>
+    showRoot(<MyApp />),
+  );
+}
+
+async function attempt(failure: string, step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    logLine(failure + describeError(error));
+  }
+}

@@ -1,0 +1,69 @@
+import React, { useCallback, useSyncExternalStore } from 'react';
+import {
+  Keyboard,
+  TextInput,
+  type NativeSyntheticEvent,
+  type TextInputProps,
+  type TextInputSelectionChangeEventData,
+} from 'react-native';
+
+import type { TextController } from './text.controller';
+
+/** A handle that can take the keyboard focus away from its input. */
+export type FocusHandle = React.RefObject<TextInput | null>;
+
+export function useFocusHandle(): FocusHandle {
+  return React.useRef<TextInput | null>(null);
+}
+
+export function unfocus(handle: FocusHandle): void {
+  handle.current?.blur();
+}
+
+/** Takes the keyboard focus away from the whole screen, closing the soft keyboard. */
+export function dismissKeyboard(): void {
+  Keyboard.dismiss();
+}
+
+type BoundTextInputProps = Omit<
+  TextInputProps,
+  'value' | 'defaultValue' | 'onChangeText' | 'onSelectionChange' | 'selection'
+> & {
+  controller: TextController;
+  focusHandle?: FocusHandle;
+};
+
+/** A text input that shows and edits the text of a caller-owned controller. */
+export function BoundTextInput({
+  controller,
+  focusHandle,
+  ...inputProps
+}: BoundTextInputProps): React.JSX.Element {
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      controller.addListener(listener);
+      return () => controller.removeListener(listener);
+    },
+    [controller],
+  );
+  const text = useSyncExternalStore(
+    subscribe,
+    () => controller.text,
+    () => controller.text,
+  );
+  const onSelectionChange = useCallback(
+    (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+      controller.setSelection(event.nativeEvent.selection);
+    },
+    [controller],
+  );
+  return (
+    <TextInput
+      {...inputProps}
+      ref={focusHandle}
+      value={text}
+      onChangeText={(typed) => controller.edit(typed)}
+      onSelectionChange={onSelectionChange}
+    />
+  );
+}

@@ -1,0 +1,73 @@
+import React, { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { plainColors } from '../utils/global.color';
+
+type Builder = () => React.ReactNode;
+
+// One modal dialog at a time, above every screen; it is no route, so the current route name stays.
+let builder: Builder | null = null;
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Opens a modal dialog whose content `build` makes; returns at once. */
+export function openDialog(build: Builder): void {
+  builder = build;
+  changed();
+}
+
+/** Closes the open dialog, if any. */
+export function closeDialog(): void {
+  if (builder === null) return;
+  builder = null;
+  changed();
+}
+
+/**
+ * Mount once in the root, after the navigation host. The content fills the dialog's area;
+ * taps that no content control takes fall through to the dimmed backdrop and close the dialog.
+ */
+export function DialogHost(): React.JSX.Element {
+  const build = useSyncExternalStore(
+    subscribe,
+    () => builder,
+    () => builder,
+  );
+  return (
+    <Modal
+      visible={build !== null}
+      transparent
+      animationType="fade"
+      onRequestClose={closeDialog}
+      statusBarTranslucent
+    >
+      <View style={styles.area}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={closeDialog}
+          accessibilityRole="button"
+          accessibilityLabel="Close dialog"
+        >
+          <View style={styles.backdrop} />
+        </Pressable>
+        <View style={styles.content} pointerEvents="box-none">
+          {build?.()}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1 },
+  backdrop: { flex: 1, backgroundColor: plainColors.scrim },
+  content: StyleSheet.absoluteFill,
+});

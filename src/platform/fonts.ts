@@ -1,0 +1,22 @@
+import * as Font from 'expo-font';
+
+import { iconFonts } from './icons';
+
+const poppinsBold = require('../../assets/fonts/Poppins_700Bold.subset.ttf');
+
+/** The text families the screens name, each mapped to a Poppins weight. */
+export const fontFamilies = {
+  bold: poppinsBold,
+  Bold: poppinsBold,
+  semiBold: require('../../assets/fonts/Poppins_600SemiBold.subset.ttf'),
+  Medium: require('../../assets/fonts/Poppins_500Medium.subset.ttf'),
+  regular: require('../../assets/fonts/Poppins_400Regular.subset.ttf'),
+  light: require('../../assets/fonts/Poppins_300Light.subset.ttf'),
+} as const;
+
+export type FontFamily = keyof typeof fontFamilies;
+
+/** Loads every text and icon font; the first screen is drawn only after this. */
+export async function loadAppFonts(): Promise<void> {
+  await Font.loadAsync({ ...fontFamilies, ...iconFonts });
+}

@@ -1,0 +1,105 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  type NavigationState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+
+/**
+ * A full screen the host can open. `screenName` is written out on each screen type because
+ * function names do not survive minification.
+ */
+export type ScreenType = React.ComponentType & { readonly screenName: string };
+
+export const FIRST_ROUTE_NAME = '/';
+
+export function routeNameOf(screen: ScreenType): string {
+  return '/' + screen.screenName;
+}
+
+type RouteList = Record<string, undefined>;
+const navigationRef = createNavigationContainerRef<RouteList>();
+const Stack = createNativeStackNavigator<RouteList>();
+
+// Route names of the open full screens, bottom to top. Kept here as well as in the navigator
+// so that a second tap in the same frame already sees the screen the first one opened.
+let openRoutes: string[] = [FIRST_ROUTE_NAME];
+
+/** The route name of the top full screen; dialogs never change it. */
+export function currentRouteName(): string {
+  return openRoutes[openRoutes.length - 1] ?? FIRST_ROUTE_NAME;
+}
+
+/** Opens `screen` above the top screen, unless it is the current one already. */
+export function pushScreen(screen: ScreenType): void {
+  const name = routeNameOf(screen);
+  if (name === currentRouteName() || !navigationRef.isReady()) return;
+  navigationRef.dispatch(StackActions.push(name));
+  openRoutes = [...openRoutes, name];
+}
+
+/** Opens `screen` in place of the top screen, unless it is the current one already. */
+export function replaceScreen(screen: ScreenType): void {
+  const name = routeNameOf(screen);
+  if (name === currentRouteName() || !navigationRef.isReady()) return;
+  navigationRef.dispatch(StackActions.replace(name));
+  openRoutes = [...openRoutes.slice(0, -1), name];
+}
+
+/** Opens a fresh `screen` as the only one on the stack, whatever is current. */
+export function resetToScreen(screen: ScreenType): void {
+  const name = routeNameOf(screen);
+  if (!navigationRef.isReady()) return;
+  // A route without a key gets a new one, so even a screen of the current type starts afresh.
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+  openRoutes = [name];
+}
+
+/** Closes the top screen when one lies below it; otherwise does nothing. */
+export function goBack(): void {
+  if (openRoutes.length < 2 || !navigationRef.isReady()) return;
+  navigationRef.dispatch(StackActions.pop());
+  openRoutes = openRoutes.slice(0, -1);
+}
+
+// The system back gesture and key change the stack without us: follow the navigator.
+function followNavigator(state: NavigationState | undefined): void {
+  if (state) openRoutes = state.routes.map((route) => route.name);
+}
+
+interface NavigationHostProps {
+  /** Opened first, under the route name "/". */
+  first: ScreenType;
+  /** Every other screen type that the operations may open. */
+  screens: readonly ScreenType[];
+}
+
+const screenOptions = { headerShown: false, animation: 'default', title: '' } as const;
+const documentTitle = { formatter: () => '' };
+
+export function NavigationHost({ first, screens }: NavigationHostProps): React.JSX.Element {
+  // A new host starts with its first screen alone.
+  React.useState(() => {
+    openRoutes = [FIRST_ROUTE_NAME];
+  });
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={DefaultTheme}
+      direction="ltr"
+      documentTitle={documentTitle}
+      onStateChange={followNavigator}
+    >
+      <Stack.Navigator initialRouteName={FIRST_ROUTE_NAME} screenOptions={screenOptions}>
+        <Stack.Screen name={FIRST_ROUTE_NAME} component={first} />
+        {screens.map((screen) => (
+          <Stack.Screen key={screen.screenName} name={routeNameOf(screen)} component={screen} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

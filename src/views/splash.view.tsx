@@ -1,0 +1,63 @@
+import React, { useEffect } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { replaceScreen } from '../platform/navigation.host';
+import { GlobalColors, plainColors } from '../utils/global.color';
+import { HomeView } from './home.view';
+
+const SPLASH_MS = 3000;
+const logo = require('../../assets/images/brand_logo_white.png');
+
+/** The app's name and logo for three seconds, then the directory in its place. */
+export function SplashView(): React.JSX.Element {
+  useEffect(() => {
+    // Not cancelled when the screen goes: a late timer is skipped by replaceScreen itself.
+    setTimeout(() => replaceScreen(HomeView), SPLASH_MS);
+  }, []);
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.titles}>
+        <View style={styles.gap} />
+        <Text style={styles.title} accessibilityRole="header">
+          Velomira
+        </Text>
+        <Text style={styles.subtitle}>Corvanis</Text>
+      </View>
+      <Image source={logo} style={styles.logo} accessibilityLabel="Velomira logo" />
+    </View>
+  );
+}
+SplashView.screenName = 'SplashView';
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: GlobalColors.mainColor.css,
+    alignItems: 'center',
+  },
+  titles: {
+    flex: 1,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  gap: { height: 20 },
+  title: {
+    color: plainColors.white,
+    fontFamily: 'bold',
+    fontSize: 30,
+    textAlign: 'center',
+  },
+  subtitle: {
+    color: plainColors.white,
+    fontFamily: 'light',
+    fontSize: 12,
+    textAlign: 'center',
+  },
+  logo: {
+    width: 153,
+    height: 62,
+    marginBottom: 15,
+  },
+});
