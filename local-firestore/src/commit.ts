@@ -1,0 +1,186 @@
+import { ApiError, invalid, unimplemented } from './errors';
+import { databaseKey, parseDocumentName, type DatabaseRef } from './names';
+import { checkWrite } from './policy';
+import type { Storage, StoredDoc } from './storage';
+import {
+  formatTimestamp,
+  getField,
+  normaliseFields,
+  parseFieldPath,
+  parseTimestamp,
+  setField,
+  type FirestoreValue,
+} from './values';
+
+export interface Precondition {
+  exists?: boolean;
+  updateTime?: string;
+}
+
+export type Write =
+  | {
+      kind: 'update';
+      path: string;
+      fields: Record<string, FirestoreValue>;
+      mask: string[][] | undefined;
+      serverTimeFields: string[][];
+      precondition: Precondition | undefined;
+    }
+  | { kind: 'delete' | 'verify'; path: string; precondition: Precondition | undefined };
+
+export interface WriteResult {
+  updateTime: string;
+  transformResults?: FirestoreValue[];
+}
+
+export interface CommitOutcome {
+  commitTime: string;
+  writeResults: WriteResult[];
+  documents: (StoredDoc | undefined)[];
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+export function parsePrecondition(raw: unknown): Precondition | undefined {
+  if (raw === undefined) return undefined;
+  if (!isRecord(raw)) throw invalid('currentDocument must be an object.');
+  if (typeof raw.exists === 'boolean') return { exists: raw.exists };
+  if (typeof raw.updateTime === 'string') {
+    parseTimestamp(raw.updateTime);
+    return { updateTime: raw.updateTime };
+  }
+  throw invalid('currentDocument needs exists or updateTime.');
+}
+
+function parseTransforms(raw: unknown): string[][] {
+  if (raw === undefined) return [];
+  if (!Array.isArray(raw)) throw invalid('updateTransforms must be a list.');
+  return raw.map((t: unknown) => {
+    if (!isRecord(t) || typeof t.fieldPath !== 'string') {
+      throw invalid('A field transform needs a fieldPath.');
+    }
+    if (t.setToServerValue !== 'REQUEST_TIME') {
+      const kind = Object.keys(t).find((k) => k !== 'fieldPath') ?? 'unknown';
+      throw unimplemented(`The field transform "${kind}"`);
+    }
+    return parseFieldPath(t.fieldPath);
+  });
+}
+
+/** Reads one write of a commit request. */
+export function parseWrite(raw: unknown, db: DatabaseRef): Write {
+  if (!isRecord(raw)) throw invalid('A write must be an object.');
+  const precondition = parsePrecondition(raw.currentDocument);
+  if (raw.update !== undefined) {
+    if (!isRecord(raw.update)) throw invalid('update must be a document.');
+    let mask: string[][] | undefined;
+    if (raw.updateMask !== undefined) {
+      const paths = isRecord(raw.updateMask) ? (raw.updateMask.fieldPaths ?? []) : undefined;
+      if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) {
+        throw invalid('updateMask.fieldPaths must be a list of strings.');
+      }
+      mask = paths.map(parseFieldPath);
+    }
+    return {
+      kind: 'update',
+      path: parseDocumentName(raw.update.name, db),
+      fields: normaliseFields(raw.update.fields ?? {}),
+      mask,
+      serverTimeFields: parseTransforms(raw.updateTransforms),
+      precondition,
+    };
+  }
+  if (raw.delete !== undefined) {
+    return { kind: 'delete', path: parseDocumentName(raw.delete, db), precondition };
+  }
+  if (raw.verify !== undefined) {
+    return { kind: 'verify', path: parseDocumentName(raw.verify, db), precondition };
+  }
+  if (raw.transform !== undefined) throw unimplemented('A transform write');
+  throw invalid('A write needs update, delete or verify.');
+}
+
+function checkPrecondition(p: Precondition | undefined, doc: StoredDoc | undefined, path: string) {
+  if (p === undefined) return;
+  if (p.exists === true && !doc) throw new ApiError('NOT_FOUND', `No document to update: ${path}`);
+  if (p.exists === false && doc)
+    throw new ApiError('ALREADY_EXISTS', `Document already exists: ${path}`);
+  if (p.updateTime !== undefined) {
+    if (!doc || parseTimestamp(doc.updateTime) !== parseTimestamp(p.updateTime)) {
+      throw new ApiError(
+        'FAILED_PRECONDITION',
+        `The document ${path} was not last updated at ${p.updateTime}.`,
+      );
+    }
+  }
+}
+
+function applyUpdate(
+  write: Extract<Write, { kind: 'update' }>,
+  before: StoredDoc | undefined,
+  commitTime: string,
+): StoredDoc {
+  let fields: Record<string, FirestoreValue>;
+  if (write.mask === undefined) {
+    fields = structuredClone(write.fields);
+  } else {
+    fields = structuredClone(before?.fields ?? {});
+    for (const path of write.mask) setField(fields, path, getField(write.fields, path));
+  }
+  for (const path of write.serverTimeFields) setField(fields, path, { timestampValue: commitTime });
+  return {
+    path: write.path,
+    fields,
+    createTime: before?.createTime ?? commitTime,
+    updateTime: commitTime,
+  };
+}
+
+/**
+ * Applies the writes of one commit in order, in one SQLite transaction: either every write is
+ * stored or, when any precondition or the policy refuses one, none is.
+ */
+export function applyCommit(
+  storage: Storage,
+  db: DatabaseRef,
+  writes: Write[],
+  requestMicros: bigint,
+  isOwner: boolean,
+): CommitOutcome {
+  const key = databaseKey(db);
+  const commitTime = formatTimestamp(requestMicros);
+  return storage.transaction(() => {
+    const current = new Map<string, StoredDoc | undefined>();
+    const read = (path: string) => (current.has(path) ? current.get(path) : storage.get(key, path));
+    const writeResults: WriteResult[] = [];
+    const documents: (StoredDoc | undefined)[] = [];
+    for (const write of writes) {
+      const before = read(write.path);
+      checkPrecondition(write.precondition, before, write.path);
+      if (write.kind === 'verify') {
+        writeResults.push({ updateTime: before?.updateTime ?? commitTime });
+        documents.push(before);
+        continue;
+      }
+      const after = write.kind === 'update' ? applyUpdate(write, before, commitTime) : undefined;
+      if (!isOwner) checkWrite(write.path, before, after, requestMicros);
+      current.set(write.path, after);
+      documents.push(after);
+      writeResults.push(
+        write.kind === 'update' && write.serverTimeFields.length > 0
+          ? {
+              updateTime: commitTime,
+              transformResults: write.serverTimeFields.map(() => ({ timestampValue: commitTime })),
+            }
+          : { updateTime: commitTime },
+      );
+    }
+    for (const [path, doc] of current) {
+      if (doc) storage.put(key, doc);
+      else storage.delete(key, path);
+    }
+    return { commitTime, writeResults, documents };
+  });
+}

@@ -1,0 +1,25 @@
+/**
+ * What an anonymous caller may store: the one table that both the server's policy and
+ * firestore.rules follow (a test reads the rules file and compares it with this table).
+ */
+export const ORGANISATIONS = 'organisations';
+export const APPROVED = 'Approved';
+export const PENDING = 'Pending';
+
+/** The six texts of a proposal and the most characters each may hold. */
+export const proposalTextBounds = [
+  { key: 'name', maxLength: 500 },
+  { key: 'address', maxLength: 2000 },
+  { key: 'email', maxLength: 2000 },
+  { key: 'phone', maxLength: 2000 },
+  { key: 'website', maxLength: 2000 },
+  { key: 'services', maxLength: 20000 },
+] as const;
+
+/** Exactly the keys of a new proposal, in the order the app writes them. */
+export const proposalKeys = [
+  'isAdmin',
+  'dateTime',
+  ...proposalTextBounds.map((b) => b.key),
+  'status',
+] as const;

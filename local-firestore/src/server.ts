@@ -1,0 +1,88 @@
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { FirestoreApi } from './api';
+import { createHttpServer } from './http';
+import { databaseKey, type DatabaseRef } from './names';
+import { ORGANISATIONS } from './policy.table';
+import { sampleDocumentFields, sampleOrganisations } from './sample.data';
+import { Storage } from './storage';
+
+export const DEFAULT_PROJECT = 'demo-velomira';
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_DATA_DIR = '.local-firestore';
+export const DATABASE_FILE = 'firestore.sqlite';
+
+export interface ServerOptions {
+  host?: string;
+  port?: number;
+  /** A folder for the SQLite file; ignored with memory. */
+  dataDir?: string;
+  memory?: boolean;
+  /** Seeds the sample organisations into an empty project. */
+  seed?: boolean;
+  projectId?: string;
+}
+
+export interface RunningServer {
+  host: string;
+  port: number;
+  url: string;
+  projectId: string;
+  stop(): Promise<void>;
+}
+
+export function defaultDatabase(projectId: string): DatabaseRef {
+  return { projectId, databaseId: '(default)' };
+}
+
+/** Writes the samples into the project unless it already holds organisations. Returns how many. */
+export function seedIfEmpty(storage: Storage, db: DatabaseRef): number {
+  const key = databaseKey(db);
+  if (storage.list(key, '', ORGANISATIONS).length > 0) return 0;
+  storage.transaction(() => {
+    for (const sample of sampleOrganisations) {
+      storage.put(key, {
+        path: `${ORGANISATIONS}/${sample.id}`,
+        fields: sampleDocumentFields(sample),
+        createTime: sample.dateTime,
+        updateTime: sample.dateTime,
+      });
+    }
+  });
+  return sampleOrganisations.length;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? DEFAULT_HOST;
+  const projectId = options.projectId ?? DEFAULT_PROJECT;
+  const storage = new Storage(
+    options.memory ? ':memory:' : path.resolve(options.dataDir ?? DEFAULT_DATA_DIR, DATABASE_FILE),
+  );
+  if (options.seed) seedIfEmpty(storage, defaultDatabase(projectId));
+  const server = createHttpServer(new FirestoreApi(storage), host);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? DEFAULT_PORT, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  let stopping: Promise<void> | undefined;
+  return {
+    host,
+    port,
+    url: `http://${urlHost}:${port}`,
+    projectId,
+    stop() {
+      stopping ??= new Promise<void>((resolve) => {
+        server.close(() => {
+          storage.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+      return stopping;
+    },
+  };
+}
