@@ -14,8 +14,8 @@ export class Color {
 
 /** "#RRGGBB" → ARGB with alpha FF. */
 export function colorFromHex(text: string): Color {
-  const digits = text.replace('#', '');
-  if (!/^[0-9a-fA-F]{6}$/.test(digits)) {
+  const digits = /^#([0-9a-fA-F]{6})$/.exec(text)?.[1];
+  if (digits === undefined) {
     throw new Error(`Not a #RRGGBB colour: ${text}`);
   }
   return new Color(parseInt('FF' + digits, 16));

@@ -1,0 +1,89 @@
+#!/usr/bin/env node
+// `npm start`: the local Firestore server (kept in .local-firestore/, sample data on first run)
+// and the web dev server pointed at it. Ctrl-C stops both.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const firestorePort = process.env.FIRESTORE_PORT ?? '8080';
+const webPort = process.env.WEB_PORT ?? '8081';
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+const children = [];
+
+function start(name, command, args, env = {}) {
+  const child = spawn(command, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  child.on('exit', (code, signal) => {
+    if (!stopping) {
+      console.error(`${name} stopped (${signal ?? code}); stopping the rest.`);
+      stop(1);
+    }
+  });
+  return child;
+}
+
+let stopping = false;
+function stop(code = 0) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 300).unref();
+  Promise.all(children.map((c) => c.exitCode === null && new Promise((r) => c.on('exit', r)))).then(
+    () => process.exit(code),
+  );
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+function waitForLine(child, pattern) {
+  return new Promise((resolve) => {
+    const lines = readline.createInterface({ input: child.stdout });
+    lines.on('line', (line) => {
+      console.log(line);
+      if (pattern.test(line)) resolve(line);
+    });
+  });
+}
+
+const firestore = start('local-firestore', bin('local-firestore'), [
+  'start',
+  '--port',
+  firestorePort,
+  '--data',
+  path.join(root, '.local-firestore'),
+]);
+await waitForLine(firestore, /^local-firestore listening on /);
+
+const web = start(
+  'web dev server',
+  bin('expo'),
+  ['start', '--web', '--offline', '--port', webPort],
+  {
+    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${firestorePort}`,
+    BROWSER: 'none',
+  },
+);
+const address = `http://localhost:${webPort}`;
+waitForLine(web, /Waiting on|Web is waiting|Logs for your project/).then(() => {
+  console.log(`\nVelomira is running: open ${address} (a phone-sized window suits it best).`);
+  openPhoneWindow(address);
+  console.log('Press Ctrl-C to stop the app and the local Firestore server.\n');
+});
+
+// Where a desktop is at hand, open the app in a phone-sized Chromium window.
+function openPhoneWindow(url) {
+  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) return;
+  const browser = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']
+    .filter(Boolean)
+    .find((candidate) => existsSync(candidate));
+  if (!browser) return;
+  const args = [`--app=${url}`, '--window-size=390,844', '--no-first-run'];
+  spawn(browser, args, { stdio: 'ignore', detached: true }).unref();
+}
