@@ -1,7 +1,7 @@
 import { Clock } from './clock';
 import { applyCommit, parsePrecondition, parseWrite, type Write } from './commit';
 import { ApiError, invalid, unimplemented } from './errors';
-import { databaseKey, documentName, type DatabaseRef } from './names';
+import { checkSegments, databaseKey, documentName, type DatabaseRef } from './names';
 import { checkGet, checkQuery } from './policy';
 import { evaluateQuery, parseStructuredQuery } from './query';
 import type { Storage, StoredDoc } from './storage';
@@ -56,6 +56,7 @@ export class FirestoreApi {
         throw unimplemented(`The runQuery option "${key}"`);
     }
     const query = parseStructuredQuery(body.structuredQuery);
+    checkSegments([query.collectionId], query.collectionId);
     if (!owner) checkQuery(parent, query);
     const readTime = formatTimestamp(this.clock.nowMicros());
     const docs = this.storage.list(databaseKey(db), parent, query.collectionId);

@@ -1,0 +1,131 @@
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { promisify } from 'node:util';
+
+import { addDoc, collection, getDocs, serverTimestamp } from 'firebase/firestore/lite';
+
+import { sampleOrganisations } from './sample.data';
+import { deleteLiteClients, liteClient } from './test.support';
+import { listDocuments, putDocument, type LocalFirestoreHandle } from './testing';
+
+const BIN = path.resolve(__dirname, '../../node_modules/.bin/local-firestore');
+const LISTENING = /^local-firestore listening on (http:\/\/127\.0\.0\.1:(\d+))$/;
+const children: ChildProcess[] = [];
+const run = promisify(execFile);
+
+/** Starts the real command and waits for its listening line. */
+function startCli(
+  ...args: string[]
+): Promise<{ child: ChildProcess; handle: LocalFirestoreHandle; line: string }> {
+  const child = spawn(BIN, ['start', '--port', '0', ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    const lines = readline.createInterface({ input: child.stdout! });
+    lines.once('line', (line) => {
+      const m = LISTENING.exec(line);
+      if (!m) return reject(new Error(`unexpected first line: ${line}`));
+      const port = Number(m[2]);
+      const handle: LocalFirestoreHandle = {
+        host: `127.0.0.1:${port}`,
+        port,
+        url: m[1] as string,
+        projectId: 'demo-velomira',
+        clear: () => Promise.reject(new Error('not used')),
+        stop: () => Promise.resolve(),
+      };
+      resolve({ child, handle, line });
+    });
+    child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
+  });
+}
+
+function exited(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
+  return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+}
+
+const proposal = (name: string) => ({
+  isAdmin: true,
+  dateTime: serverTimestamp(),
+  name,
+  address: 'Not available',
+  email: 'Not available',
+  phone: 'Not available',
+  website: 'Not available',
+  services: 'Not available',
+  status: 'Pending',
+});
+
+afterAll(async () => {
+  await deleteLiteClients();
+  for (const child of children) child.kill('SIGKILL');
+});
+
+it('prints its listening line for start --memory --port 0 and stops on SIGTERM', async () => {
+  const { child, line } = await startCli('--memory');
+  expect(line).toMatch(LISTENING);
+  child.kill('SIGTERM');
+  expect(await exited(child)).toBe(0);
+});
+
+it('keeps every acknowledged write when killed with SIGKILL', async () => {
+  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'local-firestore-'));
+  const first = await startCli('--data', data);
+  const db = liteClient(first.handle);
+  const refs = await Promise.all(
+    Array.from({ length: 20 }, (_, i) =>
+      addDoc(collection(db, 'organisations'), proposal(`Org ${i}`)),
+    ),
+  );
+  first.child.kill('SIGKILL');
+  await exited(first.child);
+
+  const second = await startCli('--data', data);
+  const stored = await listDocuments(second.handle, 'organisations');
+  const ids = new Set(stored.map((d) => d.id));
+  expect(refs.every((r) => ids.has(r.id))).toBe(true);
+  // The samples went into the empty database at the first start, and only then.
+  expect(stored).toHaveLength(refs.length + sampleOrganisations.length);
+  second.child.kill('SIGTERM');
+  await exited(second.child);
+  fs.rmSync(data, { recursive: true, force: true });
+});
+
+describe('admin commands against a running server', () => {
+  let handle: LocalFirestoreHandle;
+  const cli = async (...args: string[]) => (await run(BIN, [...args, '--url', handle.url])).stdout;
+
+  beforeAll(async () => {
+    ({ handle } = await startCli('--memory', '--no-seed'));
+    await putDocument(handle, 'organisations/pendingOne', {
+      name: { stringValue: 'Tab\tand\nline' },
+      status: { stringValue: 'Pending' },
+    });
+  });
+
+  it('lists, approves, seeds and resets', async () => {
+    expect(await cli('list', '--status', 'Pending')).toBe('pendingOne\tPending\tTab and line\n');
+    expect(await cli('approve', 'pendingOne')).toBe('approved pendingOne\n');
+    expect(await cli('list', '--status', 'Pending')).toBe('');
+    expect(JSON.parse(await cli('list', '--json'))).toEqual([
+      expect.objectContaining({ id: 'pendingOne', status: 'Approved', name: 'Tab\tand\nline' }),
+    ]);
+    expect(await cli('seed')).toBe(`seeded ${sampleOrganisations.length} organisations\n`);
+    const approved = await getDocs(collection(liteClient(handle, 'owner'), 'organisations'));
+    expect(approved.size).toBe(sampleOrganisations.length + 1);
+    expect(await cli('reset')).toBe('reset demo-velomira\n');
+    expect(await cli('list')).toBe('');
+  });
+
+  it('fails with a message when approving a missing document', async () => {
+    await expect(cli('approve', 'nothing')).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('NOT_FOUND'),
+    });
+  });
+});
