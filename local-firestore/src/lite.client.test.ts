@@ -188,7 +188,7 @@ describe('queries', () => {
   );
 
   it('orders mixed types in Firestore order', async () => {
-    const values = {
+    const values: Record<string, FirestoreValue> = {
       n: { nullValue: null },
       b: { booleanValue: false },
       i: { integerValue: '3' },
@@ -200,7 +200,7 @@ describe('queries', () => {
       g: { geoPointValue: { latitude: 1, longitude: 1 } },
       a: { arrayValue: { values: [] } },
       m: { mapValue: { fields: {} } },
-    } as const;
+    };
     for (const [id, v] of Object.entries(values)) await putDocument(server, `items/${id}`, { v });
     const snap = await getDocs(query(items(), orderBy('v')));
     expect(ids(snap)).toEqual(['n', 'b', 'd', 'i', 't', 's', 'y', 'r', 'g', 'a', 'm']);
