@@ -26,6 +26,7 @@ import {
   listDocuments,
   putDocument,
   startLocalFirestore,
+  type FirestoreValue,
   type LocalFirestoreHandle,
 } from './testing';
 
