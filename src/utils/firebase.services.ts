@@ -16,6 +16,7 @@ import {
 } from 'firebase/firestore/lite';
 
 import { Organisation } from '../models/organisation.model';
+import { describeError } from './describe.error';
 import { logLine } from './log.line';
 import { toastMessage } from './toast.message';
 
@@ -125,30 +126,6 @@ function describeValue(value: unknown): string {
   if (Array.isArray(value)) return 'an array';
   if (typeof value === 'object') return 'a map';
   return typeof value;
-}
-
-/** The error's own description; never "undefined" or "[object Object]". */
-export function describeError(error: unknown): string {
-  try {
-    if (error instanceof Error) {
-      return error.message !== '' ? String(error.message) : error.name || 'Error';
-    }
-    if (error === undefined) return 'unknown error (no description)';
-    if (typeof error === 'object' && error !== null) {
-      const message: unknown = (error as { message?: unknown }).message;
-      if (typeof message === 'string' && message !== '') return message;
-      const text = String(error);
-      if (!/^\[object \w*\]$/.test(text)) return text;
-      const json = JSON.stringify(error);
-      return json !== undefined && json !== '{}'
-        ? json
-        : 'unknown error (an object without a message)';
-    }
-    return String(error);
-  } catch {
-    // Circular, or a getter or toString that throws.
-    return 'unknown error (unprintable)';
-  }
 }
 
 // The store never rejects, so even a broken toast or console must not escape.
