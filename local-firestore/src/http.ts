@@ -15,6 +15,8 @@ const ALLOWED_HEADERS = [
   'x-firebase-gmpid',
   'x-firebase-appcheck',
   'x-goog-api-client',
+  'x-goog-authuser',
+  'x-goog-iam-authorization-token',
   'x-goog-request-params',
 ];
 
