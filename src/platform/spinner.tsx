@@ -31,6 +31,7 @@ export function Spinner({ color, size = 50 }: SpinnerProps): React.JSX.Element {
   return (
     <View
       style={[styles.box, { width: size, height: size }]}
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
     >

@@ -1,8 +1,174 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type PressableStateCallbackType,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-/** The form that proposes a new organisation. */
+import { MaterialIcon } from '../platform/icons';
+import { goBack } from '../platform/navigation.host';
+import { Spinner } from '../platform/spinner';
+import { GlobalColors } from '../utils/global.color';
+import { _AddViewState } from './add.state';
+import { ButtonForm } from './widget/button.form';
+import { TextArea } from './widget/text.area';
+import { TextBox } from './widget/text.box';
+
+/** The form with which anybody proposes a new organisation. */
 export function AddView(): React.JSX.Element {
-  return <View />;
+  const [state] = useState(() => new _AddViewState());
+  const isLoading = useSyncExternalStore(
+    state.subscribe,
+    () => state.isLoading,
+    () => state.isLoading,
+  );
+  useEffect(() => state.open(), [state]);
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <View style={styles.gap20} />
+      <View style={styles.header}>
+        <Pressable
+          onPress={goBack}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          style={pressedFade(styles.back)}
+        >
+          <MaterialIcon name="arrow_back_ios" color={GlobalColors.textColor.css} size={30} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          Add Organisation
+        </Text>
+        <View style={styles.headerEnd} />
+      </View>
+      <View style={styles.gap60} />
+      <KeyboardAvoidingView style={styles.fill} behavior={keyboardAvoidance}>
+        <ScrollView
+          style={styles.fill}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          <TextBox
+            controller={state.nameController}
+            hintText="Name"
+            keyboardType="name"
+            icon="apartment_outlined"
+          />
+          <View style={styles.gap10} />
+          <TextBox
+            controller={state.addressController}
+            hintText="Address"
+            keyboardType="streetAddress"
+            icon="location_on_outlined"
+          />
+          <View style={styles.gap10} />
+          <TextBox
+            controller={state.emailController}
+            hintText="Email"
+            keyboardType="emailAddress"
+            icon="email_outlined"
+          />
+          <View style={styles.gap10} />
+          <TextBox
+            controller={state.phoneController}
+            hintText="Phone number"
+            keyboardType="phone"
+            icon="phone_outlined"
+          />
+          <View style={styles.gap10} />
+          <TextBox
+            controller={state.websiteController}
+            hintText="Website"
+            keyboardType="text"
+            icon="web_outlined"
+          />
+          <View style={styles.gap10} />
+          <TextArea
+            controller={state.servicesController}
+            hintText="Services"
+            keyboardType="text"
+            icon="description_outlined"
+          />
+          <View style={styles.gap20} />
+          {isLoading ? (
+            <View style={styles.spinner}>
+              <Spinner color={GlobalColors.mainColor.css} size={50} />
+            </View>
+          ) : (
+            <Pressable
+              onPress={() => state.submit()}
+              accessibilityRole="button"
+              accessibilityLabel="Add"
+              android_ripple={ripple}
+              style={pressedFade(styles.button)}
+            >
+              <ButtonForm label="Add" />
+            </Pressable>
+          )}
+          <View style={styles.gap20} />
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
 }
 AddView.screenName = 'AddView';
+
+// Android shows its ripple; elsewhere a pressed control fades a little.
+const ripple = { foreground: true } as const;
+
+function pressedFade(
+  base: StyleProp<ViewStyle>,
+): (state: PressableStateCallbackType) => StyleProp<ViewStyle> {
+  return ({ pressed }) => [base, pressed && Platform.OS !== 'android' && styles.pressed];
+}
+
+// Keeps the end of the form above the soft keyboard; browsers shrink the viewport themselves.
+const keyboardAvoidance = Platform.select({
+  ios: 'padding',
+  android: 'height',
+} as const);
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: GlobalColors.backgroundColor.css,
+    paddingHorizontal: 15,
+  },
+  fill: { flex: 1 },
+  gap10: { height: 10 },
+  gap20: { height: 20 },
+  gap60: { height: 60 },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  // The arrow is 30 wide; the padding, taken back by the margin, makes a 44-point target
+  // without moving anything.
+  back: {
+    padding: 7,
+    margin: -7,
+  },
+  title: {
+    color: GlobalColors.textColor.css,
+    fontFamily: 'bold',
+    fontSize: 25,
+  },
+  headerEnd: { width: 20 },
+  button: {
+    borderRadius: 25,
+    overflow: 'hidden',
+  },
+  pressed: { opacity: 0.8 },
+  spinner: {
+    alignItems: 'center',
+  },
+});

@@ -1,0 +1,119 @@
+import { Organisation } from '../models/organisation.model';
+import { resetToScreen } from '../platform/navigation.host';
+import { TextController } from '../platform/text.controller';
+import { FirebaseServices } from '../utils/firebase.services';
+import { toastMessage } from '../utils/toast.message';
+import { HomeView } from './home.view';
+
+const NOT_AVAILABLE = 'Not available';
+
+/**
+ * What the add screen holds while it is open: the loading flag and the six text holders.
+ * Made once per opening, so every opening starts with an empty form.
+ */
+export class _AddViewState {
+  private _isLoading = false;
+  readonly nameController = new TextController();
+  readonly addressController = new TextController();
+  readonly emailController = new TextController();
+  readonly phoneController = new TextController();
+  readonly websiteController = new TextController();
+  readonly servicesController = new TextController();
+
+  private _open = false;
+  private readonly _listeners = new Set<() => void>();
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  _startLoading(): void {
+    this._setLoading(true);
+  }
+
+  _stopLoading(): void {
+    this._setLoading(false);
+  }
+
+  /** The button's tap: shows the spinner, then submits without waiting. */
+  submit(): void {
+    this._startLoading();
+    void this.addOrganisation();
+  }
+
+  async addOrganisation(): Promise<void> {
+    // Read everything before the wait: typing meanwhile does not change what is stored.
+    const name = trimWhiteSpace(this.nameController.text);
+    const address = optional(this.addressController);
+    const email = optional(this.emailController);
+    const phone = optional(this.phoneController);
+    const website = optional(this.websiteController);
+    const services = optional(this.servicesController);
+    if (name === '') {
+      toastMessage('Name field is required', 1);
+      this._stopLoading();
+      return;
+    }
+
+    const stored = await FirebaseServices.saveOrganisation(
+      new Organisation(name, address, email, phone, website, services),
+    );
+    // The user may have left with the back arrow meanwhile: then this form is gone, and
+    // resetting the stack would pull them away from the screen they went back to.
+    if (!this._open) return;
+    this._stopLoading();
+    if (!stored) return;
+    for (const controller of this.controllers) controller.setText('');
+    resetToScreen(HomeView);
+  }
+
+  /** Tells the state whether its screen is on the stack; returns the closing call. */
+  open(): () => void {
+    this._open = true;
+    return () => {
+      this._open = false;
+    };
+  }
+
+  /** For useSyncExternalStore: called after every change of `isLoading`. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private get controllers(): readonly TextController[] {
+    return [
+      this.nameController,
+      this.addressController,
+      this.emailController,
+      this.phoneController,
+      this.websiteController,
+      this.servicesController,
+    ];
+  }
+
+  private _setLoading(loading: boolean): void {
+    if (loading === this._isLoading) return;
+    this._isLoading = loading;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+function optional(controller: TextController): string {
+  return trimWhiteSpace(controller.text) || NOT_AVAILABLE;
+}
+
+// Unicode's White_Space characters, line breaks included (String.prototype.trim also strips
+// U+FEFF, which is not white space, and keeps U+0085, which is).
+const WHITE_SPACE = new Set(
+  '\t\n\u000B\f\r \u0085\u00A0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200A\u2028\u2029\u202F\u205F\u3000',
+);
+
+/** `text` without white space at either end; nothing inside it changes. */
+export function trimWhiteSpace(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && WHITE_SPACE.has(text.charAt(start))) start++;
+  while (end > start && WHITE_SPACE.has(text.charAt(end - 1))) end--;
+  return text.slice(start, end);
+}

@@ -1,0 +1,43 @@
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import React from 'react';
+
+import { TextController } from '../../platform/text.controller';
+import { TextArea } from './text.area';
+import { TextBox } from './text.box';
+
+describe.each([
+  ['TextBox', TextBox],
+  ['TextArea', TextArea],
+])('%s', (_name, Control) => {
+  function renderControl(controller: TextController) {
+    render(
+      <Control
+        controller={controller}
+        hintText="Address"
+        keyboardType="streetAddress"
+        icon="location_on_outlined"
+      />,
+    );
+    return screen.getByLabelText('Address');
+  }
+
+  it('is named by its hint and keeps typed blanks in the holder', async () => {
+    const user = userEvent.setup();
+    const controller = new TextController();
+    const input = renderControl(controller);
+    expect(input).toHaveProp('placeholder', 'Address');
+
+    await user.type(input, '  1 Hill Road ');
+    expect(controller.text).toBe('  1 Hill Road ');
+    expect(input).toHaveDisplayValue('  1 Hill Road ');
+  });
+
+  it('shows at once what the owner sets in the holder', () => {
+    const controller = new TextController('1 Hill Road');
+    const input = renderControl(controller);
+    expect(input).toHaveDisplayValue('1 Hill Road');
+
+    act(() => controller.setText(''));
+    expect(input).toHaveDisplayValue('');
+  });
+});

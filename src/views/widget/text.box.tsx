@@ -1,0 +1,113 @@
+import React from 'react';
+import { Platform, StyleSheet, View, type TextInputProps } from 'react-native';
+
+import { BoundTextInput } from '../../platform/bound.text.input';
+import { MaterialIcon, type MaterialIconName } from '../../platform/icons';
+import type { TextController } from '../../platform/text.controller';
+import { GlobalColors, plainColors } from '../../utils/global.color';
+
+/** The kind of soft keyboard an input asks for. */
+export type KeyboardKind = 'name' | 'streetAddress' | 'emailAddress' | 'phone' | 'text';
+
+type KeyboardProps = Pick<
+  TextInputProps,
+  'keyboardType' | 'autoCapitalize' | 'autoCorrect' | 'autoComplete' | 'textContentType'
+>;
+
+// The form describes an organisation, not the user: no autofill may offer the user's own
+// name, address, e-mail or number.
+const noAutofill = { autoComplete: 'off', textContentType: 'none' } as const;
+
+const keyboards: Record<KeyboardKind, KeyboardProps> = {
+  name: { ...noAutofill, keyboardType: 'default', autoCapitalize: 'words' },
+  streetAddress: {
+    ...noAutofill,
+    keyboardType: 'default',
+
+    autoCapitalize: 'words',
+  },
+  emailAddress: {
+    ...noAutofill,
+    keyboardType: 'email-address',
+    autoCapitalize: 'none',
+    autoCorrect: false,
+  },
+  phone: {
+    ...noAutofill,
+    keyboardType: 'phone-pad',
+    autoCapitalize: 'none',
+    autoCorrect: false,
+  },
+  text: { ...noAutofill, keyboardType: 'default', autoCapitalize: 'sentences' },
+};
+
+/** The input properties that ask the platform for the soft keyboard of `kind`. */
+export function keyboardPropsOf(kind: KeyboardKind): KeyboardProps {
+  return keyboards[kind];
+}
+
+export interface TextFieldProps {
+  /** Owned by the caller; the input shows and edits its text. */
+  controller: TextController;
+  /** Shown while the input is empty; also the input's accessible name. */
+  hintText: string;
+  keyboardType: KeyboardKind;
+  icon: MaterialIconName;
+}
+
+/** A single-line input with a leading icon on a white card. */
+export function TextBox({
+  controller,
+  hintText,
+  keyboardType,
+  icon,
+}: TextFieldProps): React.JSX.Element {
+  return (
+    <View style={[cardStyles.card, styles.card]}>
+      <MaterialIcon name={icon} color={GlobalColors.mainColor.css} />
+      <BoundTextInput
+        controller={controller}
+        placeholder={hintText}
+        placeholderTextColor={GlobalColors.hintColor.css}
+        accessibilityLabel={hintText}
+        {...keyboardPropsOf(keyboardType)}
+        style={cardStyles.input}
+      />
+    </View>
+  );
+}
+
+// Black at 5 %, blur 7, no offset; every platform we ship on draws boxShadow.
+const CARD_SHADOW = '0px 0px 7px 0px rgba(0, 0, 0, 0.05)';
+
+/** The card and input styles that the single- and multi-line inputs share. */
+export const cardStyles = StyleSheet.create({
+  card: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    backgroundColor: plainColors.white,
+    borderRadius: 4,
+    boxShadow: CARD_SHADOW,
+    paddingHorizontal: 15,
+  },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    margin: 0,
+    padding: 0,
+    borderWidth: 0,
+    color: GlobalColors.textColor.css,
+    fontFamily: 'Medium',
+    fontSize: 14,
+    // The card is the field; the browser's focus ring would draw a second box inside it.
+    ...Platform.select({ web: { outlineWidth: 0 }, default: {} }),
+  },
+});
+
+const styles = StyleSheet.create({
+  card: {
+    height: 64,
+    alignItems: 'center',
+    gap: 10,
+  },
+});
