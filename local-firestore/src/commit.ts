@@ -1,4 +1,4 @@
-import { ApiError, invalid, unimplemented } from './errors';
+import { ApiError, invalid, permissionDenied, unimplemented } from './errors';
 import { databaseKey, parseDocumentName, type DatabaseRef } from './names';
 import { checkWrite } from './policy';
 import type { Storage, StoredDoc } from './storage';
@@ -158,14 +158,18 @@ export function applyCommit(
     const documents: (StoredDoc | undefined)[] = [];
     for (const write of writes) {
       const before = read(write.path);
-      checkPrecondition(write.precondition, before, write.path);
       if (write.kind === 'verify') {
+        // Only transactions verify, and only the owner may learn what exists.
+        if (!isOwner) throw permissionDenied();
+        checkPrecondition(write.precondition, before, write.path);
         writeResults.push({ updateTime: before?.updateTime ?? commitTime });
         documents.push(before);
         continue;
       }
       const after = write.kind === 'update' ? applyUpdate(write, before, commitTime) : undefined;
+      // The policy comes first, so that a refused caller learns nothing from a precondition.
       if (!isOwner) checkWrite(write.path, before, after, requestMicros);
+      checkPrecondition(write.precondition, before, write.path);
       current.set(write.path, after);
       documents.push(after);
       writeResults.push(

@@ -198,6 +198,13 @@ describe('an anonymous caller', () => {
     expect(await everything()).toEqual(before);
   });
 
+  it('learns nothing from preconditions: an update of a missing document is refused, not "not found"', async () => {
+    const update = updateDoc(doc(clients.anonymous, 'organisations/nothing'), {
+      status: 'Approved',
+    });
+    expect(await refusal(update)).toMatchObject(PERMISSION_DENIED);
+  });
+
   it('is told of a refused write in words the app can show', async () => {
     const error = await refusal(
       addDoc(organisations(clients.anonymous), proposal({ status: 'Approved' })),
