@@ -1,8 +1,199 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useEffect, useMemo, useRef } from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-/** The directory. */
+import type { Organisation } from '../models/organisation.model';
+import { BoundTextInput, dismissKeyboard, unfocus } from '../platform/bound.text.input';
+import { Ionicon, MaterialIcon } from '../platform/icons';
+import { pushScreen } from '../platform/navigation.host';
+import { Spinner } from '../platform/spinner';
+import { GlobalColors, plainColors } from '../utils/global.color';
+import { AddView } from './add.view';
+import { useHomeViewState, type _HomeViewState } from './home.state';
+import { OrganisationItem } from './widget/organisation.item';
+
+/** The directory: a search field, "Refresh", the list of approved organisations and the add button. */
 export function HomeView(): React.JSX.Element {
-  return <View />;
+  const state = useHomeViewState();
+  useEffect(() => mark('home-mount'), []);
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <View style={styles.screen}>
+        {/* Taps that no control takes close the keyboard. */}
+        <Pressable style={styles.content} onPress={dismissKeyboard} accessible={false}>
+          <View style={styles.gap20} />
+          <SearchBar state={state} />
+          <View style={styles.gap20} />
+          <View style={styles.actionRow}>
+            <View style={styles.gap5} />
+            <Text style={styles.emptyLabel}>{''}</Text>
+            <View style={styles.fill} />
+            <Pressable
+              onPress={state.getAllTheOrganisationData}
+              hitSlop={refreshHitSlop}
+              accessibilityRole="button"
+            >
+              <Text style={styles.refresh}>Refresh</Text>
+            </Pressable>
+          </View>
+          <View style={styles.gap15} />
+          <View style={styles.fill}>
+            {state.isLoading ? (
+              <View style={styles.spinnerArea}>
+                <Spinner color={GlobalColors.mainColor.css} size={50} />
+              </View>
+            ) : (
+              <OrganisationList organisations={state.displayedOrganisations} />
+            )}
+          </View>
+        </Pressable>
+        <Pressable
+          style={styles.addButton}
+          onPress={() => pushScreen(AddView)}
+          accessibilityRole="button"
+          accessibilityLabel="Add organisation"
+        >
+          <MaterialIcon name="add" color={plainColors.white} />
+        </Pressable>
+      </View>
+    </SafeAreaView>
+  );
 }
 HomeView.screenName = 'HomeView';
+
+function SearchBar({ state }: { state: _HomeViewState }): React.JSX.Element {
+  const { width } = useWindowDimensions();
+  const closeKeyboard = (): void => unfocus(state.searchFocus);
+  return (
+    <View style={styles.searchBar}>
+      <BoundTextInput
+        controller={state.searchController}
+        focusHandle={state.searchFocus}
+        style={[styles.searchInput, { width: width - 150 }]}
+        placeholder="Search"
+        placeholderTextColor={GlobalColors.hintColor.css}
+        role="searchbox"
+        accessibilityLabel="Search"
+        keyboardType="default"
+        returnKeyType="done"
+        onSubmitEditing={closeKeyboard}
+      />
+      <View style={styles.fill} />
+      <Pressable
+        style={styles.searchGlyph}
+        onPress={closeKeyboard}
+        accessibilityRole="button"
+        accessibilityLabel="Close keyboard"
+      >
+        <Ionicon name="search-outline" color={GlobalColors.mainColor.css} />
+      </Pressable>
+    </View>
+  );
+}
+
+// The list's entries: one card per record, then an empty spacer so the add button hides no card.
+const SPACER = Symbol('spacer');
+type Entry = Organisation | typeof SPACER;
+
+function OrganisationList({
+  organisations,
+}: {
+  organisations: readonly Organisation[];
+}): React.JSX.Element {
+  const entries = useMemo<readonly Entry[]>(() => [...organisations, SPACER], [organisations]);
+  const drawn = useRef(false);
+  return (
+    <FlatList
+      data={entries}
+      renderItem={renderEntry}
+      keyExtractor={keyOf}
+      keyboardShouldPersistTaps="handled"
+      onLayout={() => {
+        if (drawn.current) return;
+        drawn.current = true;
+        mark('home-list-drawn');
+      }}
+    />
+  );
+}
+
+function renderEntry({ item }: ListRenderItemInfo<Entry>): React.JSX.Element {
+  return item === SPACER ? (
+    <View style={styles.spacer} testID="list-end-spacer" />
+  ) : (
+    <OrganisationItem organisation={item} />
+  );
+}
+
+// Records carry no identifier; each gets a key of its own the first time it is listed.
+const keys = new WeakMap<Organisation, string>();
+let nextKey = 0;
+function keyOf(entry: Entry): string {
+  if (entry === SPACER) return 'spacer';
+  let key = keys.get(entry);
+  if (key === undefined) {
+    key = String(nextKey++);
+    keys.set(entry, key);
+  }
+  return key;
+}
+
+function mark(name: string): void {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {
+    performance.mark(name);
+  }
+}
+
+const refreshHitSlop = { top: 11, bottom: 11, left: 10, right: 10 } as const;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: GlobalColors.backgroundColor.css },
+  content: { flex: 1 },
+  fill: { flex: 1 },
+  gap20: { height: 20 },
+  gap15: { height: 15 },
+  gap5: { width: 5 },
+  searchBar: {
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: plainColors.white,
+  },
+  searchInput: {
+    height: 50,
+    paddingHorizontal: 10,
+    color: GlobalColors.textColor.css,
+    fontFamily: 'Medium',
+    fontSize: 14,
+    borderWidth: 0,
+    ...Platform.select({ web: { outlineWidth: 0 } }),
+  },
+  searchGlyph: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  actionRow: { flexDirection: 'row', alignItems: 'center' },
+  emptyLabel: { color: GlobalColors.textColor.css, fontFamily: 'bold', fontSize: 15 },
+  refresh: { color: GlobalColors.mainColor.css, fontFamily: 'Bold', fontSize: 15 },
+  spinnerArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  spacer: { height: 80 },
+  addButton: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: GlobalColors.mainColor.css,
+    boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.3)',
+  },
+});

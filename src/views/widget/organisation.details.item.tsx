@@ -1,0 +1,35 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { MaterialIcon, type MaterialIconName } from '../../platform/icons';
+import { GlobalColors } from '../../utils/global.color';
+
+interface OrganisationDetailsItemProps {
+  icon: MaterialIconName;
+  text: string;
+}
+
+/** One detail of a card: an icon, then the text as stored, wrapping within the row. */
+export function OrganisationDetailsItem({
+  icon,
+  text,
+}: OrganisationDetailsItemProps): React.JSX.Element {
+  return (
+    <View style={styles.row}>
+      <MaterialIcon name={icon} color={GlobalColors.mainColor.css} />
+      <View style={styles.gap} />
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  gap: { width: 5 },
+  text: {
+    flex: 1,
+    color: GlobalColors.textLightColor.css,
+    fontFamily: 'regular',
+    fontSize: 11,
+  },
+});

@@ -1,0 +1,75 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Organisation } from '../../models/organisation.model';
+import { openDialog } from '../../platform/dialog.host';
+import { MaterialIcon } from '../../platform/icons';
+import { GlobalColors, plainColors } from '../../utils/global.color';
+import { OrganisationDetailsItem } from './organisation.details.item';
+import { ServiceDialog } from './service.dialog';
+
+interface OrganisationItemProps {
+  organisation: Organisation;
+}
+
+/** One organisation of the directory as a card; only its "Service" button takes taps. */
+export function OrganisationItem({ organisation }: OrganisationItemProps): React.JSX.Element {
+  function _showService(): void {
+    openDialog(() => <ServiceDialog name={organisation.name} services={organisation.services} />);
+  }
+
+  return (
+    <View>
+      <View style={styles.card}>
+        <Text style={styles.name}>{organisation.name}</Text>
+        <OrganisationDetailsItem icon="location_on_outlined" text={organisation.address} />
+        <OrganisationDetailsItem icon="phone_outlined" text={organisation.phone} />
+        <OrganisationDetailsItem icon="mail_outline" text={organisation.email} />
+        <OrganisationDetailsItem icon="web" text={organisation.website} />
+        <Pressable
+          style={styles.serviceButton}
+          onPress={_showService}
+          hitSlop={serviceHitSlop}
+          accessibilityRole="button"
+          accessibilityLabel={`Services of ${organisation.name}`}
+        >
+          <Text style={styles.serviceText}>Service</Text>
+          <MaterialIcon name="arrow_right_alt" color={plainColors.white} />
+        </Pressable>
+      </View>
+      <View style={styles.gap} />
+    </View>
+  );
+}
+
+// The button is 30 high; this makes its touch target 44.
+const serviceHitSlop = { top: 7, bottom: 7 } as const;
+
+const styles = StyleSheet.create({
+  card: {
+    padding: 10,
+    backgroundColor: plainColors.white,
+    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.12)',
+  },
+  name: {
+    marginRight: 5,
+    color: GlobalColors.mainColor.css,
+    fontFamily: 'bold',
+    fontSize: 12,
+  },
+  serviceButton: {
+    alignSelf: 'flex-end',
+    width: 90,
+    height: 30,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: GlobalColors.mainColor.css,
+  },
+  serviceText: {
+    color: plainColors.white,
+    fontFamily: 'semiBold',
+    fontSize: 11,
+  },
+  gap: { height: 10 },
+});
