@@ -1,4 +1,4 @@
-/* eslint-env jest */
+/* global jest */
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

@@ -8,6 +8,7 @@ jest.mock('./platform/fonts', () => ({ loadAppFonts: jest.fn() }));
 jest.mock('./platform/firebase.startup', () => ({ initialiseDefaultFirebaseApp: jest.fn() }));
 jest.mock('./platform/orientation', () => ({ requestPortraitUp: jest.fn() }));
 jest.mock('./platform/root.host', () => ({ showRoot: jest.fn() }));
+jest.mock('./utils/firebase.services', () => ({ FirebaseServices: {} }));
 
 const steps: string[] = [];
 const step = (name: string, outcome: () => Promise<void>) =>

@@ -1,6 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
-import { act } from 'react';
+import React, { act } from 'react';
 
 import { BoundTextInput } from './bound.text.input';
 import { TextController } from './text.controller';
