@@ -14,6 +14,8 @@ import { toastMessage } from '../utils/toast.message';
 import { AddView } from './add.view';
 import { HomeView } from './home.view';
 
+// Icon fonts count as loaded, so icons draw at once instead of updating after the test.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('../utils/firebase.services', () => ({
   FirebaseServices: { saveOrganisation: jest.fn(), getFirestoreOrganisations: jest.fn() },
 }));

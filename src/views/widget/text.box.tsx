@@ -1,5 +1,5 @@
 import React from 'react';
-import { Platform, StyleSheet, View, type TextInputProps } from 'react-native';
+import { Platform, StyleSheet, View, type TextInputProps, type TextStyle } from 'react-native';
 
 import { BoundTextInput } from '../../platform/bound.text.input';
 import { MaterialIcon, type MaterialIconName } from '../../platform/icons';
@@ -77,6 +77,10 @@ export function TextBox({
   );
 }
 
+// The card is the field; the browser's focus ring would draw a second box inside it. The
+// style types know only visible outline styles, but the web renderer takes 'none'.
+const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
+
 // Black at 5 %, blur 7, no offset; every platform we ship on draws boxShadow.
 const CARD_SHADOW = '0px 0px 7px 0px rgba(0, 0, 0, 0.05)';
 
@@ -99,8 +103,7 @@ export const cardStyles = StyleSheet.create({
     color: GlobalColors.textColor.css,
     fontFamily: 'Medium',
     fontSize: 14,
-    // The card is the field; the browser's focus ring would draw a second box inside it.
-    ...Platform.select({ web: { outlineWidth: 0 }, default: {} }),
+    ...Platform.select({ web: noFocusRing, default: {} }),
   },
 });
 
