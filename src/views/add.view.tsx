@@ -52,7 +52,8 @@ export function AddView(): React.JSX.Element {
       <View style={styles.gap60} />
       <KeyboardAvoidingView style={styles.fill} behavior={keyboardAvoidance}>
         <ScrollView
-          style={styles.fill}
+          style={styles.scroll}
+          contentContainerStyle={styles.form}
           keyboardShouldPersistTaps="handled"
           showsVerticalScrollIndicator={false}
         >
@@ -136,6 +137,8 @@ const keyboardAvoidance = Platform.select({
   android: 'height',
 } as const);
 
+const SHADOW_BLUR = 7;
+
 const styles = StyleSheet.create({
   screen: {
     flex: 1,
@@ -143,6 +146,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: 15,
   },
   fill: { flex: 1 },
+  // The scroll area reaches a shadow's blur beyond the cards, so it does not cut their
+  // shadows off; the padding puts the cards back where they belong.
+  scroll: {
+    flex: 1,
+    marginHorizontal: -SHADOW_BLUR,
+    marginTop: -SHADOW_BLUR,
+  },
+  form: {
+    paddingHorizontal: SHADOW_BLUR,
+    paddingTop: SHADOW_BLUR,
+  },
   gap10: { height: 10 },
   gap20: { height: 20 },
   gap60: { height: 60 },
