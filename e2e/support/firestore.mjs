@@ -14,7 +14,9 @@ export async function startFirestore(port) {
     url: server.url,
     projectId: server.projectId,
     clear: () => new OwnerClient(server.url, server.projectId).clear(),
-    stop: () => server.stop(),
+    // Give pooled client sockets time to see the close, so a server started next on the same
+    // port is not sent a request over a dead connection.
+    stop: () => server.stop().then(() => new Promise((resolve) => setTimeout(resolve, 100))),
   };
   return {
     ...handle,
