@@ -29,8 +29,12 @@ export function HomeView(): React.JSX.Element {
   return (
     <SafeAreaView style={styles.screen}>
       <View style={styles.screen}>
-        {/* Taps that no control takes close the keyboard. */}
-        <Pressable style={styles.content} onPress={dismissKeyboard} accessible={false}>
+        {/* Taps that no control takes close the keyboard; scrolling takes the touch away first. */}
+        <View
+          style={styles.content}
+          onStartShouldSetResponder={claimTouch}
+          onResponderRelease={dismissKeyboard}
+        >
           <View style={styles.gap20} />
           <SearchBar state={state} />
           <View style={styles.gap20} />
@@ -56,7 +60,7 @@ export function HomeView(): React.JSX.Element {
               <OrganisationList organisations={state.displayedOrganisations} />
             )}
           </View>
-        </Pressable>
+        </View>
         <Pressable
           style={styles.addButton}
           onPress={() => pushScreen(AddView)}
@@ -87,6 +91,8 @@ function SearchBar({ state }: { state: _HomeViewState }): React.JSX.Element {
         keyboardType="default"
         returnKeyType="done"
         onSubmitEditing={closeKeyboard}
+        // On the web the input does not claim its touches by itself.
+        onStartShouldSetResponder={claimTouch}
       />
       <View style={styles.fill} />
       <Pressable
@@ -148,6 +154,8 @@ function keyOf(entry: Entry): string {
   return key;
 }
 
+const claimTouch = (): boolean => true;
+
 function mark(name: string): void {
   if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {
     performance.mark(name);
@@ -176,10 +184,11 @@ const styles = StyleSheet.create({
     fontFamily: 'Medium',
     fontSize: 14,
     borderWidth: 0,
-    ...Platform.select({ web: { outlineWidth: 0 } }),
+    // No focus ring on the web either: the bar itself is the field.
+    ...Platform.select({ web: { outlineStyle: 'solid', outlineWidth: 0 } }),
   },
   searchGlyph: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  actionRow: { flexDirection: 'row', alignItems: 'center' },
+  actionRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 10 },
   emptyLabel: { color: GlobalColors.textColor.css, fontFamily: 'bold', fontSize: 15 },
   refresh: { color: GlobalColors.mainColor.css, fontFamily: 'Bold', fontSize: 15 },
   spinnerArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
