@@ -25,6 +25,13 @@ import { OrganisationItem } from './widget/organisation.item';
 export function HomeView(): React.JSX.Element {
   const state = useHomeViewState();
   useEffect(() => mark('home-mount'), []);
+  // The list first lays out once the first fetch has arrived; later refreshes are not marked.
+  const listDrawn = useRef(false);
+  const onListLayout = (): void => {
+    if (listDrawn.current) return;
+    listDrawn.current = true;
+    mark('home-list-drawn');
+  };
 
   return (
     <SafeAreaView style={styles.screen}>
@@ -57,7 +64,10 @@ export function HomeView(): React.JSX.Element {
                 <Spinner color={GlobalColors.mainColor.css} size={50} />
               </View>
             ) : (
-              <OrganisationList organisations={state.displayedOrganisations} />
+              <OrganisationList
+                organisations={state.displayedOrganisations}
+                onLayout={onListLayout}
+              />
             )}
           </View>
         </View>
@@ -111,24 +121,21 @@ function SearchBar({ state }: { state: _HomeViewState }): React.JSX.Element {
 const SPACER = Symbol('spacer');
 type Entry = Organisation | typeof SPACER;
 
-function OrganisationList({
-  organisations,
-}: {
+interface OrganisationListProps {
   organisations: readonly Organisation[];
-}): React.JSX.Element {
+  onLayout: () => void;
+}
+
+/** Built on demand: only the entries that come into view are made. */
+function OrganisationList({ organisations, onLayout }: OrganisationListProps): React.JSX.Element {
   const entries = useMemo<readonly Entry[]>(() => [...organisations, SPACER], [organisations]);
-  const drawn = useRef(false);
   return (
     <FlatList
       data={entries}
       renderItem={renderEntry}
       keyExtractor={keyOf}
       keyboardShouldPersistTaps="handled"
-      onLayout={() => {
-        if (drawn.current) return;
-        drawn.current = true;
-        mark('home-list-drawn');
-      }}
+      onLayout={onLayout}
     />
   );
 }
