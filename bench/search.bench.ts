@@ -1,0 +1,138 @@
+/**
+ * The name filter against the least any filter must do: one pass that lower-cases each name and
+ * tests startsWith / includes. "Warm" is one keystroke (the lower-cased names of the fetched list
+ * are already cached); "cold" is the first keystroke after a fetch, which builds that cache.
+ */
+import { filterOrganisationsByName, lowerCasedNames } from '../src/views/name.search';
+import type { Organisation } from '../src/models/organisation.model';
+import { generateOrganisations } from './support/names';
+import { ms, times, writePartResult, type Row } from './support/result';
+import { median, round } from './support/stats';
+
+const SIZES = [1_000, 10_000, 100_000] as const;
+// A short text that matches many names and a longer one that matches few.
+const TEXTS = ['ar', 'riverside youth'] as const;
+const SAMPLE_MS = 0.5;
+const BUDGET_MS = 700;
+
+/** Same result as the app's filter, in one pass. */
+function lowerBound(all: readonly Organisation[], text: string): Organisation[] {
+  const wanted = text.toLowerCase();
+  const starting: Organisation[] = [];
+  const containing: Organisation[] = [];
+  for (const record of all) {
+    const name = record.name.toLowerCase();
+    if (name.startsWith(wanted)) starting.push(record);
+    else if (name.includes(wanted)) containing.push(record);
+  }
+  return starting.concat(containing);
+}
+
+type Variant = () => readonly Organisation[];
+
+let sink = 0;
+
+/** Median time of one call per variant; variants alternate so drift hits them alike. */
+function measure(variants: Record<string, Variant>): Record<string, number> {
+  const names = Object.keys(variants);
+  const reps: Record<string, number> = {};
+  for (const name of names) {
+    const run = variants[name] as Variant;
+    for (let i = 0; i < 5; i++) sink += run().length;
+    const start = performance.now();
+    sink += run().length;
+    const once = Math.max(performance.now() - start, 0.0005);
+    reps[name] = Math.max(1, Math.ceil(SAMPLE_MS / once));
+  }
+  const samples: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
+  const started = performance.now();
+  for (let round = 0; round < 400; round++) {
+    for (const name of names) {
+      const run = variants[name] as Variant;
+      const count = reps[name] as number;
+      const start = performance.now();
+      for (let i = 0; i < count; i++) sink += run().length;
+      samples[name]!.push((performance.now() - start) / count);
+    }
+    if (round >= 15 && performance.now() - started > BUDGET_MS) break;
+  }
+  return Object.fromEntries(names.map((n) => [n, median(samples[n] as number[])]));
+}
+
+function sameRecords(a: readonly Organisation[], b: readonly Organisation[]): boolean {
+  return a.length === b.length && a.every((record, index) => record === b[index]);
+}
+
+const rows: Row[] = [];
+const details: Record<string, unknown>[] = [];
+const warmBySize = new Map<string, number>();
+
+for (const size of SIZES) {
+  const all = generateOrganisations(size);
+  const lowerNames = lowerCasedNames(all);
+  for (const text of TEXTS) {
+    const expected = lowerBound(all, text);
+    if (!sameRecords(filterOrganisationsByName(all, lowerNames, text), expected)) {
+      throw new Error(`The filter and the one-pass reference disagree for "${text}" at ${size}`);
+    }
+    const timing = measure({
+      lowerBound: () => lowerBound(all, text),
+      warm: () => filterOrganisationsByName(all, lowerNames, text),
+      // A fresh list each time, so the cache of lower-cased names is built again.
+      cold: () => {
+        const fetched = all.slice();
+        return filterOrganisationsByName(fetched, lowerCasedNames(fetched), text);
+      },
+    });
+    const bound = timing.lowerBound as number;
+    const warm = timing.warm as number;
+    const cold = timing.cold as number;
+    warmBySize.set(`${size}|${text}`, warm);
+    details.push({
+      size,
+      text,
+      matches: expected.length,
+      lowerBoundMs: round(bound, 4),
+      warmMs: round(warm, 4),
+      coldMs: round(cold, 4),
+    });
+    const where = `n=${size.toLocaleString('en-US')}, "${text}" (${expected.length} hits)`;
+    rows.push({
+      group: 'Search',
+      measure: `${where}: keystroke / lower bound`,
+      value: `${ms(warm)} / ${ms(bound)} = ${times(warm / bound)}`,
+      goal: '≤ 1.50 x',
+      ok: warm / bound <= 1.5,
+    });
+    rows.push({
+      group: 'Search',
+      measure: `${where}: first keystroke after a fetch / lower bound`,
+      value: `${ms(cold)} / ${ms(bound)} = ${times(cold / bound)}`,
+      goal: '≤ 1.50 x',
+      ok: cold / bound <= 1.5,
+    });
+    if (size === 10_000) {
+      rows.push({
+        group: 'Search',
+        measure: `${where}: one keystroke`,
+        value: ms(warm),
+        goal: '≤ 2 ms',
+        ok: warm <= 2,
+      });
+    }
+  }
+}
+
+for (const text of TEXTS) {
+  const growth =
+    (warmBySize.get(`100000|${text}`) as number) / (warmBySize.get(`10000|${text}`) as number);
+  rows.push({
+    group: 'Search',
+    measure: `growth 10,000 → 100,000, "${text}"`,
+    value: times(growth),
+    goal: '≈ 10 x (≤ 13 x)',
+    ok: growth <= 13,
+  });
+}
+
+writePartResult({ rows, details: { runs: details, sink: sink % 7 } });

@@ -1,0 +1,58 @@
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import readline from 'node:readline';
+
+const ROOT = path.resolve(__dirname, '../..');
+const CLI = path.join(ROOT, 'local-firestore/bin/local-firestore.js');
+
+export interface ServerProcess {
+  url: string;
+  port: number;
+  projectId: string;
+  stop(): Promise<void>;
+}
+
+/** The local server's own command line in a process of its own, in memory, no samples. */
+export async function startServerProcess(projectId: string, port = 0): Promise<ServerProcess> {
+  const child = spawn(
+    process.execPath,
+    [CLI, 'start', '--memory', '--no-seed', '--port', String(port), '--project', projectId],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('The local server did not start')), 30_000);
+    child.once('exit', (code) => reject(new Error(`The local server exited (${code})`)));
+    readline.createInterface({ input: child.stdout }).on('line', (line) => {
+      const match = /listening on (http:\/\/\S+)/.exec(line);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+  });
+  return {
+    url,
+    port: Number(new URL(url).port),
+    projectId,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** A loopback port that was free a moment ago, for a build that must know it in advance. */
+export function reservePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
