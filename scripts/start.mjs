@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const firestorePort = process.env.FIRESTORE_PORT ?? '8080';
 const webPort = process.env.WEB_PORT ?? '8081';
+const dataDir = process.env.FIRESTORE_DATA ?? path.join(root, '.local-firestore');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const children = [];
 
@@ -57,7 +58,7 @@ const firestore = start('local-firestore', bin('local-firestore'), [
   '--port',
   firestorePort,
   '--data',
-  path.join(root, '.local-firestore'),
+  dataDir,
 ]);
 await waitForLine(firestore, /^local-firestore listening on /);
 
