@@ -15,7 +15,6 @@ import { AddView } from './add.view';
 import { HomeView } from './home.view';
 
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('../utils/firebase.services', () => ({
   FirebaseServices: { saveOrganisation: jest.fn(), getFirestoreOrganisations: jest.fn() },
 }));

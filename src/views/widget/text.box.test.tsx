@@ -6,7 +6,6 @@ import { TextArea } from './text.area';
 import { TextBox } from './text.box';
 
 // Icon fonts count as loaded, so icons draw at once instead of updating after the test.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 describe.each([
   ['TextBox', TextBox],
