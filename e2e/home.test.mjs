@@ -10,9 +10,22 @@ import {
   screenshot,
   searchInput,
   spinner,
+  waitFor,
   waitForHome,
 } from './support/app.mjs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { sampleDocumentFields, sampleOrganisations } from '../local-firestore/src/testing.ts';
 import { organisation, startFirestore } from './support/firestore.mjs';
+
+// `E2E_UPDATE_DOCS=1 npm run test:e2e` renews the README's screenshot.
+const DOCS_SCREENSHOT = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'docs',
+  'home.png',
+);
 
 describe('splash and home screen', () => {
   let browser;
@@ -103,5 +116,30 @@ describe('splash and home screen', () => {
     await page.waitForTimeout(300);
     assert.deepEqual(await cardNames(page), []);
     await screenshot(page, 'home', 'empty');
+  });
+
+  it('lists the sample organisations of a first run, newest first', async (t) => {
+    await db.reset(sampleOrganisations.map((sample) => [sample.id, sampleDocumentFields(sample)]));
+    const newestFirst = [...sampleOrganisations]
+      .sort((a, b) => b.dateTime.localeCompare(a.dateTime))
+      .map((sample) => sample.name);
+    const page = await openPage(browser, t);
+    await waitForHome(page);
+    // The list builds cards as they come into view: compare what is on screen with the head.
+    const shown = await waitFor('the first sample cards', async () => {
+      const seen = await cardNames(page);
+      return {
+        ok:
+          seen.length > 0 &&
+          JSON.stringify(seen) === JSON.stringify(newestFirst.slice(0, seen.length)),
+        value: seen,
+        seen,
+      };
+    });
+    assert.ok(shown.length >= 3, `${shown.length} cards shown`);
+    await screenshot(page, 'home', 'samples');
+    if (process.env.E2E_UPDATE_DOCS === '1') {
+      await page.screenshot({ path: DOCS_SCREENSHOT, scale: 'css' });
+    }
   });
 });
