@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 
 import {
   expectCards,
+  expectNoToast,
   expectToast,
   firestorePort,
   launchBrowser,
@@ -62,6 +63,7 @@ describe('add-organisation form', () => {
 
     await page.getByRole('button', { name: 'Add', exact: true }).tap();
     await expectToast(page, 'Name field is required');
+    await expectNoToast(page);
     await field(page, 'Name').fill('   ');
     await field(page, 'Address').fill('1 Hill Road');
     await page.getByRole('button', { name: 'Add', exact: true }).tap();

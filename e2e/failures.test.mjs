@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import {
   cardNames,
   expectCards,
+  expectNoToast,
   expectToast,
   firestorePort,
   launchBrowser,
@@ -73,6 +74,7 @@ describe('failures', () => {
     }
     await screenshot(page, 'server stopped', 'add failed');
 
+    await expectNoToast(page);
     // The build has the server's port baked in: the server comes back on the same one.
     db = await serverFor(t);
     await addButton(page).tap();

@@ -156,3 +156,15 @@ export async function expectToast(page, expected, options) {
     options,
   );
 }
+
+/** Waits until no toast is on screen, so that the next one is known to be new. */
+export async function expectNoToast(page, options) {
+  await waitFor(
+    'every toast to hide',
+    async () => {
+      const seen = await toastsOnScreen(page);
+      return { ok: seen.length === 0, seen };
+    },
+    options,
+  );
+}
