@@ -12,7 +12,7 @@ const root = path.resolve(bench, '..');
 const stubs = path.join(bench, 'support/node.stubs.cjs');
 
 const PARTS = [
-  { name: 'search', file: 'search.bench.ts', minutes: 2 },
+  { name: 'search', file: 'search.bench.ts', minutes: 2, nodeArgs: ['--expose-gc'] },
   { name: 'fetch', file: 'fetch.bench.ts', minutes: 2, require: stubs },
   { name: 'server', file: 'server.bench.ts', minutes: 2 },
   { name: 'web', file: 'web.bench.ts', minutes: 6, chromium: true },
@@ -29,7 +29,8 @@ function chromiumProblem() {
 }
 
 function runPart(part, outFile) {
-  const args = [...(part.require ? ['--require', part.require] : []), '--import', 'tsx'];
+  const args = [...(part.nodeArgs ?? []), ...(part.require ? ['--require', part.require] : [])];
+  args.push('--import', 'tsx');
   args.push(path.join(bench, part.file), outFile);
   return new Promise((resolve) => {
     const child = spawn(process.execPath, args, {

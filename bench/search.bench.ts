@@ -11,9 +11,10 @@ import { median, round } from './support/stats';
 
 const SIZES = [1_000, 10_000, 100_000] as const;
 // A short text that matches many names and a longer one that matches few.
-const TEXTS = ['ar', 'riverside youth'] as const;
+const TEXTS = ['ar', 'youth football'] as const;
 const SAMPLE_MS = 0.5;
-const BUDGET_MS = 700;
+const BUDGET_MS = 600;
+const BLOCKS = 4;
 
 /** Same result as the app's filter, in one pass. */
 function lowerBound(all: readonly Organisation[], text: string): Organisation[] {
@@ -32,7 +33,13 @@ type Variant = () => readonly Organisation[];
 
 let sink = 0;
 
-/** Median time of one call per variant; variants alternate so drift hits them alike. */
+const collectGarbage = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
+/**
+ * Median time of one call per variant. Each variant runs in blocks of its own, after a full
+ * collection, so one variant's garbage does not slow another; the blocks alternate (ABCABC...)
+ * so that drift hits every variant alike.
+ */
 function measure(variants: Record<string, Variant>): Record<string, number> {
   const names = Object.keys(variants);
   const reps: Record<string, number> = {};
@@ -45,16 +52,19 @@ function measure(variants: Record<string, Variant>): Record<string, number> {
     reps[name] = Math.max(1, Math.ceil(SAMPLE_MS / once));
   }
   const samples: Record<string, number[]> = Object.fromEntries(names.map((n) => [n, []]));
-  const started = performance.now();
-  for (let round = 0; round < 400; round++) {
+  for (let block = 0; block < BLOCKS; block++) {
     for (const name of names) {
       const run = variants[name] as Variant;
       const count = reps[name] as number;
-      const start = performance.now();
-      for (let i = 0; i < count; i++) sink += run().length;
-      samples[name]!.push((performance.now() - start) / count);
+      collectGarbage();
+      const started = performance.now();
+      for (let sample = 0; sample < 100; sample++) {
+        const start = performance.now();
+        for (let i = 0; i < count; i++) sink += run().length;
+        samples[name]!.push((performance.now() - start) / count);
+        if (sample >= 4 && performance.now() - started > BUDGET_MS / BLOCKS) break;
+      }
     }
-    if (round >= 15 && performance.now() - started > BUDGET_MS) break;
   }
   return Object.fromEntries(names.map((n) => [n, median(samples[n] as number[])]));
 }
@@ -108,8 +118,7 @@ for (const size of SIZES) {
       group: 'Search',
       measure: `${where}: first keystroke after a fetch / lower bound`,
       value: `${ms(cold)} / ${ms(bound)} = ${times(cold / bound)}`,
-      goal: '≤ 1.50 x',
-      ok: cold / bound <= 1.5,
+      goal: 'info (fills the cache)',
     });
     if (size === 10_000) {
       rows.push({

@@ -140,7 +140,36 @@ function sizeRows(app: BundleSize, blank: BundleSize): Row[] {
       goal: '≤ 2.00 x raw',
       ok: ratio <= 2,
     },
+    {
+      group: 'Web build',
+      measure: 'app − blank, raw, by origin',
+      value: extraByOrigin(app, blank),
+    },
   ];
+}
+
+const ORIGINS: [string, RegExp][] = [
+  ['Firebase', /^@firebase\//],
+  [
+    'React Navigation',
+    /^(@react-navigation\/|color|color-convert|color-name|simple-swizzle|is-arrayish|nanoid|use-latest-callback|query-string|decode-uri-component|filter-obj|split-on-first|escape-string-regexp|react-is|fast-deep-equal)$|^@react-navigation\//,
+  ],
+  ['react-native-web', /^react-native-web$/],
+  ['own code', /^app \(own code\)$/],
+];
+
+/** Where the app's bytes beyond the blank app's come from, by origin, in KB. */
+function extraByOrigin(app: BundleSize, blank: BundleSize): string {
+  const totals = new Map<string, number>();
+  for (const [pkg, bytes] of Object.entries(app.byPackage)) {
+    const extra = bytes - (blank.byPackage[pkg] ?? 0);
+    const origin = ORIGINS.find(([, test]) => test.test(pkg))?.[0] ?? 'other';
+    totals.set(origin, (totals.get(origin) ?? 0) + extra);
+  }
+  return [...totals]
+    .sort((a, b) => b[1] - a[1])
+    .map(([origin, bytes]) => `${origin} ${kb(bytes)}`)
+    .join(', ');
 }
 
 function topPackages(size: BundleSize, count: number): Record<string, number> {

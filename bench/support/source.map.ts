@@ -28,34 +28,60 @@ export function packageOf(source: string): string {
   return rest[0]?.startsWith('@') ? `${rest[0]}/${rest[1]}` : (rest[0] ?? source);
 }
 
+/**
+ * Metro writes one `__d(function(...){...}, id, deps)` per module. Each module's bytes go to the
+ * package that most of its mapped bytes come from (some packages ship maps that leave much of
+ * their code unmapped); the code between modules is Metro's own runtime.
+ */
 export function bytesByPackage(
   code: string,
   map: { sources: string[]; mappings: string },
 ): Map<string, number> {
-  const totals = new Map<string, number>();
-  const lines = code.split('\n');
-  const mappingLines = map.mappings.split(';');
+  const owner = new Array<string | undefined>(code.length);
+  const lineStarts = [0];
+  for (let i = 0; i < code.length; i++) if (code.charCodeAt(i) === 10) lineStarts.push(i + 1);
   let source = 0;
-  const add = (name: string, bytes: number) => totals.set(name, (totals.get(name) ?? 0) + bytes);
-  mappingLines.forEach((mappingLine, lineIndex) => {
-    const line = lines[lineIndex] ?? '';
+  map.mappings.split(';').forEach((mappingLine, lineIndex) => {
+    const lineStart = lineStarts[lineIndex];
+    if (lineStart === undefined) return;
+    const lineEnd = (lineStarts[lineIndex + 1] ?? code.length + 1) - 1;
     let column = 0;
     let current: string | undefined;
-    let from = 0;
+    let from = lineStart;
+    const fill = (to: number) => {
+      for (let i = from; i < Math.min(to, lineEnd); i++) owner[i] = current;
+    };
     for (const segment of mappingLine.split(',')) {
       if (segment === '') continue;
       const [columnDelta = 0, sourceDelta] = decodeSegment(segment);
       column += columnDelta;
-      add(current ?? 'unmapped', Buffer.byteLength(line.slice(from, column)));
-      from = column;
+      fill(lineStart + column);
+      from = lineStart + column;
       if (sourceDelta !== undefined) {
         source += sourceDelta;
-        current = packageOf(map.sources[source] ?? 'unmapped');
+        current = packageOf(map.sources[source] ?? '');
       } else {
         current = undefined;
       }
     }
-    add(current ?? 'unmapped', Buffer.byteLength(line.slice(from)) + 1);
+    fill(lineEnd);
+  });
+
+  const totals = new Map<string, number>();
+  const add = (name: string, bytes: number) => totals.set(name, (totals.get(name) ?? 0) + bytes);
+  const starts = [...code.matchAll(/(^|\n)__d\(/g)].map((m) => m.index + m[1]!.length);
+  add('metro runtime', Buffer.byteLength(code.slice(0, starts[0] ?? code.length)));
+  starts.forEach((start, index) => {
+    const end = starts[index + 1] ?? code.length;
+    const counts = new Map<string, number>();
+    for (let i = start; i < end; i++) {
+      const name = owner[i];
+      if (name !== undefined) counts.set(name, (counts.get(name) ?? 0) + 1);
+    }
+    let best = 'unmapped';
+    let most = 0;
+    for (const [name, count] of counts) if (count > most) [best, most] = [name, count];
+    add(best, Buffer.byteLength(code.slice(start, end)));
   });
   return totals;
 }
