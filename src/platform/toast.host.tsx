@@ -4,6 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
 const TOAST_TYPE = 'message';
+// Clear of the floating add button (56 high, 16 from the bottom), which stays usable under a toast.
+const BOTTOM_OFFSET = 96;
 
 /** Shows `message` at the bottom of the screen for `seconds`. */
 export function showToast(message: string, seconds: number): void {
@@ -25,7 +27,7 @@ const config: ToastConfig = {
 
 /** Mount once, last in the root, so toasts lie above every screen and dialog. */
 export function ToastHost(): React.JSX.Element {
-  return <Toast config={config} position="bottom" />;
+  return <Toast config={config} position="bottom" bottomOffset={BOTTOM_OFFSET} />;
 }
 
 const styles = StyleSheet.create({
@@ -39,6 +41,7 @@ const styles = StyleSheet.create({
   },
   text: {
     color: plainColors.white,
+    fontFamily: 'regular',
     fontSize: 16,
     textAlign: 'center',
   },
