@@ -20,6 +20,15 @@ export async function startServerProcess(projectId: string, port = 0): Promise<S
     [CLI, 'start', '--memory', '--no-seed', '--port', String(port), '--project', projectId],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
+  // Never leave the server behind, whatever ends this process.
+  const stopChild = () => child.kill('SIGTERM');
+  process.once('exit', stopChild);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopChild();
+      process.exit(1);
+    });
+  }
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('The local server did not start')), 30_000);
     child.once('exit', (code) => reject(new Error(`The local server exited (${code})`)));
