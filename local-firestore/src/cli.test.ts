@@ -44,9 +44,12 @@ function startCli(
   });
 }
 
-function exited(child: ChildProcess): Promise<number | null> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(child.exitCode);
-  return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+function exited(child: ChildProcess): Promise<number | string | null> {
+  // A signal name instead of a code shows that the process did not handle the signal itself.
+  if (child.exitCode !== null || child.signalCode !== null) {
+    return Promise.resolve(child.exitCode ?? child.signalCode);
+  }
+  return new Promise((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal)));
 }
 
 const proposal = (name: string) => ({
@@ -120,7 +123,8 @@ describe('admin commands against a running server', () => {
     expect(approved.size).toBe(sampleOrganisations.length + 1);
     expect(await cli('reset')).toBe('reset demo-velomira\n');
     expect(await cli('list')).toBe('');
-  });
+    // Each command is a fresh process that compiles its TypeScript: slow on a busy machine.
+  }, 60_000);
 
   it('fails with a message when approving a missing document', async () => {
     await expect(cli('approve', 'nothing')).rejects.toMatchObject({

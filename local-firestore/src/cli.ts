@@ -89,12 +89,19 @@ async function start(flags: Parsed['flags']): Promise<void> {
     seed: !flags.has('no-seed'),
     projectId: text(flags, 'project'),
   });
-  console.log(`local-firestore listening on ${server.url}`);
+  // Ready for a stop request before anyone is told the server is up.
+  let stopping = false;
   const shutdown = () => {
-    server.stop().then(() => process.exit(0));
+    if (stopping) return;
+    stopping = true;
+    server.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+  console.log(`local-firestore listening on ${server.url}`);
 }
 
 async function run(parsed: Parsed): Promise<void> {
