@@ -40,7 +40,9 @@ const collectGarbage = (globalThis as { gc?: () => void }).gc ?? (() => undefine
  * collection, so one variant's garbage does not slow another; the blocks alternate (ABCABC...)
  * so that drift hits every variant alike.
  */
-function measure(variants: Record<string, Variant>): Record<string, number> {
+function measure(
+  variants: Record<string, Variant>,
+): Record<string, { median: number; min: number }> {
   const names = Object.keys(variants);
   const reps: Record<string, number> = {};
   for (const name of names) {
@@ -66,7 +68,9 @@ function measure(variants: Record<string, Variant>): Record<string, number> {
       }
     }
   }
-  return Object.fromEntries(names.map((n) => [n, median(samples[n] as number[])]));
+  return Object.fromEntries(
+    names.map((n) => [n, { median: median(samples[n]!), min: Math.min(...samples[n]!) }]),
+  );
 }
 
 function sameRecords(a: readonly Organisation[], b: readonly Organisation[]): boolean {
@@ -76,6 +80,7 @@ function sameRecords(a: readonly Organisation[], b: readonly Organisation[]): bo
 const rows: Row[] = [];
 const details: Record<string, unknown>[] = [];
 const warmBySize = new Map<string, number>();
+const boundBySize = new Map<string, number>();
 
 for (const size of SIZES) {
   const all = generateOrganisations(size);
@@ -94,10 +99,12 @@ for (const size of SIZES) {
         return filterOrganisationsByName(fetched, lowerCasedNames(fetched), text);
       },
     });
-    const bound = timing.lowerBound as number;
-    const warm = timing.warm as number;
-    const cold = timing.cold as number;
-    warmBySize.set(`${size}|${text}`, warm);
+    const bound = timing.lowerBound!.median;
+    const warm = timing.warm!.median;
+    const cold = timing.cold!.median;
+    // Growth from the fastest run of each: the least disturbed by whatever else the machine does.
+    warmBySize.set(`${size}|${text}`, timing.warm!.min);
+    boundBySize.set(`${size}|${text}`, timing.lowerBound!.min);
     details.push({
       size,
       text,
@@ -132,13 +139,16 @@ for (const size of SIZES) {
   }
 }
 
+// Linear means ≈ 10 x; the reference's own growth shows what the machine adds (CPU caches, load).
+const growthOf = (times100k: Map<string, number>, text: string) =>
+  (times100k.get(`100000|${text}`) as number) / (times100k.get(`10000|${text}`) as number);
 for (const text of TEXTS) {
-  const growth =
-    (warmBySize.get(`100000|${text}`) as number) / (warmBySize.get(`10000|${text}`) as number);
+  const growth = growthOf(warmBySize, text);
+  const boundGrowth = growthOf(boundBySize, text);
   rows.push({
     group: 'Search',
-    measure: `growth 10,000 → 100,000, "${text}"`,
-    value: times(growth),
+    measure: `growth 10,000 → 100,000 of the fastest keystroke, "${text}" (lower bound's)`,
+    value: `${times(growth)} (${times(boundGrowth)})`,
     goal: '≈ 10 x (≤ 13 x)',
     ok: growth <= 13,
   });
