@@ -19,6 +19,11 @@ const withTwins = [riverside, heartCare, artHouse, otherHeartCare];
 const cafe = named('Café Arts');
 const withCafe = [garden, cafe];
 
+// A capital sigma lower-cases to σ wherever it stands, also at the end of the typed text.
+const greek = named('ΟΔΟΣΤΡΩΜΑ');
+const temple = named('ΝΑΟΣ');
+const withGreek = [garden, greek, temple];
+
 describe('name search', () => {
   it.each<[label: string, all: Organisation[], text: string, expected: Organisation[]]>([
     [
@@ -41,6 +46,8 @@ describe('name search', () => {
     ],
     ['accented capitals lower-case to the accented letter', withCafe, 'CAFÉ', [cafe]],
     ['no accent folding', withCafe, 'cafe', []],
+    ['a prefix ending in a capital sigma', withGreek, 'ΟΔΟΣ', [greek]],
+    ['a closing capital sigma matches a small one', withGreek, 'ναοσ', [temple]],
   ])('%s', (_label, all, text, expected) => {
     const found = filterOrganisationsByName(all, lowerCasedNames(all), text);
     // Identity, not equal texts, is what counts.

@@ -7,11 +7,21 @@ const lowerNamesByList = new WeakMap<readonly Organisation[], readonly string[]>
 export function lowerCasedNames(list: readonly Organisation[]): readonly string[] {
   let names = lowerNamesByList.get(list);
   if (names === undefined) {
-    names = list.map((record) => record.name.toLowerCase());
+    names = list.map((record) => lowerCased(record.name));
     lowerNamesByList.set(list, names);
   }
   return names;
 }
+
+/**
+ * Each character lower-cased on its own. `toLowerCase` alone turns a capital sigma at the end of a
+ * word into the final form, so a typed prefix ending in one would miss the name it begins.
+ */
+function lowerCased(text: string): string {
+  return text.includes('Σ') ? text.split('Σ').map(lowerCasedPart).join('σ') : text.toLowerCase();
+}
+
+const lowerCasedPart = (part: string): string => part.toLowerCase();
 
 /**
  * The records whose name holds `text`, ignoring case: first those whose name starts with it,
@@ -25,7 +35,7 @@ export function filterOrganisationsByName(
   text: string,
 ): readonly Organisation[] {
   if (text === '') return all;
-  const wanted = text.toLowerCase();
+  const wanted = lowerCased(text);
   const result: Organisation[] = [];
   // Records have no equality of their own: only this very record counts as listed.
   const listed = new Set<Organisation>();
