@@ -14,7 +14,6 @@ import { toastMessage } from '../utils/toast.message';
 import { AddView } from './add.view';
 import { HomeView } from './home.view';
 
-// Icon fonts count as loaded, so icons draw at once instead of updating after the test.
 jest.mock('../utils/firebase.services', () => ({
   FirebaseServices: { saveOrganisation: jest.fn(), getFirestoreOrganisations: jest.fn() },
 }));

@@ -5,8 +5,6 @@ import { TextController } from '../../platform/text.controller';
 import { TextArea } from './text.area';
 import { TextBox } from './text.box';
 
-// Icon fonts count as loaded, so icons draw at once instead of updating after the test.
-
 describe.each([
   ['TextBox', TextBox],
   ['TextArea', TextArea],
@@ -42,4 +40,20 @@ describe.each([
     act(() => controller.setText(''));
     expect(input).toHaveDisplayValue('');
   });
+});
+
+describe('the keyboard kinds', () => {
+  // Browsers trim blanks off what is typed into e-mail and web-address inputs, and report no
+  // cursor in them.
+  it.each(['name', 'streetAddress', 'emailAddress', 'phone', 'text'] as const)(
+    'in a browser, %s asks for no input that changes what is typed',
+    (kind) => {
+      jest.isolateModules(() => {
+        const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
+        jest.replaceProperty(Platform, 'OS', 'web');
+        const { keyboardPropsOf } = jest.requireActual<typeof import('./text.box')>('./text.box');
+        expect(['email-address', 'url']).not.toContain(keyboardPropsOf(kind).keyboardType);
+      });
+    },
+  );
 });

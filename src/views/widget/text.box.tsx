@@ -23,12 +23,13 @@ const keyboards: Record<KeyboardKind, KeyboardProps> = {
   streetAddress: {
     ...noAutofill,
     keyboardType: 'default',
-
     autoCapitalize: 'words',
   },
   emailAddress: {
     ...noAutofill,
-    keyboardType: 'email-address',
+    // In a browser this keyboard makes an e-mail input, which trims blanks off what is typed
+    // and reports no cursor; there the input stays a plain text one.
+    keyboardType: Platform.OS === 'web' ? 'default' : 'email-address',
     autoCapitalize: 'none',
     autoCorrect: false,
   },
