@@ -1,5 +1,5 @@
 import React from 'react';
-import { LogBox } from 'react-native';
+import { LogBox, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from './platform/dialog.host';
@@ -19,8 +19,9 @@ const otherScreens = [HomeView, AddView];
 
 /** The root: the navigation host, with the dialog and toast layers above every screen. */
 export function MyApp(): React.JSX.Element {
+  // Laid out left to right even on a phone set to a right-to-left language.
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider style={styles.root}>
       <NavigationHost first={SplashView} screens={otherScreens} />
       <DialogHost />
       <ToastHost />
@@ -48,3 +49,7 @@ async function attempt(failure: string, step: () => Promise<void>): Promise<void
     logLine(failure + describeError(error));
   }
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, direction: 'ltr' },
+});
