@@ -11,6 +11,8 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      // These start servers and processes; a busy machine can take seconds where an idle one takes ms.
+      testTimeout: 30000,
       testMatch: ['<rootDir>/local-firestore/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
