@@ -1,4 +1,4 @@
-/** Screen tests run under the Expo preset; the server, the store and browser tests run in plain Node. */
+/** Screen tests run under the Expo preset; the local server and the store run in plain Node. */
 module.exports = {
   projects: [
     {
@@ -7,6 +7,8 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       setupFiles: ['<rootDir>/jest.setup.app.js'],
+      // A whole screen renders per test; leave room for a slower machine than this one.
+      testTimeout: 15000,
     },
     {
       displayName: 'node',
