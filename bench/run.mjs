@@ -2,10 +2,12 @@
 // `npm run bench [-- part ...]`: each part runs in a process of its own (TypeScript through tsx)
 // and writes its rows; this prints them as one table and keeps everything in bench/results.json.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { findChromium, INSTALL_COMMAND } from '../e2e/support/chromium.mjs';
 
 const bench = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(bench, '..');
@@ -19,13 +21,9 @@ const PARTS = [
 ];
 
 function chromiumProblem() {
-  const executable = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  try {
-    accessSync(executable, constants.X_OK);
-    return undefined;
-  } catch {
-    return `Chromium not found at ${executable} (install Debian's chromium or set CHROMIUM_PATH)`;
-  }
+  return findChromium() === undefined
+    ? `Chromium not found (install it with: ${INSTALL_COMMAND}, or set CHROMIUM_PATH)`
+    : undefined;
 }
 
 function runPart(part, outFile) {

@@ -1,20 +1,17 @@
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-/** Debian's Chromium, never a downloaded one. */
+import {
+  findChromium,
+  INSTALL_COMMAND,
+  launchChromium as launch,
+} from '../../e2e/support/chromium.mjs';
+
+/** Debian's Chromium (or CHROMIUM_PATH), found as the browser tests find it; never a downloaded one. */
 export function launchChromium(): Promise<Browser> {
-  const args = [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args,
-  });
+  const executable = findChromium();
+  if (executable === undefined)
+    throw new Error(`Chromium not found; install it with: ${INSTALL_COMMAND}`);
+  return launch(executable);
 }
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;

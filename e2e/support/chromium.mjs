@@ -2,6 +2,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { chromium } from 'playwright-core';
 
 const NAMES = ['chromium', 'chromium-browser'];
 const USUAL_PLACES = ['/usr/bin/chromium', '/usr/lib/chromium/chromium', '/snap/bin/chromium'];
@@ -69,4 +70,20 @@ export function ensureChromium(log = console.log) {
 export function chromiumVersion(executablePath) {
   const result = spawnSync(executablePath, ['--version'], { encoding: 'utf8', timeout: 10000 });
   return result.status === 0 ? result.stdout.trim() : undefined;
+}
+
+/**
+ * Headless Chromium without the background services that this closed network refuses. Chromium
+ * will not start as root with its sandbox on, so only root goes without it.
+ */
+export function launchChromium(executablePath) {
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath, headless: true, args });
 }
