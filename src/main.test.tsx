@@ -10,65 +10,67 @@ jest.mock('./platform/orientation', () => ({ requestPortraitUp: jest.fn() }));
 jest.mock('./platform/root.host', () => ({ showRoot: jest.fn() }));
 jest.mock('./utils/firebase.services', () => ({ FirebaseServices: {} }));
 
-const steps: string[] = [];
-const step = (name: string, outcome: () => Promise<void>) =>
+type StepName = 'fonts' | 'firebase' | 'orientation';
+const order: StepName[] = ['fonts', 'firebase', 'orientation'];
+
+// Each step waits until the test finishes it, so a step that starts early is seen starting.
+const steps: StepName[] = [];
+const finish = new Map<StepName, (failure?: Error) => void>();
+const step = (name: StepName) =>
   jest.fn(() => {
     steps.push(name);
-    return outcome();
+    return new Promise<void>((resolve, reject) =>
+      finish.set(name, (failure) => (failure ? reject(failure) : resolve())),
+    );
   });
-const ok = () => Promise.resolve();
-const fail = (message: string) => () => Promise.reject(new Error(message));
 
 let log: jest.SpyInstance;
 beforeEach(() => {
   steps.length = 0;
+  finish.clear();
   jest.mocked(showRoot).mockReset();
+  jest.mocked(loadAppFonts).mockImplementation(step('fonts'));
+  jest.mocked(initialiseDefaultFirebaseApp).mockImplementation(step('firebase'));
+  jest.mocked(requestPortraitUp).mockImplementation(step('orientation'));
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => log.mockRestore());
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+/** Lets every continuation that is ready run, however many awaits deep. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }
 
 describe('start-up', () => {
-  it('prepares fonts, then Firebase, then asks for portrait, and shows the root only after that', async () => {
-    let grant: () => void = () => undefined;
-    jest.mocked(loadAppFonts).mockImplementation(step('fonts', ok));
-    jest.mocked(initialiseDefaultFirebaseApp).mockImplementation(step('firebase', ok));
-    jest
-      .mocked(requestPortraitUp)
-      .mockImplementation(
-        step('orientation', () => new Promise<void>((resolve) => (grant = resolve))),
-      );
+  it.each<[string, StepName | undefined, string[][]]>([
+    ['every step succeeds', undefined, []],
+    ['the fonts fail', 'fonts', [['Loading fonts failed: refused']]],
+    ['Firebase fails', 'firebase', [['Firebase initialisation failed: refused']]],
+    [
+      'the portrait request fails',
+      'orientation',
+      [['Portrait orientation request failed: refused']],
+    ],
+  ])(
+    'when %s, starts each step once the one before has finished and shows the root after the portrait request',
+    async (_label, failing, lines) => {
+      let returned = false;
+      void main().then(() => (returned = true));
 
-    await main();
-    expect(steps).toEqual(['fonts', 'firebase', 'orientation']);
-    expect(showRoot).not.toHaveBeenCalled();
+      for (const [index, name] of order.entries()) {
+        await settle();
+        expect(steps).toEqual(order.slice(0, index + 1));
+        expect(showRoot).not.toHaveBeenCalled();
+        // main returns once the portrait request is under way, before the root is shown.
+        expect(returned).toBe(name === 'orientation');
+        finish.get(name)?.(name === failing ? new Error('refused') : undefined);
+      }
 
-    grant();
-    await settle();
-    expect(showRoot).toHaveBeenCalledTimes(1);
-    expect(jest.mocked(showRoot).mock.calls[0]?.[0].type).toBe(MyApp);
-    expect(log).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['fonts', 'Loading fonts failed: no font'],
-    ['firebase', 'Firebase initialisation failed: no font'],
-    ['orientation', 'Portrait orientation request failed: no font'],
-  ])('when %s fails, logs one line and still shows the app', async (failing, line) => {
-    const outcome = (name: string) => (name === failing ? fail('no font') : ok);
-    jest.mocked(loadAppFonts).mockImplementation(step('fonts', outcome('fonts')));
-    jest
-      .mocked(initialiseDefaultFirebaseApp)
-      .mockImplementation(step('firebase', outcome('firebase')));
-    jest.mocked(requestPortraitUp).mockImplementation(step('orientation', outcome('orientation')));
-
-    await main();
-    await settle();
-    expect(steps).toEqual(['fonts', 'firebase', 'orientation']);
-    expect(log.mock.calls).toEqual([[line]]);
-    expect(showRoot).toHaveBeenCalledTimes(1);
-  });
+      await settle();
+      expect(steps).toEqual(order);
+      expect(showRoot).toHaveBeenCalledTimes(1);
+      expect(jest.mocked(showRoot).mock.calls[0]?.[0].type).toBe(MyApp);
+      expect(log.mock.calls).toEqual(lines);
+    },
+  );
 });
