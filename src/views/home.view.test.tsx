@@ -7,11 +7,17 @@ import { DialogHost } from '../platform/dialog.host';
 import { currentRouteName, NavigationHost, resetToScreen } from '../platform/navigation.host';
 import { FirebaseServices } from '../utils/firebase.services';
 import { AddView } from './add.view';
+import { useHomeViewState } from './home.state';
 import { HomeView } from './home.view';
 
 jest.mock('../utils/firebase.services', () => ({
   FirebaseServices: { getFirestoreOrganisations: jest.fn(), saveOrganisation: jest.fn() },
 }));
+// The real state, recorded so that a test can read what the list would show under the spinner.
+jest.mock('./home.state', () => {
+  const actual = jest.requireActual<typeof import('./home.state')>('./home.state');
+  return { ...actual, useHomeViewState: jest.fn(actual.useHomeViewState) };
+});
 
 // Each fetch waits until the test hands it its list.
 const fetchOrganisations = jest.mocked(FirebaseServices.getFirestoreOrganisations);
@@ -70,6 +76,15 @@ function listed(): string[] {
       ? 'spacer'
       : String(node.props.accessibilityLabel).replace(/^Services of /, ''),
   );
+}
+
+/** The names in the newest home screen state's `displayedOrganisations`, drawn or not. */
+function displayed(): string[] {
+  const state: ReturnType<typeof useHomeViewState> | undefined = jest
+    .mocked(useHomeViewState)
+    .mock.results.at(-1)?.value;
+  if (!state) throw new Error('no home screen was drawn');
+  return state.displayedOrganisations.map((record) => record.name);
 }
 
 const spinner = () => screen.queryByRole('progressbar', { name: 'Loading' });
@@ -165,6 +180,7 @@ describe('home screen', () => {
     renderHome();
     await user.type(searchField(), 'xyz'); // nothing fetched yet: nothing to filter
     expect(spinner()).toBeOnTheScreen();
+    expect(displayed()).toEqual([]);
     await arrive(0, five);
     expect(listed()).toEqual([...everyName, 'spacer']);
 
@@ -172,6 +188,7 @@ describe('home screen', () => {
     await user.clear(searchField());
     await user.type(searchField(), 'art');
     expect(spinner()).toBeOnTheScreen();
+    expect(displayed()).toEqual(artMatches);
     const next = [named('Smart Start'), named('Garden Friends')];
     await arrive(1, next);
     expect(listed()).toEqual(['Smart Start', 'Garden Friends', 'spacer']);
