@@ -1,0 +1,22 @@
+export declare const DEFAULT_HOST: string;
+export declare const DEFAULT_PORT: number;
+
+export declare class AddressError extends Error {}
+
+export interface ServerAddress {
+  /** As bound or dialled: "127.0.0.1", "localhost", "::1". */
+  host: string;
+  port: number;
+  /** "127.0.0.1:8080", "[::1]:8080": the form FIRESTORE_EMULATOR_HOST takes. */
+  hostPort: string;
+  /** "http://127.0.0.1:8080" */
+  url: string;
+  /** Where it came from: "FIRESTORE_EMULATOR_HOST", "FIRESTORE_PORT", "default", or a flag. */
+  source: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+export declare function parseAddress(text: string, source: string): ServerAddress;
+export declare function serverAddress(env?: Env): ServerAddress;
+export declare function namesServer(env?: Env): boolean;
