@@ -1,9 +1,30 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import {
+  act,
+  render,
+  screen,
+  userEvent,
+  type ReactTestInstance,
+} from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet, type TextInputProps } from 'react-native';
 
 import { TextController } from '../../platform/text.controller';
+import { GlobalColors } from '../../utils/global.color';
 import { TextArea } from './text.area';
 import { TextBox } from './text.box';
+
+/**
+ * What the field draws: its text in the text colour, or, while it has none, the hint in the hint
+ * colour, as the platform draws an empty input with a placeholder.
+ */
+function drawn(input: ReactTestInstance): { text: string; color: unknown } {
+  const props = input.props as TextInputProps;
+  return props.value
+    ? { text: props.value, color: StyleSheet.flatten(props.style)?.color }
+    : { text: props.placeholder ?? '', color: props.placeholderTextColor };
+}
+
+const hint = { text: 'Address', color: GlobalColors.hintColor.css };
 
 describe.each([
   ['TextBox', TextBox],
@@ -32,6 +53,20 @@ describe.each([
     expect(input).toHaveDisplayValue('  1 Hill Road ');
   });
 
+  it('shows its hint while the holder is empty, hides it on one character, and shows it again once emptied', async () => {
+    const user = userEvent.setup();
+    const controller = new TextController();
+    const input = renderControl(controller);
+    expect(drawn(input)).toEqual(hint);
+
+    await user.type(input, 'a');
+    expect(drawn(input)).toEqual({ text: 'a', color: GlobalColors.textColor.css });
+
+    await user.type(input, '{Backspace}');
+    expect(controller.text).toBe('');
+    expect(drawn(input)).toEqual(hint);
+  });
+
   it('shows at once what the owner sets in the holder', () => {
     const controller = new TextController('1 Hill Road');
     const input = renderControl(controller);
@@ -39,6 +74,7 @@ describe.each([
 
     act(() => controller.setText(''));
     expect(input).toHaveDisplayValue('');
+    expect(drawn(input)).toEqual(hint);
   });
 });
 
