@@ -1,5 +1,6 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -133,3 +134,104 @@ describe('admin commands against a running server', () => {
     });
   });
 });
+
+describe('command line strictness', () => {
+  it.each([
+    [['start', '--prot', '0'], "Unknown option '--prot'"],
+    [['start', '--no-seeed'], "Unknown option '--no-seeed'"],
+    [['list', '--stauts', 'Pending'], "Unknown option '--stauts'"],
+    [['list', '--status'], "Option '--status <value>' argument missing"],
+    [['list', '--status', '--json'], "Option '--status' argument is ambiguous"],
+    [['start', '--port', 'eighty'], '--port must be 0-65535'],
+    [['start', '--url', '127.0.0.1:1'], 'start does not take --url'],
+    [['approve', 'one', 'two'], 'unexpected argument: two'],
+    [['approve'], 'approve needs a document id'],
+    [['frob'], 'unknown command: frob'],
+    [['list', '--url', 'no-port'], '--url must be HOST:PORT'],
+  ])('refuses %j with the usage line and status 2', async (args, message) => {
+    await expect(run(BIN, args)).rejects.toMatchObject({
+      code: 2,
+      stdout: '',
+      stderr: expect.stringMatching(new RegExp(`^local-firestore: ${escape(message)}.*\nUsage: `)),
+    });
+  });
+});
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+describe('the server address from the environment, as npm start reads it', () => {
+  let handle: LocalFirestoreHandle;
+  const env = (vars: Record<string, string>) => {
+    const base = { ...process.env };
+    delete base.FIRESTORE_EMULATOR_HOST;
+    delete base.FIRESTORE_PORT;
+    return { ...base, ...vars };
+  };
+
+  beforeAll(async () => {
+    ({ handle } = await startCli('--memory', '--no-seed'));
+    await putDocument(handle, 'organisations/found', {
+      name: { stringValue: 'Found' },
+      status: { stringValue: 'Pending' },
+    });
+  });
+
+  it.each([
+    ['FIRESTORE_PORT', () => ({ FIRESTORE_PORT: String(handle.port) })],
+    ['FIRESTORE_EMULATOR_HOST', () => ({ FIRESTORE_EMULATOR_HOST: handle.host })],
+    [
+      'both, agreeing',
+      () => ({ FIRESTORE_EMULATOR_HOST: handle.host, FIRESTORE_PORT: String(handle.port) }),
+    ],
+  ])('list finds the server named by %s', async (_, vars) => {
+    const { stdout } = await run(BIN, ['list'], { env: env(vars()) });
+    expect(stdout).toBe('found\tPending\tFound\n');
+  });
+
+  it('names the address it tried when nothing answers there', async () => {
+    const port = await closedPort();
+    await expect(
+      run(BIN, ['list'], { env: env({ FIRESTORE_PORT: String(port) }) }),
+    ).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining(`cannot reach http://127.0.0.1:${port} (ECONNREFUSED)`),
+    });
+  });
+
+  it('refuses two settings that name different ports', async () => {
+    await expect(
+      run(BIN, ['list'], {
+        env: env({ FIRESTORE_EMULATOR_HOST: handle.host, FIRESTORE_PORT: String(handle.port + 1) }),
+      }),
+    ).rejects.toMatchObject({ code: 2, stderr: expect.stringContaining('name different ports') });
+  });
+
+  it('start listens on FIRESTORE_PORT when no --port is given', async () => {
+    const port = await closedPort();
+    const child = spawn(BIN, ['start', '--memory'], {
+      env: env({ FIRESTORE_PORT: String(port) }),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    children.push(child);
+    const line = await new Promise<string>((resolve) =>
+      readline.createInterface({ input: child.stdout! }).once('line', resolve),
+    );
+    expect(line).toBe(`local-firestore listening on http://127.0.0.1:${port}`);
+    child.kill('SIGTERM');
+    expect(await exited(child)).toBe(0);
+  });
+});
+
+/** A port that was free a moment ago and has no listener now. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}

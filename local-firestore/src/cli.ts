@@ -1,3 +1,6 @@
+import { parseArgs } from 'node:util';
+
+import { AddressError, parseAddress, serverAddress } from './address';
 import { OwnerClient } from './owner.client';
 import { ORGANISATIONS } from './policy.table';
 import { sampleDocumentFields, sampleOrganisations } from './sample.data';
@@ -9,14 +12,15 @@ import {
   startServer,
 } from './server';
 
+const USAGE = `Usage: local-firestore <command> [options]   (--help lists them)`;
 const HELP = `Usage: local-firestore <command> [options]
 
 A local server for the part of the Firestore REST API that the app uses.
 
 Commands:
   start     Run the server until SIGINT or SIGTERM.
-              --port N        port to listen on (default ${DEFAULT_PORT}; 0 picks a free one)
-              --host H        address to bind (default ${DEFAULT_HOST})
+              --port N        port to listen on (default: the server address below; 0 picks a free one)
+              --host H        address to bind (default: the server address below)
               --data DIR      data folder for the SQLite file (default ${DEFAULT_DATA_DIR})
               --memory        keep everything in memory
               --no-seed       do not put sample organisations into an empty database
@@ -30,64 +34,93 @@ Commands:
   reset     Delete every document of the project.
 
 Options of seed, list, approve and reset:
-  --url URL       server to talk to (default: FIRESTORE_EMULATOR_HOST, else ${DEFAULT_HOST}:${DEFAULT_PORT})
+  --url URL       server to talk to (default: the server address below)
   --project P     project (default ${DEFAULT_PROJECT})
   --help          show this text
+
+The server address is FIRESTORE_EMULATOR_HOST (HOST:PORT), else ${DEFAULT_HOST}:FIRESTORE_PORT,
+else ${DEFAULT_HOST}:${DEFAULT_PORT}, as for npm start.
 `;
 
 class UsageError extends Error {}
 
+const OPTIONS = {
+  port: { type: 'string' },
+  host: { type: 'string' },
+  data: { type: 'string' },
+  memory: { type: 'boolean' },
+  'no-seed': { type: 'boolean' },
+  project: { type: 'string' },
+  url: { type: 'string' },
+  status: { type: 'string' },
+  json: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+type Option = keyof typeof OPTIONS;
+type Values = { [K in Option]?: (typeof OPTIONS)[K]['type'] extends 'string' ? string : boolean };
+
+const CLIENT: Option[] = ['url', 'project'];
+/** The options each command takes, and how many ids follow it. */
+const COMMANDS: Record<string, { options: Option[]; ids: number }> = {
+  start: { options: ['port', 'host', 'data', 'memory', 'no-seed', 'project'], ids: 0 },
+  seed: { options: CLIENT, ids: 0 },
+  list: { options: ['status', 'json', ...CLIENT], ids: 0 },
+  approve: { options: CLIENT, ids: 1 },
+  reset: { options: CLIENT, ids: 0 },
+  help: { options: [], ids: 0 },
+};
+
 interface Parsed {
   command: string | undefined;
   positional: string[];
-  flags: Map<string, string | true>;
+  values: Values;
 }
 
-const VALUE_FLAGS = new Set(['port', 'host', 'data', 'project', 'url', 'status']);
-
-function parseArgs(argv: string[]): Parsed {
-  const flags = new Map<string, string | true>();
-  const positional: string[] = [];
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] as string;
-    if (!arg.startsWith('--')) {
-      positional.push(arg);
-      continue;
-    }
-    const [name, inline] = arg.slice(2).split(/=(.*)/s) as [string, string | undefined];
-    if (VALUE_FLAGS.has(name)) {
-      const value = inline ?? argv[++i];
-      if (value === undefined) throw new UsageError(`--${name} needs a value`);
-      flags.set(name, value);
-    } else {
-      flags.set(name, true);
+/** Refuses what it does not know: an unknown command or option, a missing value, a stray id. */
+function parse(argv: string[]): Parsed {
+  let result;
+  try {
+    result = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, tokens: true });
+  } catch (error) {
+    // Node's own wording, up to where it starts suggesting shell quoting.
+    throw new UsageError((error as Error).message.split(/\.\s/)[0] as string);
+  }
+  const [command, ...positional] = result.positionals;
+  if (command === undefined) return { command, positional, values: result.values };
+  const spec = COMMANDS[command];
+  if (!spec) throw new UsageError(`unknown command: ${command}`);
+  for (const token of result.tokens) {
+    if (token.kind !== 'option' || token.name === 'help') continue;
+    if (!spec.options.includes(token.name as Option)) {
+      throw new UsageError(`${command} does not take --${token.name}`);
     }
   }
-  return { command: positional.shift(), positional, flags };
+  if (positional.length > spec.ids)
+    throw new UsageError(`unexpected argument: ${positional[spec.ids]}`);
+  return { command, positional, values: result.values };
 }
 
-function text(flags: Parsed['flags'], name: string): string | undefined {
-  const v = flags.get(name);
-  return typeof v === 'string' ? v : undefined;
+/** The server the client commands talk to. */
+function serverUrl(values: Values): string {
+  return (values.url === undefined ? serverAddress() : parseAddress(values.url, '--url')).url;
 }
 
-function serverUrl(flags: Parsed['flags']): string {
-  const raw =
-    text(flags, 'url') ?? process.env.FIRESTORE_EMULATOR_HOST ?? `${DEFAULT_HOST}:${DEFAULT_PORT}`;
-  return (/^https?:\/\//.test(raw) ? raw : `http://${raw}`).replace(/\/+$/, '');
+function portOf(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) throw new UsageError('--port must be 0-65535');
+  return port;
 }
 
-async function start(flags: Parsed['flags']): Promise<void> {
-  const port = Number(text(flags, 'port') ?? DEFAULT_PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new UsageError('--port must be 0-65535');
+async function start(values: Values): Promise<void> {
+  const named = serverAddress();
   const server = await startServer({
-    port,
-    host: text(flags, 'host'),
-    dataDir: text(flags, 'data'),
-    memory: flags.has('memory'),
-    seed: !flags.has('no-seed'),
-    projectId: text(flags, 'project'),
+    port: values.port === undefined ? named.port : portOf(values.port),
+    host: values.host ?? named.host,
+    dataDir: values.data,
+    memory: values.memory === true,
+    seed: values['no-seed'] !== true,
+    projectId: values.project,
   });
   // Ready for a stop request before anyone is told the server is up.
   let stopping = false;
@@ -105,14 +138,14 @@ async function start(flags: Parsed['flags']): Promise<void> {
 }
 
 async function run(parsed: Parsed): Promise<void> {
-  const { command, positional, flags } = parsed;
-  if (flags.has('help') || command === 'help' || command === undefined) {
+  const { command, positional, values } = parsed;
+  if (values.help || command === 'help' || command === undefined) {
     process.stdout.write(HELP);
-    if (command === undefined && !flags.has('help')) process.exitCode = 1;
+    if (command === undefined && !values.help) process.exitCode = 1;
     return;
   }
-  if (command === 'start') return start(flags);
-  const client = new OwnerClient(serverUrl(flags), text(flags, 'project') ?? DEFAULT_PROJECT);
+  if (command === 'start') return start(values);
+  const client = new OwnerClient(serverUrl(values), values.project ?? DEFAULT_PROJECT);
   switch (command) {
     case 'seed':
       for (const sample of sampleOrganisations) {
@@ -121,7 +154,7 @@ async function run(parsed: Parsed): Promise<void> {
       console.log(`seeded ${sampleOrganisations.length} organisations`);
       return;
     case 'list': {
-      const status = text(flags, 'status');
+      const status = values.status;
       const docs = await client.list(
         ORGANISATIONS,
         status === undefined ? undefined : { field: 'status', value: status },
@@ -138,7 +171,7 @@ async function run(parsed: Parsed): Promise<void> {
           fields: d.fields,
         };
       });
-      if (flags.has('json')) {
+      if (values.json) {
         console.log(JSON.stringify(rows));
       } else {
         for (const r of rows) console.log(`${r.id}\t${r.status}\t${r.name.replace(/\s+/g, ' ')}`);
@@ -156,24 +189,23 @@ async function run(parsed: Parsed): Promise<void> {
       await client.clear();
       console.log(`reset ${client.projectId}`);
       return;
-    default:
-      throw new UsageError(`unknown command: ${command}`);
   }
 }
 
 function main(): void {
   let parsed: Parsed;
   try {
-    parsed = parseArgs(process.argv.slice(2));
+    parsed = parse(process.argv.slice(2));
   } catch (error) {
-    console.error(`local-firestore: ${(error as Error).message}\n\n${HELP}`);
+    console.error(`local-firestore: ${(error as Error).message}\n${USAGE}`);
     process.exit(2);
   }
   run(parsed).catch((error: unknown) => {
     const message = error instanceof Error ? error.message : String(error);
     console.error(`local-firestore: ${message}`);
-    if (error instanceof UsageError) console.error(`\n${HELP}`);
-    process.exit(error instanceof UsageError ? 2 : 1);
+    const usage = error instanceof UsageError || error instanceof AddressError;
+    if (usage) console.error(USAGE);
+    process.exit(usage ? 2 : 1);
   });
 }
 
