@@ -7,8 +7,17 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
+import { serverAddress } from '../local-firestore/src/address.js';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const firestorePort = process.env.FIRESTORE_PORT ?? '8080';
+// FIRESTORE_EMULATOR_HOST or FIRESTORE_PORT, read as the local-firestore and admin command lines read them.
+let firestoreAddress;
+try {
+  firestoreAddress = serverAddress();
+} catch (error) {
+  console.error(`npm start: ${error.message}`);
+  process.exit(2);
+}
 const webPort = process.env.WEB_PORT ?? '8081';
 const dataDir = process.env.FIRESTORE_DATA ?? path.join(root, '.local-firestore');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
@@ -55,8 +64,10 @@ function waitForLine(child, pattern) {
 
 const firestore = start('local-firestore', bin('local-firestore'), [
   'start',
+  '--host',
+  firestoreAddress.host,
   '--port',
-  firestorePort,
+  String(firestoreAddress.port),
   '--data',
   dataDir,
 ]);
@@ -67,7 +78,7 @@ const web = start(
   bin('expo'),
   ['start', '--web', '--offline', '--port', webPort],
   {
-    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${firestorePort}`,
+    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: firestoreAddress.hostPort,
     BROWSER: 'none',
   },
 );
