@@ -189,33 +189,113 @@ async function plant(documents: Record<string, Fields>): Promise<void> {
 
 const names = (organisations: Organisation[]) => organisations.map((o) => o.name);
 
+/**
+ * Runs `run` with a fresh copy of the store, sharing the SDK and its default app, whose Firestore
+ * client comes from `client` each time the store loads it (at its first use, so the registry
+ * stays isolated until `run` is done).
+ */
+async function withIsolatedStore(
+  client: () => unknown,
+  run: (Store: typeof FirebaseServices) => Promise<void>,
+): Promise<void> {
+  jest.doMock('firebase/firestore/lite', client);
+  try {
+    await jest.isolateModulesAsync(async () => {
+      const { FirebaseServices: Store } = await import('./firebase.services');
+      await run(Store);
+    });
+  } finally {
+    jest.dontMock('firebase/firestore/lite');
+  }
+}
+
 describe('organisationsCollection', () => {
   it('is made once, at the first call of either kind, and kept', async () => {
     const collection = jest.fn(lite.collection);
-    let Store: typeof FirebaseServices | undefined;
-    jest.isolateModules(() => {
-      jest.doMock('firebase/firestore/lite', () => ({ ...lite, collection }));
-      // A fresh copy of the store, sharing the SDK and its default app.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      Store = (require('./firebase.services') as typeof import('./firebase.services'))
-        .FirebaseServices;
-    });
-    jest.dontMock('firebase/firestore/lite');
-    if (Store === undefined) throw new Error('store not loaded');
+    await withIsolatedStore(
+      () => ({ ...lite, collection }),
+      async (Store) => {
+        expect((Store as unknown as Record<string, unknown>)['_organisationsCollection']).toBe(
+          undefined,
+        );
+        await Promise.all([Store.getFirestoreOrganisations(), Store.saveOrganisation(nameOnly)]);
+        const first = Store.organisationsCollection;
+        await Store.saveOrganisation(nameOnly);
+        await Store.getFirestoreOrganisations();
 
-    expect((Store as unknown as Record<string, unknown>)['_organisationsCollection']).toBe(
-      undefined,
+        expect(collection).toHaveBeenCalledTimes(1);
+        expect(collection).toHaveBeenCalledWith(lite.getFirestore(), 'organisations');
+        expect(Store.organisationsCollection).toBe(first);
+        expect(first.path).toBe('organisations');
+      },
     );
-    await Promise.all([Store.getFirestoreOrganisations(), Store.saveOrganisation(nameOnly)]);
-    const first = Store.organisationsCollection;
-    await Store.saveOrganisation(nameOnly);
-    await Store.getFirestoreOrganisations();
-
-    expect(collection).toHaveBeenCalledTimes(1);
-    expect(collection).toHaveBeenCalledWith(lite.getFirestore(), 'organisations');
-    expect(Store.organisationsCollection).toBe(first);
-    expect(first.path).toBe('organisations');
   });
+});
+
+describe('loading the Firestore client', () => {
+  // What a browser reports when the client's own script cannot be fetched.
+  const failure = 'Loading module /_expo/static/js/web/index-lite.js failed.\n(error: offline)';
+
+  interface Case {
+    call: (Store: typeof FirebaseServices) => Promise<unknown>;
+    neutral: unknown;
+    failed: Event[];
+    result: unknown;
+    succeeded: Event[];
+  }
+  it.each<[string, Case]>([
+    [
+      'saveOrganisation',
+      {
+        call: (Store) => Store.saveOrganisation(foodBank),
+        neutral: false,
+        failed: [
+          ['toast', 'Error adding organisation: ' + failure, 1],
+          ['log', 'Error saving organisation: ' + failure],
+        ],
+        result: true,
+        succeeded: [['toast', SUCCESS, 3]],
+      },
+    ],
+    [
+      'getFirestoreOrganisations',
+      {
+        call: (Store) => Store.getFirestoreOrganisations(),
+        neutral: [],
+        failed: [
+          ['log', 'Error retrieving organisations: ' + failure],
+          ['toast', 'Error for getting organisations: ' + failure, 1],
+        ],
+        result: [expect.objectContaining({ name: 'Seen' })],
+        succeeded: [],
+      },
+    ],
+  ])(
+    'fails %s like any other error, and the next call loads it afresh',
+    async (_, { call, neutral, failed, result, succeeded }) => {
+      await plant({ seen: approved('Seen', '2026-01-01T00:00:00Z') });
+      let loads = 0;
+      await withIsolatedStore(
+        () => {
+          loads += 1;
+          if (loads === 1) throw new Error(failure);
+          return lite;
+        },
+        async (Store) => {
+          // Both calls of a first use fail together, as they share the one load.
+          const [first, second] = await Promise.all([call(Store), call(Store)]);
+          expect(first).toEqual(neutral);
+          expect(second).toEqual(neutral);
+          expect(events).toEqual([...failed, ...failed]);
+
+          events.length = 0;
+          await expect(call(Store)).resolves.toEqual(result);
+          expect(events).toEqual(succeeded);
+          expect(loads).toBe(2);
+        },
+      );
+    },
+  );
 });
 
 describe('saveOrganisation', () => {

@@ -1,19 +1,4 @@
-import {
-  addDoc,
-  Bytes,
-  collection,
-  DocumentReference,
-  GeoPoint,
-  getDocs,
-  getFirestore,
-  orderBy,
-  query,
-  serverTimestamp,
-  Timestamp,
-  where,
-  type CollectionReference,
-  type DocumentData,
-} from 'firebase/firestore/lite';
+import type { CollectionReference, DocumentData } from 'firebase/firestore/lite';
 
 import { Organisation } from '../models/organisation.model';
 import { describeError } from './describe.error';
@@ -22,15 +7,41 @@ import { toastMessage } from './toast.message';
 
 const TEXT_KEYS = ['name', 'address', 'email', 'phone', 'website', 'services'] as const;
 
+type FirestoreLite = typeof import('firebase/firestore/lite');
+
+let loadedClient: FirestoreLite | undefined;
+let loadingClient: Promise<FirestoreLite> | undefined;
+
+/**
+ * The Firestore client, fetched at the store's first use: on the web it is a chunk of its own,
+ * so the first screen does not wait for it. Concurrent first calls share one load; a failed
+ * load is forgotten, so the next call starts afresh.
+ */
+function firestoreClient(): Promise<FirestoreLite> {
+  loadingClient ??= import('firebase/firestore/lite').then(
+    (client) => (loadedClient = client),
+    (error: unknown) => {
+      loadingClient = undefined;
+      throw error;
+    },
+  );
+  return loadingClient;
+}
+
 /** The only code that talks to the database. Every failure ends here as a toast, a log line and a neutral result. */
 export class FirebaseServices {
   private static _organisationsCollection: CollectionReference<DocumentData> | undefined;
 
   private constructor() {}
 
-  /** Made on first use, synchronously, so concurrent first calls still share one reference. */
+  /**
+   * Made on first use, synchronously, so concurrent first calls still share one reference.
+   * The operations read it only once the client has loaded.
+   */
   static get organisationsCollection(): CollectionReference<DocumentData> {
     if (FirebaseServices._organisationsCollection === undefined) {
+      if (loadedClient === undefined) throw new Error('The Firestore client is not loaded yet');
+      const { collection, getFirestore } = loadedClient;
       FirebaseServices._organisationsCollection = collection(getFirestore(), 'organisations');
     }
     return FirebaseServices._organisationsCollection;
@@ -39,6 +50,7 @@ export class FirebaseServices {
   /** Stores a new proposal as a pending document; true once the database has it. */
   static async saveOrganisation(record: Organisation): Promise<boolean> {
     try {
+      const { addDoc, serverTimestamp } = await firestoreClient();
       const organisations = FirebaseServices.organisationsCollection;
       await addDoc(organisations, {
         isAdmin: true,
@@ -64,13 +76,15 @@ export class FirebaseServices {
   /** The approved organisations, newest first; an empty list after any failure. */
   static async getFirestoreOrganisations(): Promise<Organisation[]> {
     try {
+      const client = await firestoreClient();
+      const { getDocs, orderBy, query, where } = client;
       const approved = query(
         FirebaseServices.organisationsCollection,
         where('status', '==', 'Approved'),
         orderBy('dateTime', 'desc'),
       );
       const snapshot = await getDocs(approved);
-      return snapshot.docs.map((document) => toOrganisation(document.data()));
+      return snapshot.docs.map((document) => toOrganisation(client, document.data()));
     } catch (error) {
       const text = describeError(error);
       safeLog('Error retrieving organisations: ' + text);
@@ -81,17 +95,17 @@ export class FirebaseServices {
 }
 
 /** Reads a stored document strictly: one value of the wrong type sinks the whole fetch. */
-function toOrganisation(data: DocumentData): Organisation {
+function toOrganisation(client: FirestoreLite, data: DocumentData): Organisation {
   const isAdmin: unknown = data['isAdmin'];
   if (isAdmin != null && typeof isAdmin !== 'boolean') {
-    throw typeMismatch('isAdmin', 'a boolean or null', isAdmin);
+    throw typeMismatch(client, 'isAdmin', 'a boolean or null', isAdmin);
   }
   const dateTime: unknown = data['dateTime'];
-  if (dateTime != null && !(dateTime instanceof Timestamp)) {
-    throw typeMismatch('dateTime', 'a timestamp or null', dateTime);
+  if (dateTime != null && !(dateTime instanceof client.Timestamp)) {
+    throw typeMismatch(client, 'dateTime', 'a timestamp or null', dateTime);
   }
-  const texts = TEXT_KEYS.map((key) => requireText(data, key));
-  requireText(data, 'status');
+  const texts = TEXT_KEYS.map((key) => requireText(client, data, key));
+  requireText(client, data, 'status');
   const [name, address, email, phone, website, services] = texts as [
     string,
     string,
@@ -103,19 +117,25 @@ function toOrganisation(data: DocumentData): Organisation {
   return new Organisation(name, address, email, phone, website, services);
 }
 
-function requireText(data: DocumentData, key: string): string {
+function requireText(client: FirestoreLite, data: DocumentData, key: string): string {
   const value: unknown = data[key];
   if (typeof value !== 'string') {
-    throw typeMismatch(key, 'a text', value);
+    throw typeMismatch(client, key, 'a text', value);
   }
   return value;
 }
 
-function typeMismatch(key: string, expected: string, found: unknown): TypeError {
-  return new TypeError(`"${key}" must be ${expected}, found ${describeValue(found)}`);
+function typeMismatch(
+  client: FirestoreLite,
+  key: string,
+  expected: string,
+  found: unknown,
+): TypeError {
+  return new TypeError(`"${key}" must be ${expected}, found ${describeValue(client, found)}`);
 }
 
-function describeValue(value: unknown): string {
+function describeValue(client: FirestoreLite, value: unknown): string {
+  const { Bytes, DocumentReference, GeoPoint, Timestamp } = client;
   if (value === undefined) return 'nothing (key missing)';
   if (value === null) return 'null';
   if (typeof value === 'string') return 'a text';

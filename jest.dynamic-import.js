@@ -1,0 +1,15 @@
+// Jest runs the node tests as CommonJS without Node's module loader hooks, where a native
+// `import()` cannot load a module. There it becomes a deferred `require`, so the module comes
+// from Jest's registry (and its mocks) like any other; Metro still sees the real `import()`.
+module.exports = function dynamicImportAsRequire({ template, types }) {
+  const deferredRequire = template.expression('Promise.resolve().then(() => require(SOURCE))');
+  return {
+    name: 'dynamic-import-as-require',
+    visitor: {
+      CallExpression(path) {
+        if (!types.isImport(path.node.callee)) return;
+        path.replaceWith(deferredRequire({ SOURCE: path.node.arguments[0] }));
+      },
+    },
+  };
+};
