@@ -2,9 +2,6 @@
  * The store's fetch of every approved organisation against a bare POST of the same runQuery
  * body to the same local server, both through the same fetch, alternating.
  */
-import { initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
-
 import { startLocalFirestore } from '../local-firestore/src/testing';
 import { FirebaseServices } from '../src/utils/firebase.services';
 import { ms, times, writePartResult, type Row } from './support/result';
@@ -61,6 +58,10 @@ async function compare(size: number, rounds: number) {
 async function main(): Promise<void> {
   const server = await startLocalFirestore({ memory: true, projectId: 'demo-velomira-bench' });
   try {
+    // Loaded the way the store loads its client (a dynamic import), so that under Node both come
+    // from the same build of the SDK and share its default app.
+    const { initializeApp } = await import('firebase/app');
+    const { connectFirestoreEmulator, getFirestore } = await import('firebase/firestore/lite');
     initializeApp({ projectId: server.projectId, apiKey: 'bench' });
     connectFirestoreEmulator(getFirestore(), '127.0.0.1', server.port);
 
