@@ -1,10 +1,4 @@
-import {
-  act,
-  render,
-  screen,
-  userEvent,
-  type ReactTestInstance,
-} from '@testing-library/react-native';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, type TextInputProps } from 'react-native';
 
@@ -17,8 +11,7 @@ import { TextBox } from './text.box';
  * What the field draws: its text in the text colour, or, while it has none, the hint in the hint
  * colour, as the platform draws an empty input with a placeholder.
  */
-function drawn(input: ReactTestInstance): { text: string; color: unknown } {
-  const props = input.props as TextInputProps;
+function drawn({ props }: { props: TextInputProps }): { text: string; color: unknown } {
   return props.value
     ? { text: props.value, color: StyleSheet.flatten(props.style)?.color }
     : { text: props.placeholder ?? '', color: props.placeholderTextColor };
