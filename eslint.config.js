@@ -17,6 +17,16 @@ module.exports = defineConfig([
     },
   },
   {
+    // Browser tests run in Node: Playwright fixtures take `{}` and a `use` callback that is no
+    // React hook, and the env is read at run time, not inlined by a bundler.
+    files: ['e2e/**/*.ts', 'playwright.config.ts'],
+    rules: {
+      'no-empty-pattern': 'off',
+      'react-hooks/rules-of-hooks': 'off',
+      'expo/no-dynamic-env-var': 'off',
+    },
+  },
+  {
     // Screens take their colours from the palette and their styles from StyleSheet.create.
     files: ['src/**/*.tsx'],
     ignores: ['src/**/*.test.tsx'],
@@ -24,6 +34,13 @@ module.exports = defineConfig([
     rules: {
       'react-native/no-color-literals': 'error',
       'react-native/no-inline-styles': 'error',
+    },
+  },
+  {
+    // Screens reach one another through the route table, so no module imports itself back.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-cycle': 'error',
     },
   },
   {

@@ -74,16 +74,24 @@ export function chromiumVersion(executablePath) {
 
 /**
  * Headless Chromium without the background services that this closed network refuses. Chromium
- * will not start as root with its sandbox on, so only root goes without it.
+ * will not start as root with its sandbox on, so only root goes without it (Playwright then
+ * passes --no-sandbox itself).
  */
+export function launchOptions(executablePath) {
+  return {
+    executablePath,
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  };
+}
+
 export function launchChromium(executablePath) {
-  const args = [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath, headless: true, args });
+  return chromium.launch(launchOptions(executablePath));
 }

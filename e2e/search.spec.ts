@@ -1,41 +1,28 @@
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-
-import {
-  expectCards,
-  firestorePort,
-  launchBrowser,
-  openPage,
-  screenshot,
-  searchInput,
-  waitForHome,
-} from './support/app.mjs';
-import { organisation, startFirestore } from './support/firestore.mjs';
+import { expectCards, expectHome, screenshot, searchInput } from './support/app';
+import { expect, test } from './support/fixtures';
+import { organisation } from './support/firestore';
 
 // Newest first, so the list shows them in this order.
 const NAMES = ['Riverside Arts Club', 'Art House', 'Heart Care', 'Smart Steps', 'Garden Friends'];
-const fixtures = NAMES.map((name, i) => [
-  `search${String(i).padStart(14, '0')}`,
-  organisation({ name, at: `2025-04-${String(20 - i).padStart(2, '0')}T09:00:00Z` }),
-]);
+const fixtures = NAMES.map(
+  (name, i) =>
+    [
+      `search${String(i).padStart(14, '0')}`,
+      organisation({ name, at: `2025-04-${String(20 - i).padStart(2, '0')}T09:00:00Z` }),
+    ] as const,
+);
 
-describe('name search', () => {
-  let browser;
-  let db;
-  before(async () => {
-    db = await startFirestore(firestorePort());
-    await db.reset(fixtures);
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await db?.stop();
-  });
-
-  it('narrows and reorders the list as the user types, and clearing restores it', async (t) => {
-    const page = await openPage(browser, t);
-    await waitForHome(page);
+test.describe('name search', () => {
+  test.beforeEach(async ({ firestore, page }) => {
+    await firestore.reset(fixtures);
+    await page.goto('/');
+    await expectHome(page);
     await expectCards(page, NAMES);
+  });
+
+  test('narrows and reorders the list as the user types, and clearing restores it', async ({
+    page,
+  }) => {
     const search = searchInput(page);
 
     await search.tap();
@@ -56,7 +43,7 @@ describe('name search', () => {
       ['s', ['Smart Steps', 'Riverside Arts Club', 'Art House', 'Garden Friends']],
       [' arts', ['Riverside Arts Club']],
       ['xyz', []],
-    ]) {
+    ] as const) {
       await search.fill(text);
       await expectCards(page, expected);
     }
@@ -73,17 +60,16 @@ describe('name search', () => {
     await expectCards(page, NAMES);
   });
 
-  it('"Refresh" with text typed lists every fetched organisation; the next edit filters again', async (t) => {
-    const page = await openPage(browser, t);
-    await waitForHome(page);
-    await expectCards(page, NAMES);
+  test('"Refresh" with text typed lists every fetched organisation; the next edit filters again', async ({
+    page,
+  }) => {
     const search = searchInput(page);
     await search.fill('garden');
     await expectCards(page, ['Garden Friends']);
 
     await page.getByRole('button', { name: 'Refresh' }).tap();
     await expectCards(page, NAMES);
-    assert.equal(await search.inputValue(), 'garden');
+    await expect(search).toHaveValue('garden');
     await screenshot(page, 'search', 'refresh with text');
 
     await search.press('End');

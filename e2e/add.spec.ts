@@ -1,64 +1,53 @@
-import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+
+import type { Page } from '@playwright/test';
 
 import {
   expectCards,
+  expectHome,
   expectNoToast,
   expectToast,
-  firestorePort,
-  launchBrowser,
-  openPage,
   screenshot,
   searchInput,
-  waitForHome,
-} from './support/app.mjs';
-import { organisation, startFirestore, textOf } from './support/firestore.mjs';
+} from './support/app';
+import { expect, test } from './support/fixtures';
+import { organisation, textOf } from './support/firestore';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(__dirname, '..');
 const SUCCESS = 'Organisation successfully added, Wait until Admin approve it.';
 const APPROVED = ['Hill Top Library', 'Brookside Allotments'];
 const FIELDS = ['Name', 'Address', 'Email', 'Phone number', 'Website', 'Services'];
 
-const field = (page, hint) => page.getByRole('textbox', { name: hint, exact: true });
+const field = (page: Page, hint: string) => page.getByRole('textbox', { name: hint, exact: true });
+const heading = (page: Page) => page.getByRole('heading', { name: 'Add Organisation' });
 
-async function openForm(page) {
+async function openForm(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Add organisation' }).tap();
-  await page.getByRole('heading', { name: 'Add Organisation' }).waitFor();
+  await expect(heading(page)).toBeVisible();
 }
 
-describe('add-organisation form', () => {
-  let browser;
-  let db;
-  before(async () => {
-    db = await startFirestore(firestorePort());
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await db?.stop();
-  });
-
-  async function knownDatabase() {
-    await db.reset([
-      ['addApprovedNewest001', organisation({ name: APPROVED[0], at: '2025-02-02T09:00:00Z' })],
-      ['addApprovedOlder0002', organisation({ name: APPROVED[1], at: '2025-02-01T09:00:00Z' })],
+test.describe('add-organisation form', () => {
+  test.beforeEach(async ({ firestore }) => {
+    await firestore.reset([
+      ['addApprovedNewest001', organisation({ name: APPROVED[0]!, at: '2025-02-02T09:00:00Z' })],
+      ['addApprovedOlder0002', organisation({ name: APPROVED[1]!, at: '2025-02-01T09:00:00Z' })],
     ]);
-  }
+  });
 
-  it('refuses an empty name, stores a proposal as pending, and lists it once approved', async (t) => {
-    await knownDatabase();
-    const page = await openPage(browser, t);
-    await waitForHome(page);
+  test('refuses an empty name, stores a proposal as pending, and lists it once approved', async ({
+    page,
+    firestore,
+  }) => {
+    await page.goto('/');
+    await expectHome(page);
     await expectCards(page, APPROVED);
     await searchInput(page).fill('hill');
     await expectCards(page, ['Hill Top Library']);
 
     await openForm(page);
-    for (const hint of FIELDS) assert.equal(await field(page, hint).inputValue(), '');
+    for (const hint of FIELDS) await expect(field(page, hint)).toHaveValue('');
     await screenshot(page, 'add', 'empty form');
 
     await page.getByRole('button', { name: 'Add', exact: true }).tap();
@@ -69,8 +58,8 @@ describe('add-organisation form', () => {
     await page.getByRole('button', { name: 'Add', exact: true }).tap();
     await expectToast(page, 'Name field is required');
     await screenshot(page, 'add', 'name required');
-    assert.equal(await field(page, 'Address').inputValue(), '1 Hill Road');
-    assert.equal((await db.list()).length, 2);
+    await expect(field(page, 'Address')).toHaveValue('1 Hill Road');
+    expect(await firestore.list()).toHaveLength(2);
 
     await field(page, 'Name').fill('  River Hall  ');
     await field(page, 'Address').fill('');
@@ -81,17 +70,17 @@ describe('add-organisation form', () => {
     await page.getByRole('button', { name: 'Add', exact: true }).tap();
 
     await expectToast(page, SUCCESS);
-    await waitForHome(page);
+    await expectHome(page);
     // A fresh home screen: empty search, a new fetch, and the proposal not listed.
-    assert.equal(await searchInput(page).inputValue(), '');
+    await expect(searchInput(page)).toHaveValue('');
     await expectCards(page, APPROVED);
     await screenshot(page, 'add', 'back home');
-    assert.equal(await page.getByRole('heading', { name: 'Add Organisation' }).count(), 0);
+    await expect(heading(page)).toHaveCount(0);
 
-    const stored = (await db.list()).filter((d) => textOf(d, 'name') === 'River Hall');
-    assert.equal(stored.length, 1);
-    const [proposal] = stored;
-    assert.deepEqual(Object.keys(proposal.fields).sort(), [
+    const stored = (await firestore.list()).filter((d) => textOf(d, 'name') === 'River Hall');
+    expect(stored).toHaveLength(1);
+    const proposal = stored[0]!;
+    expect(Object.keys(proposal.fields).sort()).toEqual([
       'address',
       'dateTime',
       'email',
@@ -102,45 +91,46 @@ describe('add-organisation form', () => {
       'status',
       'website',
     ]);
-    assert.deepEqual(proposal.fields.isAdmin, { booleanValue: true });
-    assert.ok('timestampValue' in proposal.fields.dateTime);
-    assert.deepEqual(
+    expect(proposal.fields.isAdmin).toEqual({ booleanValue: true });
+    expect(proposal.fields.dateTime).toHaveProperty('timestampValue');
+    expect(
       Object.fromEntries(
         ['address', 'email', 'phone', 'website', 'services', 'status'].map((k) => [
           k,
           textOf(proposal, k),
         ]),
       ),
-      {
-        address: 'Not available',
-        email: 'Not available',
-        phone: '12 34',
-        website: 'Not available',
-        services: 'Home delivery\nSaturday  lunches',
-        status: 'Pending',
-      },
-    );
+    ).toEqual({
+      address: 'Not available',
+      email: 'Not available',
+      phone: '12 34',
+      website: 'Not available',
+      services: 'Home delivery\nSaturday  lunches',
+      status: 'Pending',
+    });
 
     // An administrator approves it with the command line; "Refresh" then lists it first.
     const { stdout } = await promisify(execFile)(
       path.join(root, 'node_modules', '.bin', 'local-firestore'),
-      ['approve', proposal.id, '--url', db.url],
+      ['approve', proposal.id, '--url', firestore.url],
       { cwd: root },
     );
-    assert.equal(stdout.trim(), `approved ${proposal.id}`);
+    expect(stdout.trim()).toBe(`approved ${proposal.id}`);
     await page.getByRole('button', { name: 'Refresh' }).tap();
     await expectCards(page, ['River Hall', ...APPROVED]);
     await screenshot(page, 'add', 'approved and refreshed');
   });
 
-  it('the back arrow leaves the form without storing, and the home screen is as it was', async (t) => {
-    await knownDatabase();
-    const page = await openPage(browser, t);
+  test('the back arrow leaves the form without storing, and the home screen is as it was', async ({
+    page,
+    firestore,
+  }) => {
     let queries = 0;
     page.on('request', (request) => {
       if (request.url().endsWith(':runQuery')) queries += 1;
     });
-    await waitForHome(page);
+    await page.goto('/');
+    await expectHome(page);
     await expectCards(page, APPROVED);
     await searchInput(page).fill('brook');
     await expectCards(page, ['Brookside Allotments']);
@@ -150,13 +140,13 @@ describe('add-organisation form', () => {
     await field(page, 'Name').fill('Never Sent');
     await field(page, 'Services').fill('Nothing');
     await page.getByRole('button', { name: 'Back' }).tap();
-    await page.getByRole('heading', { name: 'Add Organisation' }).waitFor({ state: 'hidden' });
-    assert.equal(await searchInput(page).inputValue(), 'brook');
+    await expect(heading(page)).toBeHidden();
+    await expect(searchInput(page)).toHaveValue('brook');
     await expectCards(page, ['Brookside Allotments']);
-    assert.equal(queries, queriesBefore, 'no new fetch');
-    assert.equal((await db.list()).length, 2);
+    expect(queries, 'no new fetch').toBe(queriesBefore);
+    expect(await firestore.list()).toHaveLength(2);
 
     await openForm(page);
-    for (const hint of FIELDS) assert.equal(await field(page, hint).inputValue(), '');
+    for (const hint of FIELDS) await expect(field(page, hint)).toHaveValue('');
   });
 });

@@ -1,0 +1,145 @@
+import type { Page } from '@playwright/test';
+
+import {
+  animationsDone,
+  expectCards,
+  expectHome,
+  nextFrames,
+  runningFades,
+  screenshot,
+  searchInput,
+} from './support/app';
+import { expect, test } from './support/fixtures';
+import { organisation } from './support/firestore';
+
+const LONG_SERVICES = Array.from({ length: 30 }, (_, i) => `Service line ${i + 1}`).join('\n');
+const SHORT_SERVICES = 'Tea and talk\nEvery  Monday, 10–12';
+const LONG_NAME =
+  'The Upper Millbeck and Riverside Association for Neighbourly Help, Shared Tools and Seasonal Festivals';
+
+const closeButton = (page: Page) => page.getByRole('button', { name: 'Close', exact: true });
+
+/** The services text element inside the open dialog, with what the user can see of it. */
+async function servicesShown(page: Page, firstLine: string) {
+  return page
+    .getByText(firstLine)
+    .first()
+    .evaluate((el) => {
+      let scroller = el.parentElement;
+      while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) {
+        scroller = scroller.parentElement;
+      }
+      return {
+        text: el.textContent,
+        align: getComputedStyle(el).textAlign,
+        scrollable: scroller ? scroller.scrollHeight > scroller.clientHeight + 1 : false,
+        area: scroller ? scroller.getBoundingClientRect().toJSON() : null,
+        scrollTop: scroller?.scrollTop ?? 0,
+        maxScrollTop: scroller ? scroller.scrollHeight - scroller.clientHeight : 0,
+      };
+    });
+}
+
+test.describe('services dialog', () => {
+  test.beforeEach(async ({ firestore, page }) => {
+    await firestore.reset([
+      [
+        'dialogLong0000000001',
+        organisation({
+          name: 'Long List Trust',
+          at: '2025-05-03T09:00:00Z',
+          services: LONG_SERVICES,
+        }),
+      ],
+      [
+        'dialogShort000000002',
+        organisation({ name: 'Tea Room', at: '2025-05-02T09:00:00Z', services: SHORT_SERVICES }),
+      ],
+      [
+        'dialogLongName000003',
+        organisation({ name: LONG_NAME, at: '2025-05-01T09:00:00Z', services: 'Not available' }),
+      ],
+    ]);
+    await page.goto('/');
+    await expectHome(page);
+    await expectCards(page, ['Long List Trust', 'Tea Room', LONG_NAME]);
+  });
+
+  test('shows the name and services as stored, scrolls long services, and the close button closes it', async ({
+    page,
+  }) => {
+    await searchInput(page).fill('t');
+
+    await page.getByRole('button', { name: 'Services of Long List Trust' }).tap();
+    await expect(closeButton(page)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Long List Trust' })).toBeVisible();
+    const shown = await servicesShown(page, 'Service line 1');
+    expect({ text: shown.text, align: shown.align, scrollable: shown.scrollable }).toEqual({
+      text: LONG_SERVICES,
+      align: 'center',
+      scrollable: true,
+    });
+    await animationsDone(page); // the dialog fades in
+    await screenshot(page, 'dialog', 'long services');
+
+    // A wheel over the services scrolls them to their end; the title row stays where it was.
+    const titleBefore = await closeButton(page).boundingBox();
+    const area = shown.area ?? { x: 0, y: 0, width: 0 };
+    await page.mouse.move(area.x + area.width / 2, area.y + 20);
+    await page.mouse.wheel(0, 3000);
+    await expect
+      .poll(
+        async () => {
+          const now = await servicesShown(page, 'Service line 1');
+          return now.scrollTop > 0 && now.scrollTop >= now.maxScrollTop - 1;
+        },
+        { message: 'the services scrolled to their end' },
+      )
+      .toBe(true);
+    expect(await closeButton(page).boundingBox()).toEqual(titleBefore);
+    await expect(page.getByRole('heading', { name: 'Long List Trust' })).toBeVisible();
+    await screenshot(page, 'dialog', 'scrolled');
+
+    await closeButton(page).tap();
+    await expect(closeButton(page)).toBeHidden();
+    await expect(searchInput(page)).toHaveValue('t');
+    await expectCards(page, ['Tea Room', LONG_NAME, 'Long List Trust']);
+  });
+
+  test('a tap on the dimmed backdrop closes it; the next card shows its own texts', async ({
+    page,
+  }) => {
+    await page.getByRole('button', { name: 'Services of Tea Room' }).tap();
+    await expect(closeButton(page)).toBeVisible();
+    const short = await servicesShown(page, 'Tea and talk');
+    expect({ text: short.text, align: short.align, scrollable: short.scrollable }).toEqual({
+      text: SHORT_SERVICES,
+      align: 'center',
+      scrollable: false,
+    });
+    await animationsDone(page); // the dialog fades in
+    await screenshot(page, 'dialog', 'short services');
+
+    // A tap taken by the panel itself keeps the dialog open: a closing one would be fading out.
+    await page.getByText('Tea and talk').tap();
+    await nextFrames(page);
+    expect(await runningFades(page), 'fades running').toBe(0);
+    await expect(closeButton(page)).toBeVisible();
+
+    // Top left corner: outside the centred panel.
+    await page.getByRole('button', { name: 'Close dialog' }).tap({ position: { x: 10, y: 10 } });
+    await expect(closeButton(page)).toBeHidden();
+    await expect(page.getByText('Tea and talk')).toHaveCount(0);
+
+    await page.getByRole('button', { name: `Services of ${LONG_NAME}` }).tap();
+    await expect(closeButton(page)).toBeVisible();
+    await expect(page.getByRole('heading', { name: LONG_NAME })).toBeVisible();
+    expect((await servicesShown(page, 'Not available')).text).toBe('Not available');
+    await expect(page.getByText('Tea and talk')).toHaveCount(0);
+    await animationsDone(page); // the dialog fades in
+    await screenshot(page, 'dialog', 'long name');
+    await page.getByRole('button', { name: 'Close dialog' }).tap({ position: { x: 10, y: 830 } });
+    await expect(closeButton(page)).toBeHidden();
+    await expectCards(page, ['Long List Trust', 'Tea Room', LONG_NAME]);
+  });
+});

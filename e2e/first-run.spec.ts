@@ -1,0 +1,148 @@
+// The README's first-run command, exactly as a user types it: `npm start` on a fresh data folder.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { stripVTControlCharacters } from 'node:util';
+
+import { OwnerClient } from '../local-firestore/src/owner.client';
+import { startServer } from '../local-firestore/src/server';
+import { expectToast, screenshot } from './support/app';
+import { expect, test } from './support/fixtures';
+import { ORGANISATIONS, textOf } from './support/firestore';
+import { freePort } from './support/free.port';
+
+const root = path.resolve(__dirname, '..');
+const SAMPLE = 'Alder Lane Community Pantry';
+const PROPOSAL = 'First Run Proposal';
+// The first request waits for Metro to build the dev bundle.
+const START_TIMEOUT = 120_000;
+
+/** True while any process of the group is alive. */
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function portOpen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+test.describe('first run', () => {
+  test.describe.configure({ timeout: 4 * START_TIMEOUT });
+  let workDir: string;
+  test.beforeAll(() => {
+    workDir = mkdtempSync(path.join(os.tmpdir(), 'velomira-first-run-'));
+  });
+  test.afterAll(() => rmSync(workDir, { recursive: true, force: true }));
+
+  test('`npm start` serves the app with the sample organisations, keeps a proposal, and Ctrl-C stops both servers', async ({
+    page,
+  }, testInfo) => {
+    const firestorePort = await freePort();
+    const webPort = await freePort();
+    const dataDir = path.join(workDir, 'data');
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      FIRESTORE_PORT: String(firestorePort),
+      WEB_PORT: String(webPort),
+      FIRESTORE_DATA: dataDir,
+    };
+    delete env.DISPLAY; // no phone window on a desktop
+    delete env.WAYLAND_DISPLAY;
+
+    // Its own process group, so the Ctrl-C below reaches every process, as a terminal's does.
+    const app = spawn('npm', ['start'], {
+      cwd: root,
+      env,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const pid = app.pid!;
+    const output: string[] = [];
+    const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+      app.once('exit', (code, signal) => resolve({ code, signal })),
+    );
+    for (const stream of [app.stdout, app.stderr]) {
+      // Colour codes (the runner asks for colour) would split the texts looked for.
+      readline
+        .createInterface({ input: stream })
+        .on('line', (line) => output.push(stripVTControlCharacters(line)));
+    }
+    const sawLine = async (pattern: RegExp): Promise<string> => {
+      await expect
+        .poll(() => output.some((line) => pattern.test(line)), {
+          message: `npm start to print ${pattern}`,
+          timeout: START_TIMEOUT,
+        })
+        .toBe(true);
+      return output.find((line) => pattern.test(line))!;
+    };
+
+    try {
+      await sawLine(
+        new RegExp(`^local-firestore listening on http://127\\.0\\.0\\.1:${firestorePort}$`),
+      );
+      await sawLine(new RegExp(`Waiting on http://localhost:${webPort}`));
+      const running = await sawLine(/Velomira is running: open (http\S+)/);
+      const address = running.match(/open (http\S+)/)![1]!.replace(/[.,]$/, '');
+      expect(address).toBe(`http://localhost:${webPort}`);
+
+      await page.goto(address);
+      await expect(page.getByRole('button', { name: `Services of ${SAMPLE}` })).toBeVisible({
+        timeout: START_TIMEOUT,
+      });
+      await screenshot(page, 'first run', 'home');
+
+      await page.getByRole('button', { name: 'Add organisation' }).tap();
+      await page.getByRole('textbox', { name: 'Name', exact: true }).fill(PROPOSAL);
+      await page.getByRole('button', { name: 'Add', exact: true }).tap();
+      await expectToast(page, 'Organisation successfully added, Wait until Admin approve it.');
+      await page.close();
+
+      process.kill(-pid, 'SIGINT');
+      const { code, signal } = await exited;
+      expect(code === 0 || signal === 'SIGINT', `npm start ended with ${code ?? signal}`).toBe(
+        true,
+      );
+      await expect
+        .poll(() => groupAlive(pid), { message: 'every process of `npm start` to end' })
+        .toBe(false);
+      expect(await portOpen(firestorePort), 'the Firestore port is open').toBe(false);
+      expect(await portOpen(webPort), 'the web port is open').toBe(false);
+    } catch (error) {
+      await testInfo.attach('npm start output', {
+        body: output.join('\n'),
+        contentType: 'text/plain',
+      });
+      throw error;
+    } finally {
+      if (groupAlive(pid)) process.kill(-pid, 'SIGKILL');
+    }
+
+    // The proposal is in the data folder for the next start, next to the samples.
+    const server = await startServer({ port: 0, dataDir, seed: false });
+    try {
+      const docs = await new OwnerClient(server.url, server.projectId).list(ORGANISATIONS);
+      const names = docs.map((d) => d.fields.name);
+      expect(names, 'the samples were seeded').toContainEqual({ stringValue: SAMPLE });
+      const proposals = docs.filter((d) => textOf(d, 'name') === PROPOSAL);
+      expect(proposals.map((d) => textOf(d, 'status'))).toEqual(['Pending']);
+    } finally {
+      await server.stop();
+    }
+  });
+});

@@ -1,0 +1,29 @@
+// `npm run test:e2e`: the browser journeys (e2e/*.spec.ts) in Debian's Chromium, one at a time,
+// against one web export built for a local Firestore server (e2e/support/global.setup.ts).
+import { defineConfig } from '@playwright/test';
+
+import { findChromium, launchOptions } from './e2e/support/chromium.mjs';
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '*.spec.ts',
+  globalSetup: './e2e/support/global.setup.ts',
+  outputDir: 'e2e/results',
+  // Every journey talks to the one Firestore port baked into the build.
+  workers: 1,
+  fullyParallel: false,
+  forbidOnly: Boolean(process.env.CI),
+  reporter: [['list']],
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  use: {
+    // Found in the runner's workers, after the global setup has made sure there is one.
+    launchOptions: launchOptions(findChromium()),
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+  },
+});
