@@ -80,6 +80,12 @@ const web = start(
   {
     EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: firestoreAddress.hostPort,
     BROWSER: 'none',
+    // A web app is debugged in the browser's own tools: Expo's headless mode keeps it from
+    // fetching React Native's desktop debugger, which fails offline with a warning. Its other
+    // defaults stay as they were: the web setup and dependency checks run.
+    EXPO_UNSTABLE_HEADLESS: '1',
+    EXPO_NO_WEB_SETUP: '0',
+    EXPO_NO_DEPENDENCY_VALIDATION: '0',
   },
 );
 const address = `http://localhost:${webPort}`;

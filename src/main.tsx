@@ -2,6 +2,7 @@ import React from 'react';
 import { LogBox, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppFrame } from './platform/app.frame';
 import { DialogHost } from './platform/dialog.host';
 import { initialiseDefaultFirebaseApp } from './platform/firebase.startup';
 import { loadAppFonts } from './platform/fonts';
@@ -19,12 +20,13 @@ const otherScreens = [HomeView, AddView];
 
 /** The root: the navigation host, with the dialog and toast layers above every screen. */
 export function MyApp(): React.JSX.Element {
-  // Laid out left to right even on a phone set to a right-to-left language.
   return (
     <SafeAreaProvider style={styles.root}>
-      <NavigationHost first={SplashView} screens={otherScreens} />
-      <DialogHost />
-      <ToastHost />
+      <AppFrame>
+        <NavigationHost first={SplashView} screens={otherScreens} />
+        <DialogHost />
+        <ToastHost />
+      </AppFrame>
     </SafeAreaProvider>
   );
 }
@@ -51,5 +53,5 @@ async function attempt(failure: string, step: () => Promise<void>): Promise<void
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, direction: 'ltr' },
+  root: { flex: 1 },
 });

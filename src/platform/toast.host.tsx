@@ -27,7 +27,9 @@ const config: ToastConfig = {
 
 /** Mount once, last in the root, so toasts lie above every screen and dialog. */
 export function ToastHost(): React.JSX.Element {
-  return <Toast config={config} position="bottom" bottomOffset={BOTTOM_OFFSET} />;
+  // Until the first toast the library shows its own default one, hidden below the screen;
+  // on the web that one is a focusable stop with no name. Ours takes no focus.
+  return <Toast type={TOAST_TYPE} config={config} position="bottom" bottomOffset={BOTTOM_OFFSET} />;
 }
 
 const styles = StyleSheet.create({

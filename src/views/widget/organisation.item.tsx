@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Organisation } from '../../models/organisation.model';
 import { openDialog } from '../../platform/dialog.host';
 import { MaterialIcon } from '../../platform/icons';
+import { WebHitSlop } from '../../platform/web.hit.slop';
 import { GlobalColors, plainColors } from '../../utils/global.color';
 import { OrganisationDetailsItem } from './organisation.details.item';
 import { ServiceDialog } from './service.dialog';
@@ -35,6 +36,7 @@ export function OrganisationItem({ organisation }: OrganisationItemProps): React
         >
           <Text style={styles.serviceText}>Service</Text>
           <MaterialIcon name="arrow_right_alt" color={plainColors.white} />
+          <WebHitSlop slop={serviceHitSlop} />
         </Pressable>
       </View>
       <View style={styles.gap} />

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { BoundTextInput } from '../../platform/bound.text.input';
 import { MaterialIcon } from '../../platform/icons';
+import { useKeyboardFocus } from '../../platform/keyboard.focus';
 import { GlobalColors } from '../../utils/global.color';
 import { cardStyles, keyboardPropsOf, type TextFieldProps } from './text.box';
 
@@ -17,8 +18,9 @@ export function TextArea({
   keyboardType,
   icon,
 }: TextFieldProps): React.JSX.Element {
+  const focus = useKeyboardFocus();
   return (
-    <View style={[cardStyles.card, styles.card]}>
+    <View style={[cardStyles.card, styles.card, focus.shown && cardStyles.focused]}>
       <MaterialIcon name={icon} color={GlobalColors.mainColor.css} />
       <BoundTextInput
         controller={controller}
@@ -26,6 +28,8 @@ export function TextArea({
         placeholderTextColor={GlobalColors.hintColor.css}
         accessibilityLabel={hintText}
         {...keyboardPropsOf(keyboardType)}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
         multiline
         numberOfLines={VISIBLE_LINES}
         scrollEnabled

@@ -3,6 +3,7 @@ import { Platform, StyleSheet, View, type TextInputProps, type TextStyle } from 
 
 import { BoundTextInput } from '../../platform/bound.text.input';
 import { MaterialIcon, type MaterialIconName } from '../../platform/icons';
+import { FOCUS_LINE, useKeyboardFocus } from '../../platform/keyboard.focus';
 import type { TextController } from '../../platform/text.controller';
 import { GlobalColors, plainColors } from '../../utils/global.color';
 
@@ -63,8 +64,9 @@ export function TextBox({
   keyboardType,
   icon,
 }: TextFieldProps): React.JSX.Element {
+  const focus = useKeyboardFocus();
   return (
-    <View style={[cardStyles.card, styles.card]}>
+    <View style={[cardStyles.card, styles.card, focus.shown && cardStyles.focused]}>
       <MaterialIcon name={icon} color={GlobalColors.mainColor.css} />
       <BoundTextInput
         controller={controller}
@@ -72,14 +74,17 @@ export function TextBox({
         placeholderTextColor={GlobalColors.hintColor.css}
         accessibilityLabel={hintText}
         {...keyboardPropsOf(keyboardType)}
-        style={cardStyles.input}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
+        style={[cardStyles.input, styles.input]}
       />
     </View>
   );
 }
 
-// The card is the field; the browser's focus ring would draw a second box inside it. The
-// style types know only visible outline styles, but the web renderer takes 'none'.
+// The card is the field; the browser's focus ring would draw a second box inside it, so the
+// card marks keyboard focus itself. The style types know only visible outline styles, but the
+// web renderer takes 'none'.
 const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
 
 // Black at 5 %, blur 7, no offset; every platform we ship on draws boxShadow.
@@ -95,6 +100,7 @@ export const cardStyles = StyleSheet.create({
     boxShadow: CARD_SHADOW,
     paddingHorizontal: 15,
   },
+  focused: { boxShadow: `${CARD_SHADOW}, ${FOCUS_LINE}` },
   input: {
     flex: 1,
     minWidth: 0,
@@ -114,4 +120,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 10,
   },
+  // The whole height of the card takes taps; a one-line input still shows its text centred.
+  input: { alignSelf: 'stretch' },
 });
