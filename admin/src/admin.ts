@@ -1,0 +1,234 @@
+import readline from 'node:readline';
+import { parseArgs } from 'node:util';
+
+import { AddressError } from '../../local-firestore/src/address';
+import type { DocumentJson } from '../../local-firestore/src/api';
+import * as proposals from './proposals';
+import { briefValue, documentId, renderDocument, showId } from './render';
+import { GOOGLE_ENDPOINT, resolveTarget, TargetError, type Target } from './target';
+import { escapeText } from './terminal.text';
+
+const NAME = 'velomira-admin';
+const USAGE = `Usage: ${NAME} <command> [options]   (npm run admin -- <command>; --help lists them)`;
+const HELP = `Usage: ${NAME} <command> [options]
+       npm run admin -- <command> [options]
+
+Moderates the proposals in "organisations", on the local server or on a Firebase project.
+
+Commands:
+  pending          the pending proposals, newest first, every key as stored
+  approved         what the app lists: the approved organisations, newest first
+  show ID          one document
+  approve ID...    set "status" to "Approved" on pending proposals, and nothing else
+  reject ID...     delete pending proposals, asking first
+                     --yes      do not ask
+                     --force    delete one that is not pending, too
+
+Where it points:
+  --url URL        a local server, as its owner. Default: FIRESTORE_EMULATOR_HOST (HOST:PORT),
+                   else 127.0.0.1:FIRESTORE_PORT, else 127.0.0.1:8080, as for npm start.
+  --project ID     the Firebase project (default GOOGLE_CLOUD_PROJECT), reached through
+                   Firestore's REST API when no local server is named and ID does not start
+                   with "demo-".
+  --token TOKEN    an access token for the project (default FIRESTORE_ACCESS_TOKEN), such as
+                   \`gcloud auth print-access-token\` prints. Without one, Google's credentials:
+                   the service account key file named by GOOGLE_APPLICATION_CREDENTIALS, or
+                   gcloud's application default login.
+  --endpoint URL   Firestore's address for the project (default ${GOOGLE_ENDPOINT}).
+  --help           show this text
+
+Exit status: 0 when every id was handled, 1 when one was not or a request was refused,
+2 for a usage error.
+`;
+
+const OPTIONS = {
+  url: { type: 'string' },
+  project: { type: 'string' },
+  token: { type: 'string' },
+  endpoint: { type: 'string' },
+  yes: { type: 'boolean', short: 'y' },
+  force: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+type Option = keyof typeof OPTIONS;
+const WHERE: Option[] = ['url', 'project', 'token', 'endpoint'];
+const VERBS: Record<string, { options: Option[]; ids: 'none' | 'one' | 'some' }> = {
+  pending: { options: WHERE, ids: 'none' },
+  approved: { options: WHERE, ids: 'none' },
+  show: { options: WHERE, ids: 'one' },
+  approve: { options: WHERE, ids: 'some' },
+  reject: { options: [...WHERE, 'yes', 'force'], ids: 'some' },
+};
+
+class UsageError extends Error {}
+
+export interface AdminIo {
+  env: Record<string, string | undefined>;
+  stdin: NodeJS.ReadableStream;
+  stdout: { write(text: string): unknown };
+  stderr: { write(text: string): unknown };
+  /** Terminal width for wrapping long texts. */
+  columns: number;
+  /** Passed to Google's auth library; lets a test stand in for Google's token endpoint. */
+  transporterOptions?: Parameters<typeof resolveTarget>[2];
+}
+
+function parse(argv: string[]) {
+  let result;
+  try {
+    result = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, tokens: true });
+  } catch (error) {
+    // Node's own wording, up to where it starts suggesting shell quoting.
+    throw new UsageError((error as Error).message.split(/\.\s/)[0] as string);
+  }
+  const [verb, ...ids] = result.positionals;
+  const { values } = result;
+  if (verb === undefined || values.help) return { verb, ids, values };
+  const spec = VERBS[verb];
+  if (!spec) throw new UsageError(`unknown command: ${verb}`);
+  for (const token of result.tokens) {
+    if (
+      token.kind === 'option' &&
+      token.name !== 'help' &&
+      !spec.options.includes(token.name as Option)
+    ) {
+      throw new UsageError(`${verb} does not take --${token.name}`);
+    }
+  }
+  if (spec.ids === 'none' && ids.length > 0) throw new UsageError(`unexpected argument: ${ids[0]}`);
+  if (spec.ids === 'one' && ids.length !== 1) throw new UsageError(`${verb} takes one id`);
+  if (spec.ids === 'some' && ids.length === 0)
+    throw new UsageError(`${verb} needs at least one id`);
+  return { verb, ids, values };
+}
+
+/** One answer per question, read from stdin whether or not it is a terminal. */
+function lineReader(stdin: NodeJS.ReadableStream) {
+  let lines: readline.Interface | undefined;
+  let iterator: AsyncIterator<string> | undefined;
+  return {
+    async next(): Promise<string | undefined> {
+      lines ??= readline.createInterface({ input: stdin, terminal: false });
+      iterator ??= lines[Symbol.asyncIterator]();
+      const line = await iterator.next();
+      return line.done ? undefined : line.value;
+    },
+    close: () => lines?.close(),
+  };
+}
+
+function describe(doc: DocumentJson | undefined): string {
+  if (!doc) return 'deleted';
+  return `status now ${briefValue(doc.fields?.status)}`;
+}
+
+function outcomeLine(verb: 'approve' | 'reject', outcome: proposals.Outcome): string {
+  const id = showId(outcome.id);
+  switch (outcome.kind) {
+    case 'done':
+      return verb === 'approve' ? `approved ${id}` : `rejected ${id} (deleted)`;
+    case 'kept':
+      return `${id}: kept`;
+    case 'missing':
+      return `${id}: no such proposal; nothing changed`;
+    case 'not-pending':
+      return `${id}: not pending (status ${briefValue(outcome.status)})${
+        verb === 'reject' ? '; --force deletes it anyway' : ''
+      }; nothing changed`;
+    case 'changed':
+      return `${id}: changed by someone else since it was read (${describe(outcome.now)}); nothing changed`;
+  }
+}
+
+/** Runs one command line; answers the exit status. */
+export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
+  let target: Target | undefined;
+  // Nothing printed may carry a token, whatever a server or library put into a message.
+  const scrub = (text: string) => {
+    let clean = text;
+    for (const secret of target?.secrets ?? []) clean = clean.split(secret).join('[redacted]');
+    return clean;
+  };
+  const out = (line: string) => io.stdout.write(`${scrub(line)}\n`);
+  const err = (line: string) => io.stderr.write(`${scrub(line)}\n`);
+  const answers = lineReader(io.stdin);
+  try {
+    const { verb, ids, values } = parse(argv);
+    if (values.help || verb === undefined) {
+      io.stdout.write(HELP);
+      return values.help ? 0 : 2;
+    }
+    target = resolveTarget(values, io.env, io.transporterOptions);
+    const { client } = target;
+    const blocks = (docs: DocumentJson[], none: string) => {
+      if (docs.length === 0) err(none);
+      docs.forEach((doc, i) => {
+        if (i > 0) out('');
+        for (const line of renderDocument(doc, io.columns)) out(line);
+      });
+    };
+    switch (verb) {
+      case 'pending':
+        blocks(await proposals.pending(client), 'no pending proposals');
+        return 0;
+      case 'approved':
+        blocks(await proposals.approved(client), 'no approved organisations');
+        return 0;
+      case 'show': {
+        const id = ids[0] as string;
+        const doc = await proposals.find(client, id);
+        if (!doc) {
+          err(`${showId(id)}: no such document`);
+          return 1;
+        }
+        blocks([doc], '');
+        return 0;
+      }
+    }
+    const confirm = async (doc: DocumentJson) => {
+      if (values.yes) return true;
+      const fields = doc.fields ?? {};
+      io.stderr.write(
+        scrub(
+          `Delete ${showId(documentId(doc))}, ${briefValue(fields.name)} (status ${briefValue(
+            fields.status,
+          )})? [y/N] `,
+        ),
+      );
+      const answer = await answers.next();
+      // A terminal echoed the answer and its line break; piped or missing answers leave the line open.
+      if (answer === undefined || !(io.stdin as { isTTY?: boolean }).isTTY) io.stderr.write('\n');
+      return /^\s*y(es)?\s*$/i.test(answer ?? '');
+    };
+    const change = verb as 'approve' | 'reject';
+    let status = 0;
+    for (const id of ids) {
+      const outcome =
+        change === 'approve'
+          ? await proposals.approve(client, id)
+          : await proposals.reject(client, id, { force: values.force === true, confirm });
+      if (outcome.kind === 'done') out(outcomeLine(change, outcome));
+      else err(outcomeLine(change, outcome));
+      if (outcome.kind !== 'done' && outcome.kind !== 'kept') status = 1;
+    }
+    return status;
+  } catch (error) {
+    const usage =
+      error instanceof UsageError ||
+      error instanceof TargetError ||
+      error instanceof AddressError ||
+      error instanceof proposals.BadIdError;
+    const message =
+      error instanceof proposals.BadIdError
+        ? `not a document id: ${showId(error.message)}`
+        : error instanceof Error
+          ? error.message
+          : String(error);
+    err(`${NAME}: ${escapeText(message)}`);
+    if (usage) err(USAGE);
+    return usage ? 2 : 1;
+  } finally {
+    answers.close();
+  }
+}

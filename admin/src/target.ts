@@ -1,0 +1,112 @@
+import { GoogleAuth, type OAuth2ClientOptions } from 'google-auth-library';
+
+import { namesServer, parseAddress, serverAddress } from '../../local-firestore/src/address';
+import { OwnerClient, type Authorize } from '../../local-firestore/src/owner.client';
+
+/** The app's own demo project, which the local server serves. */
+const DEFAULT_PROJECT = 'demo-velomira';
+export const GOOGLE_ENDPOINT = 'https://firestore.googleapis.com';
+/** Enough to read and write documents, and nothing else of the project. */
+export const DATASTORE_SCOPE = 'https://www.googleapis.com/auth/datastore';
+
+export interface TargetOptions {
+  url?: string;
+  project?: string;
+  token?: string;
+  endpoint?: string;
+}
+
+type TransporterOptions = OAuth2ClientOptions['transporterOptions'];
+
+export interface Target {
+  kind: 'local' | 'project';
+  /** For messages: the server's address or the project's id. */
+  label: string;
+  client: OwnerClient;
+  /** Every token handed out so far, so that nothing printed can carry one. */
+  secrets: Set<string>;
+}
+
+export class TargetError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function local(url: string, projectId: string): Target {
+  return {
+    kind: 'local',
+    label: `the local server at ${url}`,
+    client: new OwnerClient(url, projectId),
+    secrets: new Set(),
+  };
+}
+
+/**
+ * A token given outright (--token, FIRESTORE_ACCESS_TOKEN), else Google's own credential search:
+ * the service account key named by GOOGLE_APPLICATION_CREDENTIALS, gcloud's application default
+ * login, or the metadata server of a Google machine.
+ */
+function credentials(
+  token: string | undefined,
+  env: Env,
+  secrets: Set<string>,
+  transporterOptions?: TransporterOptions,
+): Authorize {
+  if (token !== undefined) {
+    if (token === '') throw new TargetError('the access token is empty');
+    secrets.add(token);
+    return () => ({ Authorization: `Bearer ${token}` });
+  }
+  const auth = new GoogleAuth({
+    keyFilename: env.GOOGLE_APPLICATION_CREDENTIALS || undefined,
+    scopes: [DATASTORE_SCOPE],
+    clientOptions: transporterOptions ? { transporterOptions } : undefined,
+  });
+  return async (url) => {
+    const headers = await auth.getRequestHeaders(url);
+    const authorization = headers.get('authorization');
+    if (authorization) secrets.add(authorization.replace(/^Bearer\s+/i, ''));
+    return Object.fromEntries(headers.entries());
+  };
+}
+
+/**
+ * Where the tool points. A local server (--url, FIRESTORE_EMULATOR_HOST or FIRESTORE_PORT, else
+ * 127.0.0.1:8080) as its owner; or, with a project that is not a "demo-" one and no server named,
+ * that project through Firestore's REST API. --token or --endpoint ask for a project outright.
+ */
+export function resolveTarget(
+  options: TargetOptions,
+  env: Env,
+  transporterOptions?: TransporterOptions,
+): Target {
+  const project = options.project ?? (env.GOOGLE_CLOUD_PROJECT || undefined);
+  const forProject = options.token !== undefined || options.endpoint !== undefined;
+  if (options.url !== undefined) {
+    if (forProject)
+      throw new TargetError('--url names a local server; --token and --endpoint are for a project');
+    return local(parseAddress(options.url, '--url').url, project ?? DEFAULT_PROJECT);
+  }
+  if (!forProject && (namesServer(env) || project === undefined || project.startsWith('demo-'))) {
+    return local(serverAddress(env).url, project ?? DEFAULT_PROJECT);
+  }
+  if (project === undefined) {
+    throw new TargetError('--project (or GOOGLE_CLOUD_PROJECT) must name the Firebase project');
+  }
+  const endpoint = (options.endpoint ?? GOOGLE_ENDPOINT).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/]+$/.test(endpoint)) {
+    throw new TargetError(`--endpoint must be an address such as ${GOOGLE_ENDPOINT}`);
+  }
+  const secrets = new Set<string>();
+  const authorize = credentials(
+    options.token ?? (env.FIRESTORE_ACCESS_TOKEN || undefined),
+    env,
+    secrets,
+    transporterOptions,
+  );
+  return {
+    kind: 'project',
+    label: `project ${project}`,
+    client: new OwnerClient(endpoint, project, authorize),
+    secrets,
+  };
+}
