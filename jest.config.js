@@ -1,21 +1,38 @@
-/** Screen tests run under the Expo preset; the local server and the store run in plain Node. */
+/**
+ * Screen tests run under jest-expo's iOS and Android presets, so each platform's branches run
+ * where they apply; the local server and the store run in plain Node. Timeouts are set in each
+ * project's setup file: Jest reads `testTimeout` only at the top level, not per project.
+ */
+const screenTests = ['<rootDir>/src/**/*.test.tsx'];
+const app = {
+  testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
+  setupFiles: ['<rootDir>/jest.setup.app.js'],
+};
+
 module.exports = {
   projects: [
     {
-      displayName: 'app',
-      preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
-      setupFiles: ['<rootDir>/jest.setup.app.js'],
-      // A whole screen renders per test; leave room for a slower machine than this one.
-      testTimeout: 15000,
+      ...app,
+      displayName: 'ios',
+      preset: 'jest-expo/ios',
+      // Tests of plain logic run once, here.
+      testMatch: [...screenTests, '<rootDir>/src/**/*.test.ts'],
+    },
+    {
+      ...app,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: screenTests,
     },
     {
       displayName: 'node',
       testEnvironment: 'node',
-      // These start servers and processes; a busy machine can take seconds where an idle one takes ms.
-      testTimeout: 30000,
-      testMatch: ['<rootDir>/local-firestore/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts'],
+      setupFiles: ['<rootDir>/jest.setup.node.js'],
+      testMatch: [
+        '<rootDir>/local-firestore/**/*.test.ts',
+        '<rootDir>/admin/**/*.test.ts',
+        '<rootDir>/src/**/*.node.test.ts',
+      ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
   ],

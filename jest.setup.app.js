@@ -1,4 +1,6 @@
 /* global jest */
+// A whole screen renders per test; leave room for a slower machine than this one.
+jest.setTimeout(15000);
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
