@@ -12,7 +12,7 @@ import { kb, ms, times, writePartResult, type Row } from './support/result';
 import { seedApproved } from './support/seed';
 import { reservePort, startServerProcess } from './support/server.process';
 import { median, round } from './support/stats';
-import { serveStatic } from './support/static.server';
+import { serveStatic } from '../e2e/support/static.server';
 import {
   BUILD_DIR,
   exportWeb,

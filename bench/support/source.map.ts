@@ -1,25 +1,5 @@
 /** Bytes of a minified bundle attributed to each npm package (or "app"), from its source map. */
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
-
-function decodeSegment(text: string): number[] {
-  const values: number[] = [];
-  let value = 0;
-  let shift = 0;
-  for (const char of text) {
-    const digit = DIGIT.get(char);
-    if (digit === undefined) throw new Error(`Bad source map character "${char}"`);
-    value += (digit & 31) << shift;
-    if (digit & 32) {
-      shift += 5;
-    } else {
-      values.push(value & 1 ? -(value >>> 1) : value >>> 1);
-      value = 0;
-      shift = 0;
-    }
-  }
-  return values;
-}
+import { decode } from '@jridgewell/sourcemap-codec';
 
 export function packageOf(source: string): string {
   const at = source.lastIndexOf('node_modules/');
@@ -40,29 +20,20 @@ export function bytesByPackage(
   const owner = new Array<string | undefined>(code.length);
   const lineStarts = [0];
   for (let i = 0; i < code.length; i++) if (code.charCodeAt(i) === 10) lineStarts.push(i + 1);
-  let source = 0;
-  map.mappings.split(';').forEach((mappingLine, lineIndex) => {
+  decode(map.mappings).forEach((segments, lineIndex) => {
     const lineStart = lineStarts[lineIndex];
     if (lineStart === undefined) return;
     const lineEnd = (lineStarts[lineIndex + 1] ?? code.length + 1) - 1;
-    let column = 0;
     let current: string | undefined;
     let from = lineStart;
     const fill = (to: number) => {
       for (let i = from; i < Math.min(to, lineEnd); i++) owner[i] = current;
     };
-    for (const segment of mappingLine.split(',')) {
-      if (segment === '') continue;
-      const [columnDelta = 0, sourceDelta] = decodeSegment(segment);
-      column += columnDelta;
-      fill(lineStart + column);
-      from = lineStart + column;
-      if (sourceDelta !== undefined) {
-        source += sourceDelta;
-        current = packageOf(map.sources[source] ?? '');
-      } else {
-        current = undefined;
-      }
+    for (const segment of segments) {
+      fill(lineStart + segment[0]);
+      from = lineStart + segment[0];
+      // A segment of one field maps its code to no source.
+      current = segment.length === 1 ? undefined : packageOf(map.sources[segment[1]] ?? '');
     }
     fill(lineEnd);
   });
