@@ -3,8 +3,9 @@ import { applyCommit, parsePrecondition, parseWrite, type Write } from './commit
 import { ApiError, invalid, unimplemented } from './errors';
 import { checkSegments, databaseKey, documentName, type DatabaseRef } from './names';
 import { checkGet, checkQuery } from './policy';
-import { evaluateQuery, parseStructuredQuery } from './query';
-import type { Storage, StoredDoc } from './storage';
+import { JsonText } from './json.text';
+import { evaluateQuery, indexPlan, parseStructuredQuery } from './query';
+import type { Row, Storage, StoredDoc } from './storage';
 import { formatTimestamp, normaliseFields, parseFieldPath, type Fields } from './values';
 
 export interface DocumentJson {
@@ -59,6 +60,8 @@ export class FirestoreApi {
     checkSegments([query.collectionId], query.collectionId);
     if (!owner) checkQuery(parent, query);
     const readTime = formatTimestamp(this.clock.nowMicros());
+    const plan = indexPlan(query, parent);
+    if (plan) return queryAnswer(db, this.storage.query(databaseKey(db), plan), readTime);
     const docs = this.storage.list(databaseKey(db), parent, query.collectionId);
     const results = evaluateQuery(docs, query, db);
     if (results.length === 0) return [{ readTime }];
@@ -123,6 +126,19 @@ export class FirestoreApi {
   clear(db: DatabaseRef): void {
     this.storage.clear(databaseKey(db));
   }
+}
+
+/** The runQuery answer written from the stored JSON as it is, without parsing each document. */
+function queryAnswer(db: DatabaseRef, rows: Row[], readTime: string): JsonText {
+  const time = JSON.stringify(readTime);
+  if (rows.length === 0) return new JsonText(`[{"readTime":${time}}]`);
+  const parts = rows.map(
+    (row) =>
+      `{"document":{"name":${JSON.stringify(documentName(db, row.path))},"fields":${row.fields},` +
+      `"createTime":${JSON.stringify(row.create_time)},"updateTime":${JSON.stringify(row.update_time)}},` +
+      `"readTime":${time}}`,
+  );
+  return new JsonText(`[${parts.join(',')}]`);
 }
 
 function preconditionFromParams(params: URLSearchParams) {

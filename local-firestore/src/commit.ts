@@ -61,17 +61,26 @@ function parseTransforms(raw: unknown): string[][] {
     if (!isRecord(t) || typeof t.fieldPath !== 'string') {
       throw invalid('A field transform needs a fieldPath.');
     }
+    const kinds = Object.keys(t).filter((k) => k !== 'fieldPath');
+    if (kinds.length !== 1) {
+      throw invalid(`A field transform needs exactly one kind, got: ${kinds.join(', ')}`);
+    }
     if (t.setToServerValue !== 'REQUEST_TIME') {
-      const kind = Object.keys(t).find((k) => k !== 'fieldPath') ?? 'unknown';
-      throw unimplemented(`The field transform "${kind}"`);
+      throw unimplemented(`The field transform "${kinds[0] as string}"`);
     }
     return parseFieldPath(t.fieldPath);
   });
 }
 
+const WRITE_OPERATIONS = ['update', 'delete', 'verify', 'transform'] as const;
+
 /** Reads one write of a commit request. */
 export function parseWrite(raw: unknown, db: DatabaseRef): Write {
   if (!isRecord(raw)) throw invalid('A write must be an object.');
+  const operations = WRITE_OPERATIONS.filter((op) => raw[op] !== undefined);
+  if (operations.length > 1) {
+    throw invalid(`A write holds exactly one operation, got: ${operations.join(', ')}`);
+  }
   const precondition = parsePrecondition(raw.currentDocument);
   if (raw.update !== undefined) {
     if (!isRecord(raw.update)) throw invalid('update must be a document.');

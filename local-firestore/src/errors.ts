@@ -9,6 +9,8 @@ export const httpCodeOf = {
   ABORTED: 409,
   INTERNAL: 500,
   UNIMPLEMENTED: 501,
+  UNAVAILABLE: 503,
+  DEADLINE_EXCEEDED: 504,
 } as const;
 
 export type ErrorStatus = keyof typeof httpCodeOf;

@@ -1,15 +1,20 @@
 import http from 'node:http';
+import { isIP } from 'node:net';
 
 import type { FirestoreApi } from './api';
 import { ApiError, invalid, permissionDenied } from './errors';
-import { checkSegments, parseDocumentName, type DatabaseRef } from './names';
+import { JsonText } from './json.text';
+import { checkDatabase, checkSegments, parseDocumentName, type DatabaseRef } from './names';
+import { storageFault } from './storage';
 
 export const MAX_BODY_BYTES = 10 * 1024 * 1024;
+/** How long a request may take to send its body before it is closed. */
+export const DEFAULT_BODY_TIMEOUT_MS = 60_000;
 const OWNER_AUTHORIZATION = 'Bearer owner';
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+const LOOPBACK_NAMES = new Set(['localhost']);
+// What a page may send: the anonymous client's headers, not the owner's Authorization.
 const ALLOWED_HEADERS = [
-  'authorization',
   'content-type',
   'google-cloud-resource-prefix',
   'x-firebase-gmpid',
@@ -23,7 +28,8 @@ const ALLOWED_HEADERS = [
 type Json = unknown;
 
 function send(res: http.ServerResponse, status: number, body: Json): void {
-  const text = JSON.stringify(body);
+  if (res.headersSent || res.destroyed) return;
+  const text = body instanceof JsonText ? body.text : JSON.stringify(body);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
@@ -35,9 +41,16 @@ function sendError(res: http.ServerResponse, error: ApiError): void {
   send(res, error.httpCode, error.toBody());
 }
 
+/** The caller went away before its request was read in full; there is nobody to answer. */
+class ClientGone extends Error {}
+
 /** Reads the body up to the cap; an oversized one is drained and refused as a whole. */
 function readBody(req: http.IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    if (req.complete) {
+      resolve(Buffer.alloc(0));
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     let tooLarge = Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES;
@@ -53,27 +66,42 @@ function readBody(req: http.IncomingMessage): Promise<Buffer> {
         ? reject(invalid(`Request payload size exceeds the limit: ${MAX_BODY_BYTES} bytes.`))
         : resolve(Buffer.concat(chunks)),
     );
-    req.on('error', reject);
+    req.on('error', () => reject(new ClientGone()));
+    req.on('close', () => {
+      if (!req.complete) reject(new ClientGone());
+    });
   });
 }
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 async function readJson(req: http.IncomingMessage): Promise<Json> {
   const body = await readBody(req);
   if (body.length === 0) return {};
+  let text: string;
   try {
-    return JSON.parse(body.toString('utf8')) as Json;
+    text = utf8.decode(body);
+  } catch {
+    throw invalid('Invalid JSON payload received: the body is not UTF-8.');
+  }
+  try {
+    return JSON.parse(text) as Json;
   } catch {
     throw invalid('Invalid JSON payload received.');
   }
 }
 
+/** Decodes each segment on its own, so an encoded "/" stays inside its segment. */
 function decodeSegments(rawPath: string): string[] {
   return rawPath.split('/').map((s) => {
+    let segment: string;
     try {
-      return decodeURIComponent(s);
+      segment = decodeURIComponent(s);
     } catch {
       throw invalid(`Invalid percent-encoding in path segment "${s}".`);
     }
+    if (!segment.isWellFormed()) throw invalid('A path segment is not valid Unicode.');
+    return segment;
   });
 }
 
@@ -88,25 +116,14 @@ interface Route {
   action: string | undefined;
 }
 
-/** Splits /v1/projects/P/databases/D/documents[/...][:action]. */
-function parseRoute(method: string, pathname: string): Route | undefined {
-  if (!pathname.startsWith('/v1/')) return undefined;
-  let raw = pathname.slice('/v1/'.length);
-  let action: string | undefined;
-  if (method === 'POST') {
-    const colon = raw.lastIndexOf(':');
-    if (colon > raw.lastIndexOf('/')) {
-      action = raw.slice(colon + 1);
-      raw = raw.slice(0, colon);
-    }
-  }
-  const segments = decodeSegments(raw);
+/** Splits projects/P/databases/D/documents[/...] (the segments after "v1"). */
+function parseRoute(segments: string[], action: string | undefined): Route | undefined {
   const [projects, projectId, databases, databaseId, documents, ...rest] = segments;
   if (projects !== 'projects' || databases !== 'databases' || documents !== 'documents') {
     return undefined;
   }
-  if (!projectId || !databaseId) return undefined;
-  return { db: { projectId, databaseId }, rest, action };
+  if (projectId === undefined || databaseId === undefined) return undefined;
+  return { db: checkDatabase({ projectId, databaseId }), rest, action };
 }
 
 function isOwner(req: http.IncomingMessage): boolean {
@@ -177,37 +194,88 @@ async function handleDocuments(
   throw notFound(method, req.url ?? '');
 }
 
-/** DELETE /emulator/v1/projects/P/databases/D/documents clears a database, as Firebase's emulator does. */
-function parseClearRoute(pathname: string): DatabaseRef | undefined {
-  const m = /^\/emulator\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents$/.exec(pathname);
-  if (!m) return undefined;
-  const [projectId, databaseId] = decodeSegments(`${m[1]}/${m[2]}`) as [string, string];
-  return { projectId, databaseId };
-}
-
 function corsHeaders(origin: string): Record<string, string> {
   return {
     'Access-Control-Allow-Origin': origin,
-    'Access-Control-Allow-Methods': 'GET, POST, PATCH, DELETE, OPTIONS',
+    // A page is never the owner, and the policy grants anonymous callers reads and commits only.
+    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
     'Access-Control-Allow-Headers': ALLOWED_HEADERS.join(', '),
     'Access-Control-Max-Age': '600',
     Vary: 'Origin',
   };
 }
 
+function isLoopbackAddress(host: string): boolean {
+  return host === '::1' || host === 'localhost' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/**
+ * While bound to loopback, the Host must be an IP literal (an Android emulator calls the machine
+ * 10.0.2.2) or a loopback name: DNS rebinding needs a host name that resolves to this machine.
+ */
 function hostAllowed(req: http.IncomingMessage, boundHost: string): boolean {
-  if (!LOOPBACK_HOSTS.has(boundHost)) return true;
+  if (!isLoopbackAddress(boundHost)) return true;
   const host = req.headers.host;
   if (host === undefined) return true;
-  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0];
-  return name !== undefined && LOOPBACK_HOSTS.has(name.toLowerCase());
+  if (host.startsWith('[')) {
+    const end = host.indexOf(']');
+    const rest = host.slice(end + 1);
+    return end > 0 && isIP(host.slice(1, end)) === 6 && /^(:\d{1,5})?$/.test(rest);
+  }
+  const [name = '', port, ...more] = host.split(':');
+  if (more.length > 0 || (port !== undefined && !/^\d{1,5}$/.test(port))) return false;
+  return isIP(name) === 4 || LOOPBACK_NAMES.has(name.toLowerCase());
+}
+
+export interface HttpOptions {
+  boundHost: string;
+  /** A request still sending its body after this long is answered and closed. */
+  bodyTimeoutMs?: number;
+}
+
+function answerFailure(res: http.ServerResponse, error: unknown): void {
+  if (error instanceof ClientGone) {
+    console.error('local-firestore: a client closed its connection before its request was read');
+    return;
+  }
+  if (error instanceof ApiError) {
+    sendError(res, error);
+    return;
+  }
+  const fault = storageFault(error);
+  if (fault) {
+    console.error(`local-firestore: ${fault.message}`);
+    sendError(res, fault);
+    return;
+  }
+  console.error('local-firestore: internal error', error);
+  sendError(res, new ApiError('INTERNAL', 'Internal error.'));
+}
+
+/** Closes a request whose body has not arrived in time, so a stalled caller holds nothing. */
+function closeWhenStalled(req: http.IncomingMessage, res: http.ServerResponse, ms: number): void {
+  if (req.complete) return;
+  const timer = setTimeout(() => {
+    if (req.complete) return;
+    res.setHeader('Connection', 'close');
+    sendError(
+      res,
+      new ApiError('DEADLINE_EXCEEDED', `The request body did not arrive within ${ms} ms.`),
+    );
+    res.once('finish', () => req.socket.destroy());
+  }, ms);
+  timer.unref();
+  const stop = () => clearTimeout(timer);
+  req.once('end', stop);
+  res.once('close', stop);
 }
 
 /**
  * The HTTP face of the server. Pages from other origins get neither CORS allowance nor an
- * answer, and a Host other than loopback is refused, so no web page can reach local data.
+ * answer, and a Host name other than loopback is refused, so no web page can reach local data.
  */
-export function createHttpServer(api: FirestoreApi, boundHost: string): http.Server {
+export function createHttpServer(api: FirestoreApi, options: HttpOptions): http.Server {
+  const bodyTimeoutMs = options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
   return http.createServer((req, res) => {
     const origin = req.headers.origin;
     const method = req.method ?? 'GET';
@@ -216,7 +284,7 @@ export function createHttpServer(api: FirestoreApi, boundHost: string): http.Ser
       sendError(res, permissionDenied());
       return;
     }
-    if (!hostAllowed(req, boundHost)) {
+    if (!hostAllowed(req, options.boundHost)) {
       req.resume();
       sendError(res, new ApiError('PERMISSION_DENIED', 'Host not allowed.'));
       return;
@@ -230,33 +298,61 @@ export function createHttpServer(api: FirestoreApi, boundHost: string): http.Ser
       res.end();
       return;
     }
+    closeWhenStalled(req, res, bodyTimeoutMs);
     handle(api, req)
       .then((body) => send(res, 200, body))
       .catch((error: unknown) => {
         req.resume();
-        if (error instanceof ApiError) {
-          sendError(res, error);
-        } else {
-          console.error('local-firestore: internal error', error);
-          sendError(res, new ApiError('INTERNAL', 'Internal error.'));
-        }
+        answerFailure(res, error);
       });
   });
 }
 
+/** Splits the raw request target; dot segments are never resolved, so no spelling reaches another route. */
+function splitTarget(
+  target: string,
+  withAction: boolean,
+): { segments: string[]; action: string | undefined; query: string } {
+  const q = target.indexOf('?');
+  let path = q < 0 ? target : target.slice(0, q);
+  const query = q < 0 ? '' : target.slice(q + 1);
+  let action: string | undefined;
+  const colon = withAction ? path.lastIndexOf(':') : -1;
+  if (colon > path.lastIndexOf('/')) {
+    action = path.slice(colon + 1);
+    path = path.slice(0, colon);
+  }
+  return { segments: path.startsWith('/') ? decodeSegments(path.slice(1)) : [], action, query };
+}
+
 async function handle(api: FirestoreApi, req: http.IncomingMessage): Promise<Json> {
   const method = req.method ?? 'GET';
-  const url = new URL(req.url ?? '/', 'http://local');
-  const clear = parseClearRoute(url.pathname);
-  if (clear && method === 'DELETE') {
+  const owner = isOwner(req);
+  const target = req.url ?? '/';
+  const { segments, action, query } = splitTarget(target, method === 'POST');
+  if (segments.some((s) => s === '.' || s === '..')) {
     req.resume();
-    api.clear(clear);
-    return {};
+    throw owner ? invalid('A path must not hold "." or ".." segments.') : permissionDenied();
   }
-  const route = parseRoute(method, url.pathname);
+  const [root, version, ...below] = segments;
+  if (root === 'emulator') {
+    // The emulator's own endpoints change or reveal everything: the owner's alone.
+    req.resume();
+    if (!owner) throw permissionDenied();
+    const clear = version === 'v1' ? parseRoute(below, undefined) : undefined;
+    if (clear && clear.rest.length === 0 && method === 'DELETE') {
+      api.clear(clear.db);
+      return {};
+    }
+    throw notFound(method, target);
+  }
+  const route =
+    root === 'v1'
+      ? parseRoute(version === undefined ? [] : [version, ...below], action)
+      : undefined;
   if (!route) {
     req.resume();
-    throw notFound(method, url.pathname);
+    throw notFound(method, target);
   }
-  return handleDocuments(api, req, route, url.searchParams);
+  return handleDocuments(api, req, route, new URLSearchParams(query));
 }

@@ -19,6 +19,20 @@ export function databaseKey(db: DatabaseRef): string {
 }
 
 const MAX_ID_BYTES = 1500;
+// Google Cloud project ids (optionally domain-scoped, "example.com:name") and Firestore database ids.
+const PROJECT_ID = /^(?:[a-z][a-z0-9.-]{0,61}[a-z0-9]:)?[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
+const DATABASE_ID = /^(?:\(default\)|[a-z][a-z0-9-]{2,61}[a-z0-9])$/;
+
+/** Refuses project and database ids that Firestore would not accept, so no two spellings meet. */
+export function checkDatabase(db: DatabaseRef): DatabaseRef {
+  if (!PROJECT_ID.test(db.projectId)) {
+    throw invalid(`Invalid project id ${JSON.stringify(db.projectId)}.`);
+  }
+  if (!DATABASE_ID.test(db.databaseId)) {
+    throw invalid(`Invalid database id ${JSON.stringify(db.databaseId)}.`);
+  }
+  return db;
+}
 
 /** Checks the segments of a path below ".../documents" (document ids and collection ids alike). */
 export function checkSegments(segments: readonly string[], name: string): void {
@@ -28,6 +42,9 @@ export function checkSegments(segments: readonly string[], name: string): void {
       throw invalid(`Invalid resource name "${name}": "${segment}" is not a valid id.`);
     }
     if (segment.includes('/')) throw invalid(`Invalid resource name "${name}": an id holds "/".`);
+    if (!segment.isWellFormed()) {
+      throw invalid(`Invalid resource name: an id is not valid Unicode.`);
+    }
     if (/^__.*__$/.test(segment)) throw invalid(`Invalid resource name "${name}": reserved id.`);
     if (Buffer.byteLength(segment, 'utf8') > MAX_ID_BYTES) {
       throw invalid(`Invalid resource name "${name}": an id is longer than ${MAX_ID_BYTES} bytes.`);

@@ -1,6 +1,7 @@
 import { invalid, unimplemented } from './errors';
+import { indexKey } from './index.keys';
 import { documentName, type DatabaseRef } from './names';
-import type { StoredDoc } from './storage';
+import type { IndexedQuery, StoredDoc } from './storage';
 import {
   compareValues,
   getField,
@@ -28,6 +29,8 @@ export interface ParsedQuery {
 }
 
 const NAME_FIELD = '__name__';
+// Deeper AND filters than this are refused rather than walked.
+const MAX_FILTER_DEPTH = 20;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -40,8 +43,9 @@ function fieldOf(raw: unknown): string[] {
   return raw.fieldPath === NAME_FIELD ? [NAME_FIELD] : parseFieldPath(raw.fieldPath);
 }
 
-function parseFilter(raw: unknown): Filter {
+function parseFilter(raw: unknown, depth = 0): Filter {
   if (!isRecord(raw)) throw invalid('A filter must be an object.');
+  if (depth > MAX_FILTER_DEPTH) throw invalid('Filters are nested too deeply.');
   if (isRecord(raw.fieldFilter)) {
     const { field, op, value } = raw.fieldFilter;
     if (op !== 'EQUAL') unsupported(`The filter operator ${String(op)}`);
@@ -53,7 +57,7 @@ function parseFilter(raw: unknown): Filter {
     if (!Array.isArray(filters) || filters.length === 0) {
       throw invalid('A composite filter needs at least one filter.');
     }
-    return { kind: 'and', filters: filters.map(parseFilter) };
+    return { kind: 'and', filters: filters.map((f) => parseFilter(f, depth + 1)) };
   }
   if (isRecord(raw.unaryFilter)) {
     const { field, op } = raw.unaryFilter;
@@ -138,15 +142,68 @@ function isName(field: string[]): boolean {
   return field.length === 1 && field[0] === NAME_FIELD;
 }
 
+/** The orders a query is evaluated in: its own, then the name in the direction of the last. */
+function effectiveOrders(query: ParsedQuery): Order[] {
+  const orders = [...query.orderBy];
+  if (!orders.some((o) => isName(o.field))) {
+    orders.push({ field: [NAME_FIELD], descending: orders.at(-1)?.descending ?? false });
+  }
+  return orders;
+}
+
+function equalities(
+  filter: Filter | undefined,
+): { field: string[]; value: FirestoreValue }[] | undefined {
+  if (filter === undefined) return [];
+  switch (filter.kind) {
+    case 'and': {
+      const parts = filter.filters.map(equalities);
+      return parts.every((p) => p !== undefined) ? parts.flat() : undefined;
+    }
+    case 'equal':
+      return [{ field: filter.field, value: filter.value }];
+    case 'isNull':
+      return [{ field: filter.field, value: { nullValue: null } }];
+    case 'isNan':
+      return [{ field: filter.field, value: { doubleValue: 'NaN' } }];
+  }
+}
+
+const isTopLevel = (field: string[]) => field.length === 1 && !isName(field);
+
+/**
+ * The query as lookups in the field index, when every filter is an equality (or IS_NULL,
+ * IS_NAN) on a top-level field and every order is on a top-level field or the name; undefined
+ * when it needs the whole collection.
+ */
+export function indexPlan(query: ParsedQuery, parent: string): IndexedQuery | undefined {
+  const equal = equalities(query.where);
+  if (equal === undefined || !equal.every((e) => isTopLevel(e.field))) return undefined;
+  const orders: IndexedQuery['orders'] = [];
+  for (const order of effectiveOrders(query)) {
+    if (isName(order.field)) {
+      orders.push({ field: undefined, descending: order.descending });
+      // The name is unique: nothing after it changes the order.
+      break;
+    }
+    if (!isTopLevel(order.field)) return undefined;
+    orders.push({ field: order.field[0] as string, descending: order.descending });
+  }
+  return {
+    parent,
+    collection: query.collectionId,
+    equals: equal.map((e) => ({ field: e.field[0] as string, key: indexKey(e.value) })),
+    orders,
+    limit: query.limit,
+  };
+}
+
 /**
  * Evaluates a query as Firestore does: documents lacking an ordered field are left out,
  * and the document name breaks ties in the direction of the last order.
  */
 export function evaluateQuery(docs: StoredDoc[], query: ParsedQuery, db: DatabaseRef): StoredDoc[] {
-  const orders = [...query.orderBy];
-  if (!orders.some((o) => isName(o.field))) {
-    orders.push({ field: [NAME_FIELD], descending: orders.at(-1)?.descending ?? false });
-  }
+  const orders = effectiveOrders(query);
   const selected = docs.filter(
     (doc) =>
       (query.where === undefined || matches(doc, query.where, db)) &&

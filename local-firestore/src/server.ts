@@ -23,6 +23,10 @@ export interface ServerOptions {
   /** Seeds the sample organisations into an empty project. */
   seed?: boolean;
   projectId?: string;
+  /** A request still sending its body after this long is answered and closed (default 60 s). */
+  bodyTimeoutMs?: number;
+  /** A cap on the database's size: writes beyond it are refused as on a full disk. */
+  maxDatabaseBytes?: number;
 }
 
 export interface RunningServer {
@@ -40,7 +44,7 @@ export function defaultDatabase(projectId: string): DatabaseRef {
 /** Writes the samples into the project unless it already holds organisations. Returns how many. */
 export function seedIfEmpty(storage: Storage, db: DatabaseRef): number {
   const key = databaseKey(db);
-  if (storage.list(key, '', ORGANISATIONS).length > 0) return 0;
+  if (storage.hasAny(key, '', ORGANISATIONS)) return 0;
   storage.transaction(() => {
     for (const sample of sampleOrganisations) {
       storage.put(key, {
@@ -57,17 +61,28 @@ export function seedIfEmpty(storage: Storage, db: DatabaseRef): number {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? DEFAULT_HOST;
   const projectId = options.projectId ?? DEFAULT_PROJECT;
+  // Throws DataFolderInUseError while another server holds the folder.
   const storage = new Storage(
     options.memory ? ':memory:' : path.resolve(options.dataDir ?? DEFAULT_DATA_DIR, DATABASE_FILE),
+    { maxBytes: options.maxDatabaseBytes },
   );
-  if (options.seed) seedIfEmpty(storage, defaultDatabase(projectId));
-  const server = createHttpServer(new FirestoreApi(storage), host);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? DEFAULT_PORT, host, () => resolve());
+  const server = createHttpServer(new FirestoreApi(storage), {
+    boundHost: host,
+    bodyTimeoutMs: options.bodyTimeoutMs,
   });
+  try {
+    if (options.seed) seedIfEmpty(storage, defaultDatabase(projectId));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? DEFAULT_PORT, host, () => resolve());
+    });
+  } catch (error) {
+    storage.close();
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   const urlHost = host.includes(':') ? `[${host}]` : host;
+  storage.setAddress(`http://${urlHost}:${port}`);
   let stopping: Promise<void> | undefined;
   return {
     host,

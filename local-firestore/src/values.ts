@@ -29,18 +29,54 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function isLeapYear(y: number): boolean {
+  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+}
+
+/** Days since 1970-01-01 of a proleptic Gregorian date; Date.UTC would read years below 100 as 19xx. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const dayOfEra =
+    yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
+}
+
 /** Microseconds since the Unix epoch; Firestore keeps timestamps to the microsecond. */
 export function parseTimestamp(text: string): bigint {
   const m = RFC3339.exec(text);
-  if (!m) throw invalid(`Invalid timestamp: ${JSON.stringify(text)}`);
+  const bad = () => invalid(`Invalid timestamp: ${JSON.stringify(text)}`);
+  if (!m) throw bad();
   const [, y, mo, d, h, mi, s, frac = '', zone] = m;
-  const ms = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
-  if (Number.isNaN(ms)) throw invalid(`Invalid timestamp: ${JSON.stringify(text)}`);
-  let seconds = BigInt(ms / 1000);
+  const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const monthDays = month === 2 && isLeapYear(year) ? 29 : DAYS_IN_MONTH[month - 1];
+  const realInstant =
+    monthDays !== undefined &&
+    day >= 1 &&
+    day <= monthDays &&
+    hour < 24 &&
+    minute < 60 &&
+    second < 60;
+  if (!realInstant) throw bad();
+  let seconds =
+    BigInt(daysFromCivil(year, month, day)) * 86400n + BigInt(hour * 3600 + minute * 60 + second);
   if (zone && zone !== 'Z') {
+    const offsetHours = Number(zone.slice(1, 3));
+    const offsetMinutes = Number(zone.slice(4, 6));
+    if (offsetHours > 23 || offsetMinutes > 59) throw bad();
     const sign = zone.startsWith('-') ? -1n : 1n;
-    const offset = BigInt(Number(zone.slice(1, 3)) * 3600 + Number(zone.slice(4, 6)) * 60);
-    seconds -= sign * offset;
+    seconds -= sign * BigInt(offsetHours * 3600 + offsetMinutes * 60);
   }
   if (seconds < MIN_TIMESTAMP_SECONDS || seconds > MAX_TIMESTAMP_SECONDS) {
     throw invalid(`Timestamp out of range: ${JSON.stringify(text)}`);
@@ -73,11 +109,28 @@ function parseDouble(v: unknown): number {
   throw invalid(`Invalid double value: ${JSON.stringify(v)}`);
 }
 
+/** Firestore's limit on maps and arrays inside one another. */
+export const MAX_NESTING = 20;
+const RESERVED_FIELD = /^__.*__$/;
+
+/** A text with a lone surrogate names no Unicode text; Firestore refuses it rather than alter it. */
+export function checkText(text: string, what: string): string {
+  if (!text.isWellFormed()) throw invalid(`${what} is not valid Unicode.`);
+  return text;
+}
+
+export function checkFieldName(name: string): string {
+  if (name === '') throw invalid('Field names must not be empty.');
+  if (RESERVED_FIELD.test(name)) throw invalid(`Field name "${name}" is reserved.`);
+  return checkText(name, 'A field name');
+}
+
 /**
  * Checks a value from a request and returns it in the form it is stored and answered in.
- * Unknown or malformed values are refused rather than stored.
+ * Unknown or malformed values are refused rather than stored. `nesting` counts the maps and
+ * arrays around the value.
  */
-export function normaliseValue(raw: unknown, insideArray = false): FirestoreValue {
+export function normaliseValue(raw: unknown, insideArray = false, nesting = 0): FirestoreValue {
   if (!isRecord(raw)) throw invalid('A value must be an object.');
   const keys = Object.keys(raw);
   if (keys.length !== 1)
@@ -87,7 +140,7 @@ export function normaliseValue(raw: unknown, insideArray = false): FirestoreValu
   switch (kind) {
     case 'stringValue':
       if (typeof v !== 'string') throw invalid('stringValue must be a string.');
-      return { stringValue: v };
+      return { stringValue: checkText(v, 'A string value') };
     case 'booleanValue':
       if (typeof v !== 'boolean') throw invalid('booleanValue must be a boolean.');
       return { booleanValue: v };
@@ -117,7 +170,7 @@ export function normaliseValue(raw: unknown, insideArray = false): FirestoreValu
       if (typeof v !== 'string' || !BASE64.test(v)) throw invalid('bytesValue must be base64.');
       return { bytesValue: v };
     case 'referenceValue':
-      if (typeof v !== 'string' || !REFERENCE.test(v)) {
+      if (typeof v !== 'string' || !REFERENCE.test(v) || !v.isWellFormed()) {
         throw invalid(`Invalid reference value: ${JSON.stringify(v)}`);
       }
       return { referenceValue: v };
@@ -135,26 +188,35 @@ export function normaliseValue(raw: unknown, insideArray = false): FirestoreValu
     }
     case 'arrayValue': {
       if (insideArray) throw invalid('Cannot have an array within an array.');
+      checkNesting(nesting);
       if (!isRecord(v)) throw invalid('arrayValue must be an object.');
       const values = v.values ?? [];
       if (!Array.isArray(values)) throw invalid('arrayValue.values must be a list.');
-      return { arrayValue: { values: values.map((e) => normaliseValue(e, true)) } };
+      return {
+        arrayValue: { values: values.map((e) => normaliseValue(e, true, nesting + 1)) },
+      };
     }
     case 'mapValue': {
       if (!isRecord(v)) throw invalid('mapValue must be an object.');
-      return { mapValue: { fields: normaliseFields(v.fields ?? {}) } };
+      checkNesting(nesting);
+      return { mapValue: { fields: normaliseFields(v.fields ?? {}, nesting + 1) } };
     }
     default:
       throw invalid(`Unknown value kind: ${kind}`);
   }
 }
 
-export function normaliseFields(raw: unknown): Fields {
+function checkNesting(nesting: number): void {
+  if (nesting >= MAX_NESTING) {
+    throw invalid(`Maps and arrays may be nested at most ${MAX_NESTING} levels deep.`);
+  }
+}
+
+export function normaliseFields(raw: unknown, nesting = 0): Fields {
   if (!isRecord(raw)) throw invalid('fields must be an object.');
   const out: Fields = {};
   for (const [key, value] of Object.entries(raw)) {
-    if (key === '') throw invalid('Field names must not be empty.');
-    out[key] = normaliseValue(value);
+    out[checkFieldName(key)] = normaliseValue(value, false, nesting);
   }
   return out;
 }
@@ -288,7 +350,7 @@ export function parseFieldPath(path: string): string[] {
       while (i < path.length && path[i] !== '.') segment += path[i++];
     }
     if (segment === '') throw invalid(`Invalid field path: ${path}`);
-    segments.push(segment);
+    segments.push(checkFieldName(segment));
     if (i < path.length) {
       if (path[i] !== '.' || i === path.length - 1) throw invalid(`Invalid field path: ${path}`);
       i++;
@@ -308,7 +370,8 @@ export function getField(fields: Fields, path: readonly string[]): FirestoreValu
   let current: FirestoreValue | undefined = { mapValue: { fields } };
   for (const segment of path) {
     if (!current || !('mapValue' in current)) return undefined;
-    current = current.mapValue.fields?.[segment];
+    const inner: Fields | undefined = current.mapValue.fields;
+    current = inner !== undefined && Object.hasOwn(inner, segment) ? inner[segment] : undefined;
   }
   return current;
 }
