@@ -79,7 +79,7 @@ export function resolveTarget(
   env: Env,
   transporterOptions?: TransporterOptions,
 ): Target {
-  const project = options.project ?? (env.GOOGLE_CLOUD_PROJECT || undefined);
+  const project = options.project || env.GOOGLE_CLOUD_PROJECT || undefined;
   const forProject = options.token !== undefined || options.endpoint !== undefined;
   if (options.url !== undefined) {
     if (forProject)
