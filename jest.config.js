@@ -33,7 +33,9 @@ module.exports = {
         '<rootDir>/admin/**/*.test.ts',
         '<rootDir>/src/**/*.node.test.ts',
       ],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      transform: {
+        '\\.[jt]sx?$': ['babel-jest', { plugins: [require.resolve('./jest.dynamic-import.js')] }],
+      },
     },
   ],
 };
