@@ -9,8 +9,14 @@ import { promisify } from 'node:util';
 import { addDoc, collection, getDocs, serverTimestamp } from 'firebase/firestore/lite';
 
 import { sampleOrganisations } from './sample.data';
-import { deleteLiteClients, liteClient } from './test.support';
-import { listDocuments, putDocument, type LocalFirestoreHandle } from './testing';
+import {
+  deleteLiteClients,
+  handleFor,
+  listDocuments,
+  liteClient,
+  putDocument,
+  type LocalFirestoreHandle,
+} from './testing';
 
 const BIN = path.resolve(__dirname, '../../node_modules/.bin/local-firestore');
 const LISTENING = /^local-firestore listening on (http:\/\/127\.0\.0\.1:(\d+))$/;
@@ -30,16 +36,7 @@ function startCli(
     lines.once('line', (line) => {
       const m = LISTENING.exec(line);
       if (!m) return reject(new Error(`unexpected first line: ${line}`));
-      const port = Number(m[2]);
-      const handle: LocalFirestoreHandle = {
-        host: `127.0.0.1:${port}`,
-        port,
-        url: m[1] as string,
-        projectId: 'demo-velomira',
-        clear: () => Promise.reject(new Error('not used')),
-        stop: () => Promise.resolve(),
-      };
-      resolve({ child, handle, line });
+      resolve({ child, handle: handleFor(m[1] as string), line });
     });
     child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
   });

@@ -244,6 +244,309 @@ describe('bad input', () => {
   });
 });
 
+const emulatorDocs = () =>
+  `/emulator/v1/projects/${server.projectId}/databases/(default)/documents`;
+const proposalFields = {
+  isAdmin: { booleanValue: true },
+  name: { stringValue: 'Spam' },
+  address: { stringValue: 'x' },
+  email: { stringValue: 'x' },
+  phone: { stringValue: 'x' },
+  website: { stringValue: 'x' },
+  services: { stringValue: 'x' },
+  status: { stringValue: 'Pending' },
+};
+/** A create as the app's store sends it, with one more field, given as JSON text. */
+const proposalWith = (extraField: string) =>
+  commitOf({
+    update: { name: name('organisations/spam'), fields: proposalFields },
+    updateTransforms: [{ fieldPath: 'dateTime', setToServerValue: 'REQUEST_TIME' }],
+    currentDocument: { exists: false },
+  }).replace('"isAdmin":', `${extraField},"isAdmin":`);
+const put = (fields: unknown, path = 'items/new') =>
+  commitOf({ update: { name: name(path), fields } });
+const nested = (levels: number): unknown => {
+  let value: unknown = { nullValue: null };
+  for (let i = 0; i < levels; i++) value = { mapValue: { fields: { a: value } } };
+  return value;
+};
+// Built as text: a 100,000-deep object would overflow JSON.stringify's own stack.
+const nestedText = (levels: number) =>
+  `{"writes":[{"update":{"name":${JSON.stringify(name('items/new'))},"fields":{"a":` +
+  '{"mapValue":{"fields":{"a":'.repeat(levels) +
+  '{"nullValue":null}' +
+  '}}}'.repeat(levels) +
+  '}}}]}';
+const at = (timestampValue: string) => put({ at: { timestampValue } });
+
+describe('refused requests', () => {
+  it.each<[string, () => Promise<Answer>, number]>([
+    ['an anonymous wipe', () => request('DELETE', emulatorDocs()), 403],
+    [
+      'an anonymous wipe spelled with dot segments',
+      () => request('DELETE', `/v1/projects/../../${emulatorDocs().slice(1)}`),
+      403,
+    ],
+    [
+      'an anonymous wipe spelled with encoded slashes',
+      () => request('DELETE', emulatorDocs().replace(/\//g, '%2F').replace(/^%2F/, '/')),
+      403,
+    ],
+    [
+      'an anonymous wipe spelled with an encoded letter',
+      () => request('DELETE', emulatorDocs().replace('emulator', '%65mulator')),
+      403,
+    ],
+    [
+      "the owner's wipe spelled with dot segments",
+      () => request('DELETE', `/v1/projects/../../${emulatorDocs().slice(1)}`, owner),
+      400,
+    ],
+    [
+      'a write holding an update and a delete',
+      () =>
+        request(
+          'POST',
+          `${docs()}:commit`,
+          owner,
+          commitOf({
+            update: { name: name('items/new'), fields: {} },
+            delete: name('items/existing'),
+          }),
+        ),
+      400,
+    ],
+    [
+      'a write holding a verify beside a delete',
+      () =>
+        request(
+          'POST',
+          `${docs()}:commit`,
+          owner,
+          commitOf({ delete: name('items/existing'), verify: name('items/existing') }),
+        ),
+      400,
+    ],
+    [
+      'a field transform of two kinds',
+      () =>
+        request(
+          'POST',
+          `${docs()}:commit`,
+          owner,
+          commitOf({
+            update: { name: name('items/new'), fields: {} },
+            updateTransforms: [
+              {
+                fieldPath: 'n',
+                setToServerValue: 'REQUEST_TIME',
+                increment: { integerValue: '1' },
+              },
+            ],
+          }),
+        ),
+      400,
+    ],
+    [
+      'a field named __proto__',
+      () =>
+        request('POST', `${docs()}:commit`, owner, put({ ['__proto__']: { integerValue: '1' } })),
+      400,
+    ],
+    [
+      'a proposal carrying a field named __proto__',
+      () =>
+        request('POST', `${docs()}:commit`, {}, proposalWith('"__proto__":{"stringValue":"x"}')),
+      400,
+    ],
+    [
+      'a reserved field name inside a map',
+      () =>
+        request(
+          'POST',
+          `${docs()}:commit`,
+          owner,
+          put({ m: { mapValue: { fields: { __x__: { nullValue: null } } } } }),
+        ),
+      400,
+    ],
+    [
+      'a reserved field name in an update mask',
+      () =>
+        request(
+          'POST',
+          `${docs()}:commit`,
+          owner,
+          commitOf({
+            update: { name: name('items/existing'), fields: {} },
+            updateMask: { fieldPaths: ['__x__'] },
+          }),
+        ),
+      400,
+    ],
+    [
+      'a text with a lone surrogate',
+      () => request('POST', `${docs()}:commit`, owner, put({ s: { stringValue: '\ud800' } })),
+      400,
+    ],
+    [
+      'a field name with a lone surrogate',
+      () => request('POST', `${docs()}:commit`, owner, put({ '\udc00': { nullValue: null } })),
+      400,
+    ],
+    [
+      'a document id with a lone surrogate',
+      () => request('POST', `${docs()}:commit`, owner, put({}, 'items/\ud83d')),
+      400,
+    ],
+    [
+      'a body that is not UTF-8',
+      () =>
+        request(
+          'POST',
+          `${docs()}:commit`,
+          owner,
+          Buffer.concat([
+            Buffer.from(put({ s: { stringValue: 'x' } }).slice(0, -6)),
+            Buffer.from([0xff, 0x22, 0x7d, 0x7d, 0x7d, 0x5d, 0x7d]),
+          ]),
+        ),
+      400,
+    ],
+    [
+      'maps nested 21 levels deep',
+      () => request('POST', `${docs()}:commit`, owner, put({ a: nested(21) })),
+      400,
+    ],
+    [
+      'maps nested 100,000 levels deep',
+      () => request('POST', `${docs()}:commit`, owner, nestedText(100_000)),
+      400,
+    ],
+    [
+      'an array inside maps 21 levels deep',
+      () =>
+        request(
+          'POST',
+          `${docs()}:commit`,
+          owner,
+          put({ a: { arrayValue: { values: [nested(20)] } } }),
+        ),
+      400,
+    ],
+    [
+      'a project id holding an encoded slash',
+      () =>
+        request(
+          'PATCH',
+          '/v1/projects/demo%2Fvelomira/databases/(default)/documents/items/new',
+          owner,
+          JSON.stringify({ fields: {} }),
+        ),
+      400,
+    ],
+    [
+      'a database id holding an encoded slash',
+      () =>
+        request(
+          'PATCH',
+          `/v1/projects/${server.projectId}/databases/(default)%2Fx/documents/items/new`,
+          owner,
+          JSON.stringify({ fields: {} }),
+        ),
+      400,
+    ],
+    [
+      'a database id outside the id rules',
+      () =>
+        request(
+          'PATCH',
+          `/v1/projects/${server.projectId}/databases/Other_DB/documents/items/new`,
+          owner,
+          JSON.stringify({ fields: {} }),
+        ),
+      400,
+    ],
+    ['year 0', () => request('POST', `${docs()}:commit`, owner, at('0000-12-31T23:59:59Z')), 400],
+    [
+      'a time before year 1 once its offset is applied',
+      () => request('POST', `${docs()}:commit`, owner, at('0001-01-01T00:30:00+01:00')),
+      400,
+    ],
+    [
+      'a time after 9999 once its offset is applied',
+      () => request('POST', `${docs()}:commit`, owner, at('9999-12-31T23:30:00-01:00')),
+      400,
+    ],
+    [
+      'February 30',
+      () => request('POST', `${docs()}:commit`, owner, at('2025-02-30T00:00:00Z')),
+      400,
+    ],
+    [
+      'February 29 of a common year',
+      () => request('POST', `${docs()}:commit`, owner, at('1900-02-29T00:00:00Z')),
+      400,
+    ],
+    ['month 13', () => request('POST', `${docs()}:commit`, owner, at('2025-13-01T00:00:00Z')), 400],
+    ['hour 24', () => request('POST', `${docs()}:commit`, owner, at('2025-01-01T24:00:00Z')), 400],
+    [
+      'second 60',
+      () => request('POST', `${docs()}:commit`, owner, at('2016-12-31T23:59:60Z')),
+      400,
+    ],
+    [
+      'an offset of 24 hours',
+      () => request('POST', `${docs()}:commit`, owner, at('2025-01-01T00:00:00+24:00')),
+      400,
+    ],
+  ])('refuses %s and stores nothing', async (_, send, status) => {
+    const answer = await send();
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toEqual({
+      error: {
+        code: status,
+        message: expect.stringMatching(/\S/),
+        status: status === 403 ? 'PERMISSION_DENIED' : 'INVALID_ARGUMENT',
+      },
+    });
+    expect((await listDocuments(server, 'items')).map((d) => [d.id, d.fields])).toEqual([
+      ['existing', { v: { integerValue: '1' } }],
+    ]);
+    expect(await listDocuments(server, 'organisations')).toEqual([]);
+  });
+
+  it("keeps the owner's wipe", async () => {
+    expect((await request('DELETE', emulatorDocs(), owner)).status).toBe(200);
+    expect(await listDocuments(server, 'items')).toEqual([]);
+  });
+
+  it('takes maps nested 20 levels deep', async () => {
+    const answer = await request('POST', `${docs()}:commit`, owner, put({ a: nested(20) }));
+    expect(answer.status).toBe(200);
+  });
+});
+
+describe('timestamps', () => {
+  it.each([
+    ['0001-01-01T00:00:00Z', '0001-01-01T00:00:00Z'],
+    ['0050-06-01T00:00:00Z', '0050-06-01T00:00:00Z'],
+    ['0099-12-31T23:59:59.5Z', '0099-12-31T23:59:59.500Z'],
+    ['1969-12-31T23:59:59.999999Z', '1969-12-31T23:59:59.999999Z'],
+    ['2024-02-29T12:00:00Z', '2024-02-29T12:00:00Z'],
+    ['2000-02-29T00:00:00Z', '2000-02-29T00:00:00Z'],
+    ['2025-01-01T01:30:00+01:30', '2025-01-01T00:00:00Z'],
+    ['0001-01-01T00:00:00-00:30', '0001-01-01T00:30:00Z'],
+    ['9999-12-31T23:59:59.999999999Z', '9999-12-31T23:59:59.999999Z'],
+  ])('keeps %s as %s', async (sent, kept) => {
+    expect((await request('POST', `${docs()}:commit`, owner, at(sent))).status).toBe(200);
+    const [stored] = await listDocuments(server, 'items').then((d) =>
+      d.filter((x) => x.id === 'new'),
+    );
+    expect(stored?.fields).toEqual({ at: { timestampValue: kept } });
+  });
+});
+
 describe('CORS', () => {
   const preflight = (origin: string) =>
     request('OPTIONS', `${docs()}:commit`, {

@@ -352,7 +352,8 @@ async function handle(api: FirestoreApi, req: http.IncomingMessage): Promise<Jso
       : undefined;
   if (!route) {
     req.resume();
-    throw notFound(method, target);
+    // Only the owner learns which other routes exist.
+    throw owner ? notFound(method, target) : permissionDenied();
   }
   return handleDocuments(api, req, route, new URLSearchParams(query));
 }

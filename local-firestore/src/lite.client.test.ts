@@ -21,9 +21,10 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 
-import { deleteLiteClients, liteClient } from './test.support';
 import {
+  deleteLiteClients,
   listDocuments,
+  liteClient,
   putDocument,
   startLocalFirestore,
   type FirestoreValue,

@@ -17,9 +17,10 @@ import {
 } from 'firebase/firestore/lite';
 
 import { proposalTextBounds } from './policy.table';
-import { deleteLiteClients, liteClient } from './test.support';
 import {
+  deleteLiteClients,
   listDocuments,
+  liteClient,
   putDocument,
   startLocalFirestore,
   type LocalFirestoreHandle,

@@ -1,5 +1,13 @@
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectFirestoreEmulator,
+  getFirestore,
+  setLogLevel,
+  type Firestore,
+} from 'firebase/firestore/lite';
+
 import { OwnerClient } from './owner.client';
-import { startServer } from './server';
+import { DEFAULT_PROJECT, startServer, type ServerOptions } from './server';
 import type { FirestoreValue } from './values';
 
 export type { FirestoreValue } from './values';
@@ -26,26 +34,38 @@ export interface StoredDocument {
   updateTime: string;
 }
 
+/** A handle on a server that is already listening at url ("http://127.0.0.1:PORT"). */
+export function handleFor(
+  url: string,
+  projectId = DEFAULT_PROJECT,
+  stop: () => Promise<void> = () => Promise.resolve(),
+): LocalFirestoreHandle {
+  const { hostname, port } = new URL(url);
+  const owner = new OwnerClient(url, projectId);
+  return {
+    host: `${hostname}:${port}`,
+    port: Number(port),
+    url,
+    projectId,
+    clear: () => owner.clear(),
+    stop,
+  };
+}
+
 /** Starts a server in this process on a free loopback port; in memory and empty unless told. */
 export async function startLocalFirestore(
-  options: { memory?: boolean; seed?: boolean; dataDir?: string; projectId?: string } = {},
+  options: Pick<
+    ServerOptions,
+    'memory' | 'seed' | 'dataDir' | 'projectId' | 'bodyTimeoutMs' | 'maxDatabaseBytes'
+  > = {},
 ): Promise<LocalFirestoreHandle> {
   const server = await startServer({
+    ...options,
     port: 0,
     memory: options.memory ?? options.dataDir === undefined,
     seed: options.seed ?? false,
-    dataDir: options.dataDir,
-    projectId: options.projectId,
   });
-  const owner = new OwnerClient(server.url, server.projectId);
-  return {
-    host: `${server.host}:${server.port}`,
-    port: server.port,
-    url: server.url,
-    projectId: server.projectId,
-    clear: () => owner.clear(),
-    stop: () => server.stop(),
-  };
+  return handleFor(server.url, server.projectId, () => server.stop());
 }
 
 function ownerOf(handle: LocalFirestoreHandle): OwnerClient {
@@ -68,4 +88,34 @@ export async function listDocuments(
 ): Promise<StoredDocument[]> {
   const docs = await ownerOf(handle).list(collectionId);
   return docs.map((d) => ({ ...d, id: d.name.split('/').at(-1) as string }));
+}
+
+let appCounter = 0;
+const apps: FirebaseApp[] = [];
+
+/** The real Lite client against a running server, anonymous unless asked to call as the owner. */
+export function liteClient(
+  handle: LocalFirestoreHandle,
+  as: 'anonymous' | 'owner' = 'anonymous',
+): Firestore {
+  // The SDK warns on every refused request; the tests assert on those refusals.
+  setLogLevel('silent');
+  const app = initializeApp(
+    { projectId: handle.projectId, apiKey: 'test-key' },
+    `lf-${++appCounter}`,
+  );
+  apps.push(app);
+  const db = getFirestore(app);
+  connectFirestoreEmulator(
+    db,
+    '127.0.0.1',
+    handle.port,
+    as === 'owner' ? { mockUserToken: 'owner' } : {},
+  );
+  return db;
+}
+
+/** Ends every client liteClient made. */
+export async function deleteLiteClients(): Promise<void> {
+  await Promise.all(apps.splice(0).map((app) => deleteApp(app)));
 }
