@@ -619,6 +619,41 @@ describe('a Firebase project through the REST API, here answered by the local se
     },
   );
 
+  it.each([
+    ['names no file that exists', null],
+    [
+      'holds a broken key',
+      {
+        type: 'service_account',
+        client_email: 'm@example.com',
+        private_key: 'KEYSECRET-0123456789',
+      },
+    ],
+  ])(
+    'when GOOGLE_APPLICATION_CREDENTIALS %s, says so, sends nothing and prints no key',
+    async (_, key) => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomira-admin-'));
+      const keyFile = path.join(dir, 'key.json');
+      if (key) fs.writeFileSync(keyFile, JSON.stringify(key));
+      try {
+        const run = await admin(['pending', '--endpoint', endpoint], {
+          env: { GOOGLE_CLOUD_PROJECT: PROJECT, GOOGLE_APPLICATION_CREDENTIALS: keyFile },
+          transporterOptions: {
+            fetchImplementation: (() => Promise.reject(new Error('no network'))) as typeof fetch,
+          },
+        });
+        expect(run).toMatchObject({ status: 1, stdout: '' });
+        expect(run.stderr).toMatch(
+          /^velomira-admin: no Google credentials \(.+\); set GOOGLE_APPLICATION_CREDENTIALS/,
+        );
+        expect(run.stderr).not.toContain('KEYSECRET');
+        expect(seen).toEqual([]);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
   it("with a service account key named by GOOGLE_APPLICATION_CREDENTIALS, signs in through Google's library", async () => {
     const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomira-admin-'));

@@ -62,7 +62,15 @@ function credentials(
     clientOptions: transporterOptions ? { transporterOptions } : undefined,
   });
   return async (url) => {
-    const headers = await auth.getRequestHeaders(url);
+    let headers: Headers;
+    try {
+      headers = await auth.getRequestHeaders(url);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(
+        `no Google credentials (${reason}); set GOOGLE_APPLICATION_CREDENTIALS to a service account key file or FIRESTORE_ACCESS_TOKEN to an access token`,
+      );
+    }
     const authorization = headers.get('authorization');
     if (authorization) secrets.add(authorization.replace(/^Bearer\s+/i, ''));
     return Object.fromEntries(headers.entries());
