@@ -1,4 +1,5 @@
 import http from 'node:http';
+import net from 'node:net';
 
 import { MAX_BODY_BYTES } from './http';
 import {
@@ -232,6 +233,20 @@ describe('bad input', () => {
       403,
       'PERMISSION_DENIED',
     ],
+    ...[
+      'localhost.evil.example',
+      '10.0.2.2.nip.io',
+      '127.0.0.1.evil.example',
+      '0x7f.1',
+      '[::1].evil.example',
+      '[not-an-address]',
+    ].map((host): [string, () => Promise<Answer>, number, string] => [
+      `a request through the name ${host}`,
+      () =>
+        request('GET', `${docs()}/items/existing`, { ...owner, Host: `${host}:${server.port}` }),
+      403,
+      'PERMISSION_DENIED',
+    ]),
   ])('answers %s with a Google error and writes nothing', async (_, send, status, statusName) => {
     const answer = await send();
     expect(answer.status).toBe(status);
@@ -547,6 +562,25 @@ describe('timestamps', () => {
   });
 });
 
+describe('Host', () => {
+  // An Android emulator reaches the machine as 10.0.2.2; rebinding a name needs a name.
+  it.each([
+    '10.0.2.2',
+    '127.0.0.1',
+    '192.168.1.20',
+    '[::1]',
+    '[fe80::1]',
+    'localhost',
+    'LOCALHOST',
+  ])('serves a request through %s', async (host) => {
+    const answer = await request('GET', `${docs()}/items/existing`, {
+      ...owner,
+      Host: `${host}:${server.port}`,
+    });
+    expect(answer.status).toBe(200);
+  });
+});
+
 describe('CORS', () => {
   const preflight = (origin: string) =>
     request('OPTIONS', `${docs()}:commit`, {
@@ -581,6 +615,17 @@ describe('CORS', () => {
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it('offers a page only what the policy lets an anonymous caller do', async () => {
+    const answer = await preflight('http://localhost:8081');
+    const list = (header: string | string[] | undefined) => String(header).split(/,\s*/);
+    expect(list(answer.headers['access-control-allow-methods']).sort()).toEqual([
+      'GET',
+      'OPTIONS',
+      'POST',
+    ]);
+    expect(list(answer.headers['access-control-allow-headers'])).not.toContain('authorization');
+  });
+
   it('allows a loopback page to read the answer of a real request', async () => {
     const answer = await request('GET', `${docs()}/items/existing`, {
       ...owner,
@@ -588,5 +633,65 @@ describe('CORS', () => {
     });
     expect(answer.status).toBe(200);
     expect(answer.headers['access-control-allow-origin']).toBe('http://localhost:8081');
+  });
+});
+
+/** A commit whose headers promise more body than is ever sent; resolves with what comes back. */
+function partialCommit(port: number, onSent: (socket: net.Socket) => void): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.write(
+        `POST ${docs()}:commit HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"writes": [',
+        () => onSent(socket),
+      );
+    });
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(answer));
+  });
+}
+
+describe('connections', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('logs one line for a client that leaves in the middle of its body', async () => {
+    const lines: unknown[][] = [];
+    const logged = new Promise<void>((resolve) => {
+      jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+        lines.push(args);
+        resolve();
+      });
+    });
+    await partialCommit(server.port, (socket) => socket.destroy());
+    await logged;
+    // Served after the drop was handled, so any further lines would be in by now.
+    expect((await request('GET', `${docs()}/items/existing`, owner)).status).toBe(200);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]?.map(String).join(' ')).toMatch(/^local-firestore: [^\n]+$/);
+    expect((await listDocuments(server, 'items')).map((d) => d.id)).toEqual(['existing']);
+  });
+
+  it('closes a request whose body stalls while serving every other caller', async () => {
+    const quick = await startLocalFirestore({ bodyTimeoutMs: 1000 });
+    try {
+      let sent: () => void = () => undefined;
+      const started = new Promise<void>((resolve) => (sent = resolve));
+      let closed = false;
+      const stalled = partialCommit(quick.port, () => sent()).then((answer) => {
+        closed = true;
+        return answer;
+      });
+      await started;
+      const other = await fetch(`${quick.url}${docs()}/items/none`, { headers: owner });
+      expect(other.status).toBe(404);
+      expect(closed).toBe(false);
+      const answer = await stalled;
+      expect(answer).toMatch(/^HTTP\/1\.1 504 /);
+      expect(answer).toContain('"DEADLINE_EXCEEDED"');
+    } finally {
+      await quick.stop();
+    }
   });
 });
