@@ -10,6 +10,7 @@ import { stripVTControlCharacters } from 'node:util';
 import { OwnerClient } from '../local-firestore/src/owner.client';
 import { startServer } from '../local-firestore/src/server';
 import { expectToast, screenshot } from './support/app';
+import { terminalProblems, watchConsole } from './support/console';
 import { expect, test } from './support/fixtures';
 import { ORGANISATIONS, textOf } from './support/firestore';
 import { freePort } from './support/free.port';
@@ -101,6 +102,7 @@ test.describe('first run', () => {
       const address = running.match(/open (http\S+)/)![1]!.replace(/[.,]$/, '');
       expect(address).toBe(`http://localhost:${webPort}`);
 
+      const consoleProblems = watchConsole(page);
       await page.goto(address);
       await expect(page.getByRole('button', { name: `Services of ${SAMPLE}` })).toBeVisible({
         timeout: START_TIMEOUT,
@@ -108,6 +110,10 @@ test.describe('first run', () => {
       await screenshot(page, 'first run', 'home');
 
       await page.getByRole('button', { name: 'Add organisation' }).tap();
+      // Nothing that makes a newcomer think the app is broken, in the browser or the terminal.
+      await expect(page.getByRole('heading', { name: 'Add Organisation' })).toBeVisible();
+      expect(consoleProblems(), 'console errors and warnings').toEqual([]);
+      expect(terminalProblems(output), 'npm start warnings and errors').toEqual([]);
       await page.getByRole('textbox', { name: 'Name', exact: true }).fill(PROPOSAL);
       await page.getByRole('button', { name: 'Add', exact: true }).tap();
       await expectToast(page, 'Organisation successfully added, Wait until Admin approve it.');
