@@ -10,14 +10,22 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
 /**
+ * What names a full screen to the operations: the screen type itself, or an entry of a route
+ * table, so that a screen can open another without importing its module.
+ */
+export interface ScreenRef {
+  readonly screenName: string;
+}
+
+/**
  * A full screen the host can open. `screenName` is written out on each screen type because
  * function names do not survive minification.
  */
-export type ScreenType = React.ComponentType & { readonly screenName: string };
+export type ScreenType = React.ComponentType & ScreenRef;
 
 export const FIRST_ROUTE_NAME = '/';
 
-export function routeNameOf(screen: ScreenType): string {
+export function routeNameOf(screen: ScreenRef): string {
   return '/' + screen.screenName;
 }
 
@@ -35,7 +43,7 @@ export function currentRouteName(): string {
 }
 
 /** Opens `screen` above the top screen, unless it is the current one already. */
-export function pushScreen(screen: ScreenType): void {
+export function pushScreen(screen: ScreenRef): void {
   const name = routeNameOf(screen);
   if (name === currentRouteName() || !navigationRef.isReady()) return;
   navigationRef.dispatch(StackActions.push(name));
@@ -43,7 +51,7 @@ export function pushScreen(screen: ScreenType): void {
 }
 
 /** Opens `screen` in place of the top screen, unless it is the current one already. */
-export function replaceScreen(screen: ScreenType): void {
+export function replaceScreen(screen: ScreenRef): void {
   const name = routeNameOf(screen);
   if (name === currentRouteName() || !navigationRef.isReady()) return;
   navigationRef.dispatch(StackActions.replace(name));
@@ -51,7 +59,7 @@ export function replaceScreen(screen: ScreenType): void {
 }
 
 /** Opens a fresh `screen` as the only one on the stack, whatever is current. */
-export function resetToScreen(screen: ScreenType): void {
+export function resetToScreen(screen: ScreenRef): void {
   const name = routeNameOf(screen);
   if (!navigationRef.isReady()) return;
   // A route without a key gets a new one, so even a screen of the current type starts afresh.

@@ -7,7 +7,6 @@ jest.mock('../utils/firebase.services', () => ({
 }));
 jest.mock('../utils/toast.message', () => ({ toastMessage: jest.fn() }));
 jest.mock('../platform/navigation.host', () => ({ resetToScreen: jest.fn() }));
-jest.mock('./home.view', () => ({ HomeView: { screenName: 'HomeView' } }));
 
 const save = jest.mocked(FirebaseServices.saveOrganisation);
 const reset = jest.mocked(resetToScreen);
@@ -24,7 +23,7 @@ const HOLDERS = [
 /** An open form with every holder filled, and a log of what happens to the holders and the stack. */
 function filledForm(): { state: _AddViewState; log: string[] } {
   const state = new _AddViewState();
-  state.open();
+  state.subscribe(() => {}); // its screen is open
   const log: string[] = [];
   for (const holder of HOLDERS) {
     state[holder].setText(`${holder} text`);
@@ -60,7 +59,7 @@ describe('the add form state', () => {
       let answer: (stored: boolean) => void = () => {};
       save.mockReturnValue(new Promise((resolve) => (answer = resolve)));
       const state = new _AddViewState();
-      const close = state.open();
+      const close = state.subscribe(() => {});
       for (const holder of HOLDERS) state[holder].setText('typed');
       state.submit();
       close();

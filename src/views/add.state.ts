@@ -1,9 +1,10 @@
 import { Organisation } from '../models/organisation.model';
 import { resetToScreen } from '../platform/navigation.host';
+import { ScreenState } from '../platform/screen.state';
 import { TextController } from '../platform/text.controller';
 import { FirebaseServices } from '../utils/firebase.services';
 import { toastMessage } from '../utils/toast.message';
-import { HomeView } from './home.view';
+import { routes } from './routes';
 
 const NOT_AVAILABLE = 'Not available';
 
@@ -11,8 +12,8 @@ const NOT_AVAILABLE = 'Not available';
  * What the add screen holds while it is open: the loading flag and the six text holders.
  * Made once per opening, so every opening starts with an empty form.
  */
-export class _AddViewState {
-  private _isLoading = false;
+export class _AddViewState extends ScreenState {
+  isLoading = false;
   readonly nameController = new TextController();
   readonly addressController = new TextController();
   readonly emailController = new TextController();
@@ -20,19 +21,16 @@ export class _AddViewState {
   readonly websiteController = new TextController();
   readonly servicesController = new TextController();
 
-  private _open = false;
-  private readonly _listeners = new Set<() => void>();
-
-  get isLoading(): boolean {
-    return this._isLoading;
-  }
-
   _startLoading(): void {
-    this._setLoading(true);
+    this.setState(() => {
+      this.isLoading = true;
+    });
   }
 
   _stopLoading(): void {
-    this._setLoading(false);
+    this.setState(() => {
+      this.isLoading = false;
+    });
   }
 
   /** The button's tap: shows the spinner, then submits without waiting. */
@@ -60,26 +58,12 @@ export class _AddViewState {
     );
     // The user may have left with the back arrow meanwhile: then this form is gone, and
     // resetting the stack would pull them away from the screen they went back to.
-    if (!this._open) return;
+    if (this.closed) return;
     this._stopLoading();
     if (!stored) return;
     for (const controller of this.controllers) controller.setText('');
-    resetToScreen(HomeView);
+    resetToScreen(routes.home);
   }
-
-  /** Tells the state whether its screen is on the stack; returns the closing call. */
-  open(): () => void {
-    this._open = true;
-    return () => {
-      this._open = false;
-    };
-  }
-
-  /** For useSyncExternalStore: called after every change of `isLoading`. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
 
   private get controllers(): readonly TextController[] {
     return [
@@ -90,12 +74,6 @@ export class _AddViewState {
       this.websiteController,
       this.servicesController,
     ];
-  }
-
-  private _setLoading(loading: boolean): void {
-    if (loading === this._isLoading) return;
-    this._isLoading = loading;
-    for (const listener of [...this._listeners]) listener();
   }
 }
 

@@ -1,4 +1,4 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -15,22 +15,18 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MaterialIcon } from '../platform/icons';
 import { goBack } from '../platform/navigation.host';
+import { useScreenState } from '../platform/screen.state';
 import { Spinner } from '../platform/spinner';
 import { GlobalColors } from '../utils/global.color';
 import { _AddViewState } from './add.state';
+import { routes } from './routes';
 import { ButtonForm } from './widget/button.form';
 import { TextArea } from './widget/text.area';
 import { TextBox } from './widget/text.box';
 
 /** The form with which anybody proposes a new organisation. */
 export function AddView(): React.JSX.Element {
-  const [state] = useState(() => new _AddViewState());
-  const isLoading = useSyncExternalStore(
-    state.subscribe,
-    () => state.isLoading,
-    () => state.isLoading,
-  );
-  useEffect(() => state.open(), [state]);
+  const state = useScreenState(() => new _AddViewState());
 
   return (
     <SafeAreaView style={styles.screen}>
@@ -99,7 +95,7 @@ export function AddView(): React.JSX.Element {
             icon="description_outlined"
           />
           <View style={styles.gap20} />
-          {isLoading ? (
+          {state.isLoading ? (
             <View style={styles.spinner}>
               <Spinner color={GlobalColors.mainColor.css} size={50} />
             </View>
@@ -120,7 +116,7 @@ export function AddView(): React.JSX.Element {
     </SafeAreaView>
   );
 }
-AddView.screenName = 'AddView';
+AddView.screenName = routes.add.screenName;
 
 // Android shows its ripple; elsewhere a pressed control fades a little.
 const ripple = { foreground: true } as const;

@@ -17,8 +17,8 @@ import { Ionicon, MaterialIcon } from '../platform/icons';
 import { pushScreen } from '../platform/navigation.host';
 import { Spinner } from '../platform/spinner';
 import { GlobalColors, plainColors } from '../utils/global.color';
-import { AddView } from './add.view';
 import { useHomeViewState, type _HomeViewState } from './home.state';
+import { routes } from './routes';
 import { OrganisationItem } from './widget/organisation.item';
 
 /** The directory: a search field, "Refresh", the list of approved organisations and the add button. */
@@ -73,7 +73,7 @@ export function HomeView(): React.JSX.Element {
         </View>
         <Pressable
           style={styles.addButton}
-          onPress={() => pushScreen(AddView)}
+          onPress={() => pushScreen(routes.add)}
           accessibilityRole="button"
           accessibilityLabel="Add organisation"
         >
@@ -83,7 +83,7 @@ export function HomeView(): React.JSX.Element {
     </SafeAreaView>
   );
 }
-HomeView.screenName = 'HomeView';
+HomeView.screenName = routes.home.screenName;
 
 function SearchBar({ state }: { state: _HomeViewState }): React.JSX.Element {
   const { width } = useWindowDimensions();

@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { replaceScreen } from '../platform/navigation.host';
 import { GlobalColors, plainColors } from '../utils/global.color';
-import { HomeView } from './home.view';
+import { routes } from './routes';
 
 const SPLASH_MS = 3000;
 const logo = require('../../assets/images/brand_logo_white.png');
@@ -12,7 +12,7 @@ const logo = require('../../assets/images/brand_logo_white.png');
 export function SplashView(): React.JSX.Element {
   useEffect(() => {
     // Not cancelled when the screen goes: a late timer is skipped by replaceScreen itself.
-    setTimeout(() => replaceScreen(HomeView), SPLASH_MS);
+    setTimeout(() => replaceScreen(routes.home), SPLASH_MS);
   }, []);
 
   return (
@@ -28,7 +28,7 @@ export function SplashView(): React.JSX.Element {
     </View>
   );
 }
-SplashView.screenName = 'SplashView';
+SplashView.screenName = routes.splash.screenName;
 
 const styles = StyleSheet.create({
   screen: {
