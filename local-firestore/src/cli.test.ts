@@ -97,6 +97,52 @@ it('keeps every acknowledged write when killed with SIGKILL', async () => {
   fs.rmSync(data, { recursive: true, force: true });
 });
 
+describe('one server per data folder', () => {
+  it('refuses a second start on a folder in use, naming the holder, until the holder is killed', async () => {
+    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'local-firestore-'));
+    const first = await startCli('--data', data);
+    const second = run(BIN, ['start', '--port', '0', '--data', data]);
+    await expect(second).rejects.toMatchObject({
+      code: 1,
+      stdout: '',
+      stderr: expect.stringContaining(
+        `the data folder ${data} is in use by process ${first.child.pid} serving ${first.handle.url}`,
+      ),
+    });
+    // The first one kept serving.
+    expect(await listDocuments(first.handle, 'organisations')).toHaveLength(
+      sampleOrganisations.length,
+    );
+    first.child.kill('SIGKILL');
+    await exited(first.child);
+    const third = await startCli('--data', data);
+    expect(await listDocuments(third.handle, 'organisations')).toHaveLength(
+      sampleOrganisations.length,
+    );
+    third.child.kill('SIGTERM');
+    expect(await exited(third.child)).toBe(0);
+    fs.rmSync(data, { recursive: true, force: true });
+  }, 60_000);
+});
+
+describe('data folders that cannot be used', () => {
+  it('refuses a read-only folder with a message that says so', async () => {
+    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'local-firestore-'));
+    // Root may write anywhere, so the server then runs as an unprivileged user.
+    const asRoot = process.getuid?.() === 0;
+    fs.chmodSync(data, asRoot ? 0o755 : 0o555);
+    const start = run(BIN, ['start', '--port', '0', '--data', data], {
+      ...(asRoot ? { uid: 65534, gid: 65534 } : {}),
+    });
+    await expect(start).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringMatching(new RegExp(`the data folder ${data} .*read-only`)),
+    });
+    fs.chmodSync(data, 0o755);
+    fs.rmSync(data, { recursive: true, force: true });
+  });
+});
+
 describe('admin commands against a running server', () => {
   let handle: LocalFirestoreHandle;
   const cli = async (...args: string[]) => (await run(BIN, [...args, '--url', handle.url])).stdout;

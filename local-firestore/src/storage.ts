@@ -137,6 +137,26 @@ function prepareFolder(folder: string): void {
   }
 }
 
+/** SQLite would open a read-only file read-only and fail later; say so at once instead. */
+function checkWritable(folder: string, file: string): void {
+  for (const target of [folder, file]) {
+    try {
+      fs.accessSync(target, fs.constants.W_OK);
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (code === 'ENOENT' && target === file) continue;
+      const what = target === folder ? 'it is read-only' : `${target} is read-only`;
+      const reason =
+        code === 'EROFS'
+          ? `it is on a read-only file system (EROFS)`
+          : code === 'EACCES' || code === 'EPERM'
+            ? `${what} for this user (${code})`
+            : reasonOf(error);
+      throw new DataFolderError(folder, reason);
+    }
+  }
+}
+
 export const HOLDER_FILE = 'firestore.lock';
 
 interface Holder {
@@ -192,6 +212,7 @@ export class Storage {
     } else {
       const folder = path.dirname(file);
       prepareFolder(folder);
+      checkWritable(folder, file);
       this.holderFile = path.join(folder, HOLDER_FILE);
       this.db = openExclusive(file, folder, this.holderFile);
     }
