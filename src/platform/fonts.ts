@@ -1,6 +1,8 @@
 import * as Font from 'expo-font';
+import { Platform } from 'react-native';
 
 import { iconFonts } from './icons';
+import { pageFontSources } from './page.fonts';
 
 const poppinsBold = require('../../assets/fonts/Poppins_700Bold.subset.ttf');
 
@@ -18,5 +20,8 @@ export type FontFamily = keyof typeof fontFamilies;
 
 /** Loads every text and icon font; the first screen is drawn only after this. */
 export async function loadAppFonts(): Promise<void> {
-  await Font.loadAsync({ ...fontFamilies, ...iconFonts });
+  // The web page preloads its own copies beside the JavaScript (public/index.html).
+  await Font.loadAsync(
+    Platform.OS === 'web' ? pageFontSources() : { ...fontFamilies, ...iconFonts },
+  );
 }
