@@ -32,6 +32,7 @@ module.exports = {
         '<rootDir>/local-firestore/**/*.test.ts',
         '<rootDir>/admin/**/*.test.ts',
         '<rootDir>/src/**/*.node.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
       ],
       transform: {
         '\\.[jt]sx?$': ['babel-jest', { plugins: [require.resolve('./jest.dynamic-import.js')] }],
