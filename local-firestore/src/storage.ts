@@ -114,8 +114,9 @@ function prepareFolder(folder: string): void {
     try {
       stat = fs.statSync(at);
     } catch (error) {
-      if ((error as { code?: unknown }).code !== 'ENOENT')
-        throw new DataFolderError(at, reasonOf(error));
+      // ENOTDIR: a file further up, which the walk reaches and names.
+      const code = (error as { code?: unknown }).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') throw new DataFolderError(at, reasonOf(error));
     }
     if (stat) {
       if (!stat.isDirectory()) throw new DataFolderError(folder, `${at} is a file, not a folder`);
@@ -291,7 +292,7 @@ export class Storage {
       const rows = this.db.prepare<[], Row & { db: string; parent: string; collection: string }>(
         'SELECT db, path, parent, collection, fields, create_time, update_time FROM documents',
       );
-      for (const row of rows.iterate()) {
+      for (const row of rows.all()) {
         for (const { field, key } of indexEntries(JSON.parse(row.fields) as Fields)) {
           insert.run(row.db, row.parent, row.collection, row.path, field, key);
         }
