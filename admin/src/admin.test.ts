@@ -711,6 +711,57 @@ describe('a Firebase project through the REST API, here answered by the local se
   });
 });
 
+describe('answers only a real project gives, from a stand-in', () => {
+  let stub: http.Server;
+  let answer: { status: number; body: string };
+  beforeAll(async () => {
+    stub = http.createServer((_, res) => {
+      res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+      res.end(answer.body);
+    });
+    await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(() => new Promise((resolve) => stub.close(resolve)));
+
+  const indexMessage =
+    'The query requires an index. You can create it here: https://example.test/i';
+  it.each([
+    [
+      'a query refused in a list',
+      400,
+      JSON.stringify([
+        { error: { code: 400, message: indexMessage, status: 'FAILED_PRECONDITION' } },
+      ]),
+      `velomira-admin: FAILED_PRECONDITION: ${indexMessage}\n`,
+    ],
+    [
+      'a query that fails after it began',
+      200,
+      JSON.stringify([
+        { readTime: '2026-01-01T00:00:00Z' },
+        { error: { code: 503, message: 'The service is unavailable.', status: 'UNAVAILABLE' } },
+      ]),
+      'velomira-admin: UNAVAILABLE: The service is unavailable.\n',
+    ],
+    [
+      'a page of a proxy in between',
+      502,
+      '<html>Bad Gateway</html>',
+      'velomira-admin: 502: Bad Gateway\n',
+    ],
+  ])('%s exits 1 with the message', async (_, status, body, stderr) => {
+    answer = { status, body };
+    const port = (stub.address() as AddressInfo).port;
+    const run = await admin(
+      ['approved', '--token', 'ya29.stand-in', '--endpoint', `http://127.0.0.1:${port}`],
+      {
+        env: { GOOGLE_CLOUD_PROJECT: PROJECT },
+      },
+    );
+    expect(run).toEqual({ status: 1, stdout: '', stderr });
+  });
+});
+
 describe('the installed command', () => {
   const run = promisify(execFile);
 

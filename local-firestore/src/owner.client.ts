@@ -138,11 +138,18 @@ export class OwnerClient {
         },
       };
     }
-    const rows = await this.call<{ document?: DocumentJson }[]>(
-      'POST',
-      `${this.documentsUrl}:runQuery`,
-      { structuredQuery },
-    );
+    const rows = await this.call<
+      { document?: DocumentJson; error?: { code?: number; message?: string; status?: string } }[]
+    >('POST', `${this.documentsUrl}:runQuery`, { structuredQuery });
+    // A stream that fails after it has begun answers 200 and ends with the error.
+    const failed = rows.find((r) => r.error)?.error;
+    if (failed) {
+      throw new FirestoreRequestError(
+        failed.status ?? 'UNKNOWN',
+        failed.code ?? 500,
+        failed.message ?? 'The query failed.',
+      );
+    }
     return rows.flatMap((r) => (r.document ? [r.document] : []));
   }
 
