@@ -4,6 +4,7 @@ import {
   collection,
   deleteDoc,
   doc,
+  documentId,
   FirestoreError,
   GeoPoint,
   limit,
@@ -206,6 +207,64 @@ describe('queries', () => {
     for (const [id, v] of Object.entries(values)) await putDocument(server, `items/${id}`, { v });
     const snap = await getDocs(query(items(), orderBy('v')));
     expect(ids(snap)).toEqual(['n', 'b', 'd', 'i', 't', 's', 'y', 'r', 'g', 'a', 'm']);
+  });
+
+  describe('over values of several types', () => {
+    const k = (v: FirestoreValue) => ({ k: v });
+    const g = (v: string) => ({ g: { stringValue: v } });
+    beforeEach(async () => {
+      const planted: Record<string, Record<string, FirestoreValue>> = {
+        a: { ...k({ integerValue: '1' }), ...g('x'), t: t(3) },
+        b: { ...k({ doubleValue: 1 }), ...g('y'), t: t(2) },
+        c: { ...k({ doubleValue: 'NaN' }), ...g('x'), t: t(2) },
+        d: { ...k({ nullValue: null }), ...g('y') },
+        e: {
+          ...k({ integerValue: '2' }),
+          ...g('x'),
+          t: t(1),
+          m: { mapValue: { fields: { a: { integerValue: '1' } } } },
+        },
+        f: g('x'),
+      };
+      for (const [id, fields] of Object.entries(planted)) {
+        await putDocument(server, `items/${id}`, fields);
+      }
+    });
+
+    it.each<[string, () => ReturnType<typeof query>, string[]]>([
+      ['an integer equal to a double', () => query(items(), where('k', '==', 1)), ['a', 'b']],
+      ['NaN', () => query(items(), where('k', '==', NaN)), ['c']],
+      ['null', () => query(items(), where('k', '==', null)), ['d']],
+      [
+        'an equality ordered newest first',
+        () => query(items(), where('g', '==', 'x'), orderBy('t', 'desc')),
+        ['a', 'c', 'e'],
+      ],
+      [
+        'an equality ordered by numbers, NaN first',
+        () => query(items(), where('g', '==', 'x'), orderBy('k')),
+        ['c', 'a', 'e'],
+      ],
+      [
+        'two orders',
+        () => query(items(), orderBy('g'), orderBy('t', 'desc')),
+        ['a', 'c', 'e', 'b'],
+      ],
+      [
+        'the name, descending',
+        () => query(items(), where('g', '==', 'y'), orderBy(documentId(), 'desc')),
+        ['d', 'b'],
+      ],
+      ['two equalities', () => query(items(), where('g', '==', 'x'), where('k', '==', 2)), ['e']],
+      ['a field inside a map', () => query(items(), where('m.a', '==', 1)), ['e']],
+      [
+        'a limit after a descending order',
+        () => query(items(), where('g', '==', 'x'), orderBy('t', 'desc'), limit(2)),
+        ['a', 'c'],
+      ],
+    ])('answers %s', async (_, q, expected) => {
+      expect(ids(await getDocs(q()))).toEqual(expected);
+    });
   });
 
   it('applies a limit after ordering', async () => {
