@@ -1,8 +1,9 @@
 // The static server that the browser tests and the benchmarks serve the web export with.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 
 import { expect, test } from './support/fixtures';
 import { serveStatic, type StaticServer } from './support/static.server';
@@ -71,6 +72,64 @@ test.describe('static server', () => {
       expect(await get(site.url, rawPath)).toEqual({ status, type, body });
       // Whatever it was sent, it goes on serving.
       expect(await get(site.url, '/')).toEqual({ status: 200, type: HTML, body: INDEX });
+    });
+  }
+});
+
+test.describe('static server as hosting serves', () => {
+  const PAGE = '<!doctype html><title>another page</title>';
+  let dir: string;
+  let site: StaticServer;
+  test.beforeAll(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'velomira-static-'));
+    mkdirSync(path.join(dir, 'fonts'));
+    writeFileSync(path.join(dir, 'index.html'), INDEX);
+    writeFileSync(path.join(dir, 'app.js'), 'console.log(1);'.repeat(100));
+    writeFileSync(path.join(dir, 'fonts', 'a.ttf'), Buffer.alloc(2000, 7));
+    writeFileSync(path.join(dir, 'logo.png'), Buffer.alloc(2000, 9));
+    site = await serveStatic(dir, { gzip: true, cacheable: true, page: PAGE });
+  });
+  test.afterAll(async () => {
+    await site?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The answer's encoding and cache headers, and its body as the browser would decode it. */
+  function fetchRaw(rawPath: string, acceptGzip: boolean) {
+    return new Promise<{ encoding?: string; cache?: string; body: Buffer }>((resolve, reject) => {
+      const headers = acceptGzip ? { 'accept-encoding': 'br, gzip, deflate' } : {};
+      http
+        .get(`${site.url}${rawPath}`, { headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => {
+            const raw = Buffer.concat(chunks);
+            const encoding = response.headers['content-encoding'];
+            resolve({
+              encoding,
+              cache: response.headers['cache-control'],
+              body: encoding === 'gzip' ? gunzipSync(raw) : raw,
+            });
+          });
+        })
+        .once('error', reject);
+    });
+  }
+
+  for (const [what, rawPath, acceptGzip, encoding, file] of [
+    ['a script, compressed', '/app.js', true, 'gzip', 'app.js'],
+    ['a script to a client that takes no gzip, as it is', '/app.js', false, undefined, 'app.js'],
+    ['a font, compressed', '/fonts/a.ttf', true, 'gzip', 'fonts/a.ttf'],
+    ['an image, as it is', '/logo.png', true, undefined, 'logo.png'],
+    ['the page given in its place, compressed', '/', true, 'gzip', undefined],
+    ['the page given in its place to a route', '/add', false, undefined, undefined],
+  ] as const) {
+    test(`answers ${what}, kept for an hour`, async () => {
+      const answer = await fetchRaw(rawPath, acceptGzip);
+      const expected = file === undefined ? Buffer.from(PAGE) : readFileSync(path.join(dir, file));
+      expect(answer.encoding).toBe(encoding);
+      expect(answer.cache).toBe('public, max-age=3600');
+      expect(answer.body.equals(expected)).toBe(true);
     });
   }
 });

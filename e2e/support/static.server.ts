@@ -1,9 +1,10 @@
 // One static server for the web export, shared by the browser tests and the benchmarks.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -20,6 +21,20 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
 };
+
+// What hosting compresses: text, and fonts, which are not compressed inside (TrueType, OpenType).
+const COMPRESSIBLE = new Set(['.html', '.js', '.json', '.map', '.css', '.svg', '.ttf', '.otf']);
+
+export interface StaticOptions {
+  /** A free one by default. */
+  port?: number;
+  /** Compress text and fonts for clients that accept gzip, as hosting does. */
+  gzip?: boolean;
+  /** Let the browser keep what it fetched for an hour, as hosting does; by default nothing is kept. */
+  cacheable?: boolean;
+  /** Serve this text as the page instead of index.html. */
+  page?: string;
+}
 
 export interface StaticServer {
   /** "http://127.0.0.1:PORT" */
@@ -51,9 +66,14 @@ async function fileFor(root: string, requestUrl: string): Promise<string | undef
   return inside && (await isFile(file)) ? file : path.join(root, 'index.html');
 }
 
-/** Serves `root` on loopback, uncompressed and uncached, on `port` (a free one by default). */
-export async function serveStatic(root: string, port = 0): Promise<StaticServer> {
+/** Serves `root` on loopback; by default uncompressed and uncached. */
+export async function serveStatic(
+  root: string,
+  { port = 0, gzip = false, cacheable = false, page }: StaticOptions = {},
+): Promise<StaticServer> {
   const base = path.resolve(root);
+  const index = path.join(base, 'index.html');
+  const compressed = new Map<string, Promise<Buffer>>();
   const server = http.createServer(async (request, response) => {
     const file = await fileFor(base, request.url ?? '/');
     if (file === undefined) {
@@ -67,11 +87,34 @@ export async function serveStatic(root: string, port = 0): Promise<StaticServer>
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, {
+    const headers: http.OutgoingHttpHeaders = {
       'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'Content-Length': size,
-      'Cache-Control': 'no-store',
-    });
+      'Cache-Control': cacheable ? 'public, max-age=3600' : 'no-store',
+    };
+    const own = file === index && page !== undefined ? Buffer.from(page) : undefined;
+    const accepts = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    if (gzip && accepts && COMPRESSIBLE.has(path.extname(file))) {
+      let body =
+        own === undefined ? compressed.get(file) : Promise.resolve(gzipSync(own, { level: 9 }));
+      if (body === undefined) {
+        body = readFile(file).then((bytes) => gzipSync(bytes, { level: 9 }));
+        compressed.set(file, body);
+      }
+      const bytes = await body;
+      response.writeHead(200, {
+        ...headers,
+        'Content-Encoding': 'gzip',
+        'Content-Length': bytes.length,
+        Vary: 'Accept-Encoding',
+      });
+      response.end(bytes);
+      return;
+    }
+    if (own !== undefined) {
+      response.writeHead(200, { ...headers, 'Content-Length': own.length }).end(own);
+      return;
+    }
+    response.writeHead(200, { ...headers, 'Content-Length': size });
     createReadStream(file).pipe(response);
   });
   await new Promise<void>((resolve, reject) => {
