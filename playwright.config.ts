@@ -3,6 +3,7 @@
 import { defineConfig } from '@playwright/test';
 
 import { findChromium, launchOptions } from './e2e/support/chromium.mjs';
+import { PHONE } from './e2e/support/phone';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -19,10 +20,7 @@ export default defineConfig({
   use: {
     // Found in the runner's workers, after the global setup has made sure there is one.
     launchOptions: launchOptions(findChromium()),
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

@@ -49,7 +49,6 @@ const serviceHitSlop = { top: 7, bottom: 7 } as const;
 
 const styles = StyleSheet.create({
   card: {
-    padding: 10,
     backgroundColor: plainColors.white,
     boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.12)',
   },
