@@ -1,0 +1,88 @@
+import { parseArgs } from 'node:util';
+
+import { GOOGLE_ENDPOINT } from './target';
+
+export const NAME = 'velomira-admin';
+export const USAGE = `Usage: ${NAME} <command> [options]   (npm run admin -- <command>; --help lists them)`;
+export const HELP = `Usage: ${NAME} <command> [options]
+       npm run admin -- <command> [options]
+
+Moderates the proposals in "organisations", on the local server or on a Firebase project.
+
+Commands:
+  pending          the pending proposals, newest first, every key as stored
+  approved         what the app lists: the approved organisations, newest first
+  show ID          one document
+  approve ID...    set "status" to "Approved" on pending proposals, and nothing else
+  reject ID...     delete pending proposals, asking first
+                     --yes      do not ask
+                     --force    delete one that is not pending, too
+
+Where it points:
+  --url URL        a local server, as its owner. Default: FIRESTORE_EMULATOR_HOST (HOST:PORT),
+                   else 127.0.0.1:FIRESTORE_PORT, else 127.0.0.1:8080, as for npm start.
+  --project ID     the Firebase project (default GOOGLE_CLOUD_PROJECT), reached through
+                   Firestore's REST API when no local server is named and ID does not start
+                   with "demo-".
+  --token TOKEN    an access token for the project (default FIRESTORE_ACCESS_TOKEN), such as
+                   \`gcloud auth print-access-token\` prints. Without one, Google's credentials:
+                   the service account key file named by GOOGLE_APPLICATION_CREDENTIALS, or
+                   gcloud's application default login.
+  --endpoint URL   Firestore's address for the project (default ${GOOGLE_ENDPOINT}).
+  --help           show this text
+
+Exit status: 0 when every id was handled, 1 when one was not or a request was refused,
+2 for a usage error.
+`;
+
+const OPTIONS = {
+  url: { type: 'string' },
+  project: { type: 'string' },
+  token: { type: 'string' },
+  endpoint: { type: 'string' },
+  yes: { type: 'boolean', short: 'y' },
+  force: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+type Option = keyof typeof OPTIONS;
+const WHERE: Option[] = ['url', 'project', 'token', 'endpoint'];
+const VERBS: Record<string, { options: Option[]; ids: 'none' | 'one' | 'some' }> = {
+  pending: { options: WHERE, ids: 'none' },
+  approved: { options: WHERE, ids: 'none' },
+  show: { options: WHERE, ids: 'one' },
+  approve: { options: WHERE, ids: 'some' },
+  reject: { options: [...WHERE, 'yes', 'force'], ids: 'some' },
+};
+
+export class UsageError extends Error {}
+
+/** The command, its ids and options; anything unknown, missing or misplaced is a UsageError. */
+export function parse(argv: string[]) {
+  let result;
+  try {
+    result = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, tokens: true });
+  } catch (error) {
+    // Node's own wording, up to where it starts suggesting shell quoting.
+    throw new UsageError((error as Error).message.split(/\.\s/)[0] as string);
+  }
+  const [verb, ...ids] = result.positionals;
+  const { values } = result;
+  if (verb === undefined || values.help) return { verb, ids, values };
+  const spec = VERBS[verb];
+  if (!spec) throw new UsageError(`unknown command: ${verb}`);
+  for (const token of result.tokens) {
+    if (
+      token.kind === 'option' &&
+      token.name !== 'help' &&
+      !spec.options.includes(token.name as Option)
+    ) {
+      throw new UsageError(`${verb} does not take --${token.name}`);
+    }
+  }
+  if (spec.ids === 'none' && ids.length > 0) throw new UsageError(`unexpected argument: ${ids[0]}`);
+  if (spec.ids === 'one' && ids.length !== 1) throw new UsageError(`${verb} takes one id`);
+  if (spec.ids === 'some' && ids.length === 0)
+    throw new UsageError(`${verb} needs at least one id`);
+  return { verb, ids, values };
+}
