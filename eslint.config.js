@@ -37,6 +37,20 @@ module.exports = defineConfig([
     },
   },
   {
+    // Text families come from the theme's constants, which the type checker knows.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Property[key.name="fontFamily"] > Literal',
+          message: 'Name a text family through FontFamilies in src/utils/theme.ts.',
+        },
+      ],
+    },
+  },
+  {
     // Screens reach one another through the route table, so no module imports itself back.
     files: ['src/**/*.{ts,tsx}'],
     rules: {

@@ -1,12 +1,13 @@
 import * as Font from 'expo-font';
 import { Platform } from 'react-native';
 
+import type { FontFamily } from '../utils/theme';
 import { iconFonts } from './icons';
 import { pageFontSources } from './page.fonts';
 
 const poppinsBold = require('../../assets/fonts/Poppins_700Bold.subset.ttf');
 
-/** The text families the screens name, each mapped to a Poppins weight. */
+/** The font file of each text family the screens name: a Poppins weight. */
 export const fontFamilies = {
   bold: poppinsBold,
   Bold: poppinsBold,
@@ -14,9 +15,7 @@ export const fontFamilies = {
   Medium: require('../../assets/fonts/Poppins_500Medium.subset.ttf'),
   regular: require('../../assets/fonts/Poppins_400Regular.subset.ttf'),
   light: require('../../assets/fonts/Poppins_300Light.subset.ttf'),
-} as const;
-
-export type FontFamily = keyof typeof fontFamilies;
+} as const satisfies Record<FontFamily, unknown>;
 
 /** Loads every text and icon font; the first screen is drawn only after this. */
 export async function loadAppFonts(): Promise<void> {

@@ -1,5 +1,6 @@
 import React from 'react';
 import { plainColors } from '../utils/global.color';
+import { FontFamilies } from '../utils/theme';
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 
@@ -43,7 +44,7 @@ const styles = StyleSheet.create({
   },
   text: {
     color: plainColors.white,
-    fontFamily: 'regular',
+    fontFamily: FontFamilies.regular,
     fontSize: 16,
     textAlign: 'center',
   },

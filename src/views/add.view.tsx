@@ -18,9 +18,11 @@ import { goBack } from '../platform/navigation.host';
 import { useScreenState } from '../platform/screen.state';
 import { Spinner } from '../platform/spinner';
 import { GlobalColors } from '../utils/global.color';
+import { FontFamilies, Spacing } from '../utils/theme';
 import { _AddViewState } from './add.state';
 import { routes } from './routes';
 import { ButtonForm } from './widget/button.form';
+import { Gap } from './widget/gap';
 import { TextArea } from './widget/text.area';
 import { TextBox } from './widget/text.box';
 
@@ -30,7 +32,7 @@ export function AddView(): React.JSX.Element {
 
   return (
     <SafeAreaView style={styles.screen}>
-      <View style={styles.gap20} />
+      <Gap size="lg" />
       <View style={styles.header}>
         <Pressable
           onPress={goBack}
@@ -43,9 +45,9 @@ export function AddView(): React.JSX.Element {
         <Text style={styles.title} accessibilityRole="header">
           Add Organisation
         </Text>
-        <View style={styles.headerEnd} />
+        <Gap size="lg" across />
       </View>
-      <View style={styles.gap60} />
+      <Gap size="xxl" />
       <KeyboardAvoidingView style={styles.fill} behavior={keyboardAvoidance}>
         <ScrollView
           style={styles.scroll}
@@ -59,42 +61,42 @@ export function AddView(): React.JSX.Element {
             keyboardType="name"
             icon="apartment_outlined"
           />
-          <View style={styles.gap10} />
+          <Gap size="sm" />
           <TextBox
             controller={state.addressController}
             hintText="Address"
             keyboardType="streetAddress"
             icon="location_on_outlined"
           />
-          <View style={styles.gap10} />
+          <Gap size="sm" />
           <TextBox
             controller={state.emailController}
             hintText="Email"
             keyboardType="emailAddress"
             icon="email_outlined"
           />
-          <View style={styles.gap10} />
+          <Gap size="sm" />
           <TextBox
             controller={state.phoneController}
             hintText="Phone number"
             keyboardType="phone"
             icon="phone_outlined"
           />
-          <View style={styles.gap10} />
+          <Gap size="sm" />
           <TextBox
             controller={state.websiteController}
             hintText="Website"
             keyboardType="text"
             icon="web_outlined"
           />
-          <View style={styles.gap10} />
+          <Gap size="sm" />
           <TextArea
             controller={state.servicesController}
             hintText="Services"
             keyboardType="text"
             icon="description_outlined"
           />
-          <View style={styles.gap20} />
+          <Gap size="lg" />
           {state.isLoading ? (
             <View style={styles.spinner}>
               <Spinner color={GlobalColors.mainColor.css} size={50} />
@@ -110,7 +112,7 @@ export function AddView(): React.JSX.Element {
               <ButtonForm label="Add" />
             </Pressable>
           )}
-          <View style={styles.gap20} />
+          <Gap size="lg" />
         </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>
@@ -139,7 +141,7 @@ const styles = StyleSheet.create({
   screen: {
     flex: 1,
     backgroundColor: GlobalColors.backgroundColor.css,
-    paddingHorizontal: 15,
+    paddingHorizontal: Spacing.md,
   },
   fill: { flex: 1 },
   // The scroll area reaches a shadow's blur beyond the cards, so it does not cut their
@@ -153,9 +155,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: SHADOW_BLUR,
     paddingTop: SHADOW_BLUR,
   },
-  gap10: { height: 10 },
-  gap20: { height: 20 },
-  gap60: { height: 60 },
   header: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -169,10 +168,9 @@ const styles = StyleSheet.create({
   },
   title: {
     color: GlobalColors.textColor.css,
-    fontFamily: 'bold',
+    fontFamily: FontFamilies.bold,
     fontSize: 25,
   },
-  headerEnd: { width: 20 },
   button: {
     borderRadius: 25,
     overflow: 'hidden',

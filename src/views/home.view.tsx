@@ -17,8 +17,10 @@ import { Ionicon, MaterialIcon } from '../platform/icons';
 import { pushScreen } from '../platform/navigation.host';
 import { Spinner } from '../platform/spinner';
 import { GlobalColors, plainColors } from '../utils/global.color';
+import { FontFamilies, Spacing } from '../utils/theme';
 import { useHomeViewState, type _HomeViewState } from './home.state';
 import { routes } from './routes';
+import { Gap } from './widget/gap';
 import { OrganisationItem } from './widget/organisation.item';
 
 /** The directory: a search field, "Refresh", the list of approved organisations and the add button. */
@@ -42,11 +44,11 @@ export function HomeView(): React.JSX.Element {
           onStartShouldSetResponder={claimTouch}
           onResponderRelease={dismissKeyboard}
         >
-          <View style={styles.gap20} />
+          <Gap size="lg" />
           <SearchBar state={state} />
-          <View style={styles.gap20} />
+          <Gap size="lg" />
           <View style={styles.actionRow}>
-            <View style={styles.gap5} />
+            <Gap size="xs" across />
             <Text style={styles.emptyLabel}>{''}</Text>
             <View style={styles.fill} />
             <Pressable
@@ -57,7 +59,7 @@ export function HomeView(): React.JSX.Element {
               <Text style={styles.refresh}>Refresh</Text>
             </Pressable>
           </View>
-          <View style={styles.gap15} />
+          <Gap size="md" />
           <View style={styles.fill}>
             {state.isLoading ? (
               <View style={styles.spinnerArea}>
@@ -175,9 +177,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: GlobalColors.backgroundColor.css },
   content: { flex: 1 },
   fill: { flex: 1 },
-  gap20: { height: 20 },
-  gap15: { height: 15 },
-  gap5: { width: 5 },
   searchBar: {
     height: 50,
     flexDirection: 'row',
@@ -186,18 +185,18 @@ const styles = StyleSheet.create({
   },
   searchInput: {
     height: 50,
-    paddingHorizontal: 10,
+    paddingHorizontal: Spacing.sm,
     color: GlobalColors.textColor.css,
-    fontFamily: 'Medium',
+    fontFamily: FontFamilies.Medium,
     fontSize: 14,
     borderWidth: 0,
     // No focus ring on the web either: the bar itself is the field.
     ...Platform.select({ web: { outlineStyle: 'solid', outlineWidth: 0 } }),
   },
   searchGlyph: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  actionRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 10 },
-  emptyLabel: { color: GlobalColors.textColor.css, fontFamily: 'bold', fontSize: 15 },
-  refresh: { color: GlobalColors.mainColor.css, fontFamily: 'Bold', fontSize: 15 },
+  actionRow: { flexDirection: 'row', alignItems: 'center', paddingRight: Spacing.sm },
+  emptyLabel: { color: GlobalColors.textColor.css, fontFamily: FontFamilies.bold, fontSize: 15 },
+  refresh: { color: GlobalColors.mainColor.css, fontFamily: FontFamilies.Bold, fontSize: 15 },
   spinnerArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   spacer: { height: 80 },
   addButton: {

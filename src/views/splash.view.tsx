@@ -3,7 +3,9 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { replaceScreen } from '../platform/navigation.host';
 import { GlobalColors, plainColors } from '../utils/global.color';
+import { FontFamilies, Spacing } from '../utils/theme';
 import { routes } from './routes';
+import { Gap } from './widget/gap';
 
 const SPLASH_MS = 3000;
 const logo = require('../../assets/images/brand_logo_white.png');
@@ -18,7 +20,7 @@ export function SplashView(): React.JSX.Element {
   return (
     <View style={styles.screen}>
       <View style={styles.titles}>
-        <View style={styles.gap} />
+        <Gap size="lg" />
         <Text style={styles.title} accessibilityRole="header">
           Velomira
         </Text>
@@ -42,22 +44,21 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  gap: { height: 20 },
   title: {
     color: plainColors.white,
-    fontFamily: 'bold',
+    fontFamily: FontFamilies.bold,
     fontSize: 30,
     textAlign: 'center',
   },
   subtitle: {
     color: plainColors.white,
-    fontFamily: 'light',
+    fontFamily: FontFamilies.light,
     fontSize: 12,
     textAlign: 'center',
   },
   logo: {
     width: 153,
     height: 62,
-    marginBottom: 15,
+    marginBottom: Spacing.md,
   },
 });

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { GlobalColors, plainColors } from '../../utils/global.color';
+import { FontFamilies } from '../../utils/theme';
 
 interface ButtonFormProps {
   /** Shown in upper case. */
@@ -29,7 +30,7 @@ const styles = StyleSheet.create({
   },
   label: {
     color: plainColors.white,
-    fontFamily: 'Medium',
+    fontFamily: FontFamilies.Medium,
     fontSize: 16,
   },
 });

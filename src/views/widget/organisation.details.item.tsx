@@ -3,6 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcon, type MaterialIconName } from '../../platform/icons';
 import { GlobalColors } from '../../utils/global.color';
+import { FontFamilies } from '../../utils/theme';
+import { Gap } from './gap';
 
 interface OrganisationDetailsItemProps {
   icon: MaterialIconName;
@@ -17,7 +19,7 @@ export function OrganisationDetailsItem({
   return (
     <View style={styles.row}>
       <MaterialIcon name={icon} color={GlobalColors.mainColor.css} />
-      <View style={styles.gap} />
+      <Gap size="xs" across />
       <Text style={styles.text}>{text}</Text>
     </View>
   );
@@ -25,11 +27,10 @@ export function OrganisationDetailsItem({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  gap: { width: 5 },
   text: {
     flex: 1,
     color: GlobalColors.textLightColor.css,
-    fontFamily: 'regular',
+    fontFamily: FontFamilies.regular,
     fontSize: 11,
   },
 });

@@ -6,6 +6,8 @@ import { openDialog } from '../../platform/dialog.host';
 import { MaterialIcon } from '../../platform/icons';
 import { WebHitSlop } from '../../platform/web.hit.slop';
 import { GlobalColors, plainColors } from '../../utils/global.color';
+import { FontFamilies, Spacing } from '../../utils/theme';
+import { Gap } from './gap';
 import { OrganisationDetailsItem } from './organisation.details.item';
 import { ServiceDialog } from './service.dialog';
 
@@ -39,7 +41,7 @@ export function OrganisationItem({ organisation }: OrganisationItemProps): React
           <WebHitSlop slop={serviceHitSlop} />
         </Pressable>
       </View>
-      <View style={styles.gap} />
+      <Gap size="sm" />
     </View>
   );
 }
@@ -53,9 +55,9 @@ const styles = StyleSheet.create({
     boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.12)',
   },
   name: {
-    marginRight: 5,
+    marginRight: Spacing.xs,
     color: GlobalColors.mainColor.css,
-    fontFamily: 'bold',
+    fontFamily: FontFamilies.bold,
     fontSize: 12,
   },
   serviceButton: {
@@ -69,8 +71,7 @@ const styles = StyleSheet.create({
   },
   serviceText: {
     color: plainColors.white,
-    fontFamily: 'semiBold',
+    fontFamily: FontFamilies.semiBold,
     fontSize: 11,
   },
-  gap: { height: 10 },
 });

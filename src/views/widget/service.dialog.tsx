@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { closeDialog } from '../../platform/dialog.host';
 import { Ionicon } from '../../platform/icons';
 import { GlobalColors, plainColors } from '../../utils/global.color';
+import { FontFamilies, Spacing } from '../../utils/theme';
 
 interface ServiceDialogProps {
   name: string;
@@ -45,7 +46,7 @@ const styles = StyleSheet.create({
     height: 300,
     maxWidth: '100%',
     maxHeight: '100%',
-    padding: 15,
+    padding: Spacing.md,
     borderRadius: 20,
     backgroundColor: plainColors.white,
   },
@@ -55,7 +56,7 @@ const styles = StyleSheet.create({
     flex: 1,
     textAlign: 'center',
     color: GlobalColors.mainColor.css,
-    fontFamily: 'semiBold',
+    fontFamily: FontFamilies.semiBold,
     fontSize: 15,
   },
   // The standard icon button: a 24 icon in a 48 touch target.
@@ -64,7 +65,7 @@ const styles = StyleSheet.create({
   servicesText: {
     textAlign: 'center',
     color: GlobalColors.textColor.css,
-    fontFamily: 'regular',
+    fontFamily: FontFamilies.regular,
     fontSize: 14,
   },
 });

@@ -5,6 +5,7 @@ import { BoundTextInput } from '../../platform/bound.text.input';
 import { MaterialIcon } from '../../platform/icons';
 import { useKeyboardFocus } from '../../platform/keyboard.focus';
 import { GlobalColors } from '../../utils/global.color';
+import { Spacing } from '../../utils/theme';
 import { cardStyles, keyboardPropsOf, type TextFieldProps } from './text.box';
 
 const VISIBLE_LINES = 8;
@@ -43,9 +44,9 @@ export function TextArea({
 const styles = StyleSheet.create({
   card: {
     height: 180,
-    paddingTop: 10,
+    paddingTop: Spacing.sm,
     alignItems: 'flex-start',
-    gap: 5,
+    gap: Spacing.xs,
   },
   input: {
     lineHeight: LINE_HEIGHT,

@@ -6,6 +6,7 @@ import { MaterialIcon, type MaterialIconName } from '../../platform/icons';
 import { FOCUS_LINE, useKeyboardFocus } from '../../platform/keyboard.focus';
 import type { TextController } from '../../platform/text.controller';
 import { GlobalColors, plainColors } from '../../utils/global.color';
+import { FontFamilies, Spacing } from '../../utils/theme';
 
 /** The kind of soft keyboard an input asks for. */
 export type KeyboardKind = 'name' | 'streetAddress' | 'emailAddress' | 'phone' | 'text';
@@ -98,7 +99,7 @@ export const cardStyles = StyleSheet.create({
     backgroundColor: plainColors.white,
     borderRadius: 4,
     boxShadow: CARD_SHADOW,
-    paddingHorizontal: 15,
+    paddingHorizontal: Spacing.md,
   },
   focused: { boxShadow: `${CARD_SHADOW}, ${FOCUS_LINE}` },
   input: {
@@ -108,7 +109,7 @@ export const cardStyles = StyleSheet.create({
     padding: 0,
     borderWidth: 0,
     color: GlobalColors.textColor.css,
-    fontFamily: 'Medium',
+    fontFamily: FontFamilies.Medium,
     fontSize: 14,
     ...Platform.select({ web: noFocusRing, default: {} }),
   },
@@ -118,7 +119,7 @@ const styles = StyleSheet.create({
   card: {
     height: 64,
     alignItems: 'center',
-    gap: 10,
+    gap: Spacing.sm,
   },
   // The whole height of the card takes taps; a one-line input still shows its text centred.
   input: { alignSelf: 'stretch' },
