@@ -22,7 +22,7 @@ module.exports = {
       ...app,
       displayName: 'android',
       preset: 'jest-expo/android',
-      testMatch: screenTests,
+      testMatch: [...screenTests, '<rootDir>/src/**/*.native.test.ts'],
     },
     {
       displayName: 'node',

@@ -44,3 +44,20 @@ describe('Firebase settings', () => {
     });
   });
 });
+
+describe('the default local server by platform', () => {
+  it.each([
+    ['android', {}, '10.0.2.2:8080'],
+    ['ios', {}, '127.0.0.1:8080'],
+    ['web', {}, '127.0.0.1:8080'],
+    [undefined, {}, '127.0.0.1:8080'],
+    ['android', { EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: '192.168.1.20:8080' }, '192.168.1.20:8080'],
+  ])('%s with %j: %s', (platform, env, host) => {
+    expect(resolveFirebaseSettings(env, {}, platform).firestoreEmulatorHost).toBe(host);
+  });
+
+  it('is none on Android for a real project', () => {
+    const env = { EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'velomira-prod' };
+    expect(resolveFirebaseSettings(env, {}, 'android').firestoreEmulatorHost).toBeUndefined();
+  });
+});

@@ -9,6 +9,8 @@ export interface FirebaseSettings {
 
 export const DEMO_PROJECT_ID = 'demo-velomira';
 export const DEFAULT_EMULATOR_HOST = '127.0.0.1:8080';
+/** An Android emulator reaches the machine it runs on at 10.0.2.2, as Firebase's guides use. */
+export const ANDROID_EMULATOR_HOST = '10.0.2.2:8080';
 
 type Source = Record<string, unknown>;
 
@@ -31,9 +33,14 @@ function pick(sources: Source[], names: readonly string[]): string | undefined {
 
 /**
  * Environment values win over app.json's `extra.firebase`. With no project configured the app
- * uses the demo project on the local server, as Firebase's own tools do for "demo-" projects.
+ * uses the demo project on the local server, as Firebase's own tools do for "demo-" projects;
+ * `platform` ("android", "ios", "web") picks the address the server is reached at by default.
  */
-export function resolveFirebaseSettings(env: Source, extra: Source): FirebaseSettings {
+export function resolveFirebaseSettings(
+  env: Source,
+  extra: Source,
+  platform?: string,
+): FirebaseSettings {
   const sources = [env, extra];
   const projectId = pick(sources, keys.projectId) ?? DEMO_PROJECT_ID;
   const emulator = pick(sources, keys.firestoreEmulatorHost);
@@ -42,6 +49,10 @@ export function resolveFirebaseSettings(env: Source, extra: Source): FirebaseSet
     projectId,
     appId: pick(sources, keys.appId),
     firestoreEmulatorHost:
-      emulator ?? (projectId.startsWith('demo-') ? DEFAULT_EMULATOR_HOST : undefined),
+      emulator ?? (projectId.startsWith('demo-') ? defaultEmulatorHost(platform) : undefined),
   };
+}
+
+function defaultEmulatorHost(platform: string | undefined): string {
+  return platform === 'android' ? ANDROID_EMULATOR_HOST : DEFAULT_EMULATOR_HOST;
 }

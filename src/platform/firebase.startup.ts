@@ -2,6 +2,7 @@ import Constants from 'expo-constants';
 import { initializeApp } from 'firebase/app';
 
 import { resolveFirebaseSettings, type FirebaseSettings } from './firebase.config';
+import { installRandomValues } from './random.values';
 
 interface FirebaseDefaults {
   config: Record<string, string>;
@@ -41,8 +42,11 @@ function toDefaults(settings: FirebaseSettings): FirebaseDefaults {
  * from its own defaults object, which is filled here from the Expo config.
  */
 export async function initialiseDefaultFirebaseApp(): Promise<void> {
+  // Before Firestore makes its first document id.
+  installRandomValues();
   globalThis.__FIREBASE_DEFAULTS__ = toDefaults(
-    resolveFirebaseSettings(buildEnvironment(), expoExtra()),
+    // EXPO_OS is the platform being built, written in by the bundler.
+    resolveFirebaseSettings(buildEnvironment(), expoExtra(), process.env.EXPO_OS),
   );
   initializeApp();
 }

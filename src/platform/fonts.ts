@@ -2,7 +2,6 @@ import * as Font from 'expo-font';
 import { Platform } from 'react-native';
 
 import type { FontFamily } from '../utils/theme';
-import { iconFonts } from './icons';
 import { pageFontSources } from './page.fonts';
 
 const poppinsBold = require('../../assets/fonts/Poppins_700Bold.subset.ttf');
@@ -17,10 +16,10 @@ export const fontFamilies = {
   light: require('../../assets/fonts/Poppins_300Light.subset.ttf'),
 } as const satisfies Record<FontFamily, unknown>;
 
-/** Loads every text and icon font; the first screen is drawn only after this. */
+/** In browsers, loads every text and icon font; the first screen is drawn only after this. */
 export async function loadAppFonts(): Promise<void> {
+  // Phones carry every font in the app itself (expo-font's plugin in app.json).
+  if (Platform.OS !== 'web') return;
   // The web page preloads its own copies beside the JavaScript (public/index.html).
-  await Font.loadAsync(
-    Platform.OS === 'web' ? pageFontSources() : { ...fontFamilies, ...iconFonts },
-  );
+  await Font.loadAsync(pageFontSources());
 }
