@@ -25,18 +25,24 @@ export function dismissKeyboard(): void {
   Keyboard.dismiss();
 }
 
-type BoundTextInputProps = Omit<
+/** React Native's own soft keyboard types: 'default', 'phone-pad', ... */
+export type PlatformKeyboard = NonNullable<TextInputProps['keyboardType']>;
+
+export type BoundTextInputProps = Omit<
   TextInputProps,
-  'value' | 'defaultValue' | 'onChangeText' | 'onSelectionChange' | 'selection'
+  'value' | 'defaultValue' | 'onChangeText' | 'onSelectionChange' | 'selection' | 'keyboardType'
 > & {
   controller: TextController;
   focusHandle?: FocusHandle;
+  /** The platform's keyboard, named apart from the form's own keyboard kinds. */
+  platformKeyboard?: PlatformKeyboard;
 };
 
 /** A text input that shows and edits the text of a caller-owned controller. */
 export function BoundTextInput({
   controller,
   focusHandle,
+  platformKeyboard,
   ...inputProps
 }: BoundTextInputProps): React.JSX.Element {
   const subscribe = useCallback(
@@ -60,6 +66,7 @@ export function BoundTextInput({
   return (
     <TextInput
       {...inputProps}
+      keyboardType={platformKeyboard}
       ref={focusHandle}
       value={text}
       onChangeText={(typed) => controller.edit(typed)}

@@ -12,6 +12,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Organisation } from '../models/organisation.model';
+import { markForBenchmark } from '../platform/benchmark.marks';
 import { BoundTextInput, dismissKeyboard, unfocus } from '../platform/bound.text.input';
 import { Ionicon, MaterialIcon } from '../platform/icons';
 import { pushScreen } from '../platform/navigation.host';
@@ -26,13 +27,13 @@ import { OrganisationItem } from './widget/organisation.item';
 /** The directory: a search field, "Refresh", the list of approved organisations and the add button. */
 export function HomeView(): React.JSX.Element {
   const state = useHomeViewState();
-  useEffect(() => mark('home-mount'), []);
+  useEffect(() => markForBenchmark('home-mount'), []);
   // The list first lays out once the first fetch has arrived; later refreshes are not marked.
   const listDrawn = useRef(false);
   const onListLayout = (): void => {
     if (listDrawn.current) return;
     listDrawn.current = true;
-    mark('home-list-drawn');
+    markForBenchmark('home-list-drawn');
   };
 
   return (
@@ -100,7 +101,7 @@ function SearchBar({ state }: { state: _HomeViewState }): React.JSX.Element {
         placeholderTextColor={GlobalColors.hintColor.css}
         role="searchbox"
         accessibilityLabel="Search"
-        keyboardType="default"
+        platformKeyboard="default"
         returnKeyType="done"
         onSubmitEditing={closeKeyboard}
         // On the web the input does not claim its touches by itself.
@@ -164,12 +165,6 @@ function keyOf(entry: Entry): string {
 }
 
 const claimTouch = (): boolean => true;
-
-function mark(name: string): void {
-  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {
-    performance.mark(name);
-  }
-}
 
 const refreshHitSlop = { top: 11, bottom: 11, left: 10, right: 10 } as const;
 

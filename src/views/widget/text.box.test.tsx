@@ -81,7 +81,7 @@ describe('the keyboard kinds', () => {
         const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
         jest.replaceProperty(Platform, 'OS', 'web');
         const { keyboardPropsOf } = jest.requireActual<typeof import('./text.box')>('./text.box');
-        expect(['email-address', 'url']).not.toContain(keyboardPropsOf(kind).keyboardType);
+        expect(['email-address', 'url']).not.toContain(keyboardPropsOf(kind).platformKeyboard);
       });
     },
   );

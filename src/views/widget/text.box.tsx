@@ -1,19 +1,22 @@
 import React from 'react';
-import { Platform, StyleSheet, View, type TextInputProps, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 
-import { BoundTextInput } from '../../platform/bound.text.input';
+import { BoundTextInput, type BoundTextInputProps } from '../../platform/bound.text.input';
 import { MaterialIcon, type MaterialIconName } from '../../platform/icons';
 import { FOCUS_LINE, useKeyboardFocus } from '../../platform/keyboard.focus';
 import type { TextController } from '../../platform/text.controller';
 import { GlobalColors, plainColors } from '../../utils/global.color';
 import { FontFamilies, Spacing } from '../../utils/theme';
 
-/** The kind of soft keyboard an input asks for. */
+/**
+ * The kind of soft keyboard a form field asks for; `keyboardPropsOf` turns it into the
+ * platform's keyboard and typing aids.
+ */
 export type KeyboardKind = 'name' | 'streetAddress' | 'emailAddress' | 'phone' | 'text';
 
 type KeyboardProps = Pick<
-  TextInputProps,
-  'keyboardType' | 'autoCapitalize' | 'autoCorrect' | 'autoComplete' | 'textContentType'
+  BoundTextInputProps,
+  'platformKeyboard' | 'autoCapitalize' | 'autoCorrect' | 'autoComplete' | 'textContentType'
 >;
 
 // The form describes an organisation, not the user: no autofill may offer the user's own
@@ -21,27 +24,27 @@ type KeyboardProps = Pick<
 const noAutofill = { autoComplete: 'off', textContentType: 'none' } as const;
 
 const keyboards: Record<KeyboardKind, KeyboardProps> = {
-  name: { ...noAutofill, keyboardType: 'default', autoCapitalize: 'words' },
+  name: { ...noAutofill, platformKeyboard: 'default', autoCapitalize: 'words' },
   streetAddress: {
     ...noAutofill,
-    keyboardType: 'default',
+    platformKeyboard: 'default',
     autoCapitalize: 'words',
   },
   emailAddress: {
     ...noAutofill,
     // In a browser this keyboard makes an e-mail input, which trims blanks off what is typed
     // and reports no cursor; there the input stays a plain text one.
-    keyboardType: Platform.OS === 'web' ? 'default' : 'email-address',
+    platformKeyboard: Platform.OS === 'web' ? 'default' : 'email-address',
     autoCapitalize: 'none',
     autoCorrect: false,
   },
   phone: {
     ...noAutofill,
-    keyboardType: 'phone-pad',
+    platformKeyboard: 'phone-pad',
     autoCapitalize: 'none',
     autoCorrect: false,
   },
-  text: { ...noAutofill, keyboardType: 'default', autoCapitalize: 'sentences' },
+  text: { ...noAutofill, platformKeyboard: 'default', autoCapitalize: 'sentences' },
 };
 
 /** The input properties that ask the platform for the soft keyboard of `kind`. */
