@@ -1,13 +1,16 @@
 /**
  * The web build: JavaScript bytes beside a blank Expo app built the same way; the fonts and
- * images fetched before the splash screen shows; and, in Chromium, the time from the home screen
- * mounting to its list drawn, with 1,000 organisations on the local server.
+ * images fetched before the splash screen shows; under mobile throttling, the JavaScript fetched
+ * before the splash paints and the time it takes, beside the blank app's; and, in Chromium, the
+ * time from the home screen mounting to its list drawn, with 1,000 organisations on the local
+ * server.
  */
 import path from 'node:path';
 
 import type { Page, Request } from 'playwright-core';
 
 import { launchChromium, PHONE_VIEWPORT } from './support/chromium';
+import { measureSplash } from './support/first.paint';
 import { kb, ms, times, writePartResult, type Row } from './support/result';
 import { seedApproved } from './support/seed';
 import { reservePort, startServerProcess } from './support/server.process';
@@ -194,9 +197,12 @@ async function main(): Promise<void> {
   const rows = sizeRows(app, blank);
 
   const firestore = await startServerProcess(PROJECT, port);
-  const site = await serveStatic(appOut);
+  // Cacheable as on hosting: two font families that share one file fetch it once.
+  const site = await serveStatic(appOut, { cacheable: true });
   const browser = await launchChromium();
   try {
+    const splash = await measureSplash(browser, appOut, blankOut);
+    rows.push(...splash.rows);
     await seedApproved(firestore, 0, LIST_SIZE);
     const runs: PageRun[] = [];
     let preSplash: Awaited<ReturnType<typeof loadOnce>>['preSplash'] | undefined;
@@ -253,6 +259,7 @@ async function main(): Promise<void> {
         app: { ...app, byPackage: topPackages(app, 25) },
         blank: { ...blank, byPackage: topPackages(blank, 12) },
         preSplash,
+        splash: splash.details,
         listRuns: runs.map((r) => ({ ...r, listMs: round(r.listMs, 1) })),
       },
     });
