@@ -65,6 +65,7 @@ describe('data folders', () => {
   it('acknowledges only what it stored when the disk is full, and says so', async () => {
     const dataDir = scratch();
     const server = await start(dataDir, { maxDatabaseBytes: 256 * 1024 });
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const acknowledged: string[] = [];
     let refusal: Error | undefined;
     for (let i = 0; !refusal; i++) {
@@ -80,6 +81,8 @@ describe('data folders', () => {
       /^INTERNAL: .*disk is full \(SQLITE_FULL\)\. Nothing was stored\.$/,
     );
     expect(acknowledged.length).toBeGreaterThan(0);
+    expect(log.mock.calls).toEqual([[expect.stringMatching(/^local-firestore: .*SQLITE_FULL/)]]);
+    log.mockRestore();
     expect((await listDocuments(server, 'items')).map((d) => d.id)).toEqual(acknowledged);
     await server.stop();
     const again = await start(dataDir);
