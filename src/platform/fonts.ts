@@ -1,7 +1,9 @@
+import Constants, { ExecutionEnvironment } from 'expo-constants';
 import * as Font from 'expo-font';
 import { Platform } from 'react-native';
 
 import type { FontFamily } from '../utils/theme';
+import { iconFonts } from './icons';
 import { pageFontSources } from './page.fonts';
 
 const poppinsBold = require('../../assets/fonts/Poppins_700Bold.subset.ttf');
@@ -16,10 +18,15 @@ export const fontFamilies = {
   light: require('../../assets/fonts/Poppins_300Light.subset.ttf'),
 } as const satisfies Record<FontFamily, unknown>;
 
-/** In browsers, loads every text and icon font; the first screen is drawn only after this. */
+/** Loads every text and icon font where the app does not carry them; the first screen waits. */
 export async function loadAppFonts(): Promise<void> {
-  // Phones carry every font in the app itself (expo-font's plugin in app.json).
-  if (Platform.OS !== 'web') return;
+  if (Platform.OS !== 'web') {
+    // A build carries every font in itself (expo-font's plugin in app.json); Expo Go cannot.
+    if (Constants.executionEnvironment === ExecutionEnvironment.StoreClient) {
+      await Font.loadAsync({ ...fontFamilies, ...iconFonts });
+    }
+    return;
+  }
   // The web page preloads its own copies beside the JavaScript (public/index.html).
   await Font.loadAsync(pageFontSources());
 }

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import Constants, { ExecutionEnvironment } from 'expo-constants';
 import * as ExpoCrypto from 'expo-crypto';
 import * as Font from 'expo-font';
 import { Platform } from 'react-native';
@@ -16,10 +17,16 @@ const ROOT = path.resolve(__dirname, '../..');
 jest.mock('firebase/app', () => ({ initializeApp: jest.fn() }));
 
 describe(`start-up on ${Platform.OS}`, () => {
-  it('loads no font: every one is built into the app', async () => {
-    const load = jest.spyOn(Font, 'loadAsync');
+  it.each([
+    ['a build loads none: each one is built in', ExecutionEnvironment.Bare, 0],
+    ['Expo Go loads every one', ExecutionEnvironment.StoreClient, 1],
+  ])('fonts: %s', async (_label, environment, loads) => {
+    jest.replaceProperty(Constants, 'executionEnvironment', environment);
+    const load = jest.spyOn(Font, 'loadAsync').mockResolvedValue();
     await loadAppFonts();
-    expect(load).not.toHaveBeenCalled();
+    expect(load).toHaveBeenCalledTimes(loads);
+    if (loads) expect(load).toHaveBeenCalledWith({ ...fontFamilies, ...iconFonts });
+    load.mockRestore();
   });
 
   describe('random document ids', () => {
@@ -84,7 +91,7 @@ describe('fonts built into the app', () => {
       ios: { fonts: string[] };
     },
   ];
-  const plugin = appJson.expo.plugins.find(
+  const plugin = (appJson.expo.plugins as unknown[]).find(
     (entry): entry is FontPlugin => Array.isArray(entry) && entry[0] === 'expo-font',
   );
   const families = Object.keys({ ...fontFamilies, ...iconFonts });
