@@ -1,5 +1,6 @@
 import http from 'node:http';
 import net from 'node:net';
+import { format } from 'node:util';
 
 import { MAX_BODY_BYTES } from './http';
 import {
@@ -421,10 +422,16 @@ describe('refused requests', () => {
           'POST',
           `${docs()}:commit`,
           owner,
-          Buffer.concat([
-            Buffer.from(put({ s: { stringValue: 'x' } }).slice(0, -6)),
-            Buffer.from([0xff, 0x22, 0x7d, 0x7d, 0x7d, 0x5d, 0x7d]),
-          ]),
+          // A byte 0xFF inside the text "xy", which no UTF-8 text holds.
+          Buffer.concat(
+            put({ s: { stringValue: 'xy' } })
+              .split('xy')
+              .flatMap((part, i) =>
+                i === 0
+                  ? [Buffer.from(part)]
+                  : [Buffer.from('x'), Buffer.from([0xff]), Buffer.from('y'), Buffer.from(part)],
+              ),
+          ),
         ),
       400,
     ],
@@ -669,7 +676,8 @@ describe('connections', () => {
     // Served after the drop was handled, so any further lines would be in by now.
     expect((await request('GET', `${docs()}/items/existing`, owner)).status).toBe(200);
     expect(lines).toHaveLength(1);
-    expect(lines[0]?.map(String).join(' ')).toMatch(/^local-firestore: [^\n]+$/);
+    // As the console prints it: an error object would bring its stack trace.
+    expect(format(...(lines[0] ?? []))).toMatch(/^local-firestore: [^\n]+$/);
     expect((await listDocuments(server, 'items')).map((d) => d.id)).toEqual(['existing']);
   });
 
