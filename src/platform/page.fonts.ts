@@ -1,3 +1,6 @@
+import type { FontFamily } from '../utils/theme';
+import type { iconFonts } from './icons';
+
 /** Where the page keeps the fonts it preloads: public/fonts, served at the site's root. */
 export const PAGE_FONT_FOLDER = '/fonts/';
 
@@ -16,7 +19,7 @@ export const PAGE_FONT_FILES = {
   MaterialIcons: 'MaterialIcons.subset.ttf',
   MaterialSymbolsOutlined: 'MaterialSymbolsOutlined.subset.ttf',
   Ionicons: 'Ionicons.subset.ttf',
-} as const;
+} as const satisfies Record<FontFamily | keyof typeof iconFonts, string>;
 
 export type PageFontFamily = keyof typeof PAGE_FONT_FILES;
 
