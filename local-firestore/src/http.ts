@@ -233,9 +233,14 @@ export interface HttpOptions {
   bodyTimeoutMs?: number;
 }
 
-function answerFailure(res: http.ServerResponse, error: unknown): void {
+// Requests the server closed itself for stalling: their end is no news.
+const stalled = new WeakSet<http.IncomingMessage>();
+
+function answerFailure(req: http.IncomingMessage, res: http.ServerResponse, error: unknown): void {
   if (error instanceof ClientGone) {
-    console.error('local-firestore: a client closed its connection before its request was read');
+    if (!stalled.has(req)) {
+      console.error('local-firestore: a client closed its connection before its request was read');
+    }
     return;
   }
   if (error instanceof ApiError) {
@@ -257,6 +262,7 @@ function closeWhenStalled(req: http.IncomingMessage, res: http.ServerResponse, m
   if (req.complete) return;
   const timer = setTimeout(() => {
     if (req.complete) return;
+    stalled.add(req);
     res.setHeader('Connection', 'close');
     sendError(
       res,
@@ -303,7 +309,7 @@ export function createHttpServer(api: FirestoreApi, options: HttpOptions): http.
       .then((body) => send(res, 200, body))
       .catch((error: unknown) => {
         req.resume();
-        answerFailure(res, error);
+        answerFailure(req, res, error);
       });
   });
 }
