@@ -9,6 +9,8 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
+import { expectArrival } from './arrival.focus';
+
 /**
  * What names a full screen to the operations: the screen type itself, or an entry of a route
  * table, so that a screen can open another without importing its module.
@@ -46,6 +48,7 @@ export function currentRouteName(): string {
 export function pushScreen(screen: ScreenRef): void {
   const name = routeNameOf(screen);
   if (name === currentRouteName() || !navigationRef.isReady()) return;
+  expectArrival();
   navigationRef.dispatch(StackActions.push(name));
   openRoutes = [...openRoutes, name];
 }
@@ -62,6 +65,7 @@ export function replaceScreen(screen: ScreenRef): void {
 export function resetToScreen(screen: ScreenRef): void {
   const name = routeNameOf(screen);
   if (!navigationRef.isReady()) return;
+  expectArrival();
   // A route without a key gets a new one, so even a screen of the current type starts afresh.
   navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
   openRoutes = [name];
@@ -70,6 +74,7 @@ export function resetToScreen(screen: ScreenRef): void {
 /** Closes the top screen when one lies below it; otherwise does nothing. */
 export function goBack(): void {
   if (openRoutes.length < 2 || !navigationRef.isReady()) return;
+  expectArrival();
   navigationRef.dispatch(StackActions.pop());
   openRoutes = openRoutes.slice(0, -1);
 }

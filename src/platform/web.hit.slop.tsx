@@ -9,7 +9,8 @@ interface WebHitSlopProps {
 /**
  * Put last inside a control that has a `hitSlop`: react-native-web ignores that prop, so in a
  * browser this invisible area around the control takes the clicks instead, and nothing moves.
- * Phones take the hitSlop itself and draw nothing here.
+ * Phones take the hitSlop itself and draw nothing here. A view laid out after the control that
+ * the area reaches over lies above it and must let clicks through (pointerEvents 'none').
  */
 export function WebHitSlop({ slop }: WebHitSlopProps): React.JSX.Element | null {
   if (Platform.OS !== 'web') return null;

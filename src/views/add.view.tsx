@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useCallback, useRef } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useArrivalFocus } from '../platform/arrival.focus';
 import { MaterialIcon } from '../platform/icons';
 import { goBack } from '../platform/navigation.host';
 import { useScreenState } from '../platform/screen.state';
@@ -29,12 +30,15 @@ import { TextBox } from './widget/text.box';
 /** The form with which anybody proposes a new organisation. */
 export function AddView(): React.JSX.Element {
   const state = useScreenState(() => new _AddViewState());
+  const back = useRef<View>(null);
+  useArrivalFocus(useCallback(() => back.current, []));
 
   return (
     <SafeAreaView style={styles.screen}>
       <Gap size="lg" />
       <View style={styles.header}>
         <Pressable
+          ref={back}
           onPress={goBack}
           accessibilityRole="button"
           accessibilityLabel="Back"

@@ -1,22 +1,25 @@
-import React, { useEffect, useMemo, useRef } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   FlatList,
   Platform,
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type ListRenderItemInfo,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Organisation } from '../models/organisation.model';
+import { useScreenWidth } from '../platform/app.frame';
+import { useArrivalFocus } from '../platform/arrival.focus';
 import { markForBenchmark } from '../platform/benchmark.marks';
 import { BoundTextInput, dismissKeyboard, unfocus } from '../platform/bound.text.input';
 import { Ionicon, MaterialIcon } from '../platform/icons';
+import { FOCUS_LINE, lastInputWasKeyboard, useKeyboardFocus } from '../platform/keyboard.focus';
 import { pushScreen } from '../platform/navigation.host';
 import { Spinner } from '../platform/spinner';
+import { WebHitSlop } from '../platform/web.hit.slop';
 import { GlobalColors, plainColors } from '../utils/global.color';
 import { FontFamilies, Spacing } from '../utils/theme';
 import { useHomeViewState, type _HomeViewState } from './home.state';
@@ -35,10 +38,19 @@ export function HomeView(): React.JSX.Element {
     listDrawn.current = true;
     markForBenchmark('home-list-drawn');
   };
+  // Coming back, the keyboard user lands in the search field; after a tap the screen itself
+  // takes the focus, so that no soft keyboard opens.
+  const screenView = useRef<View>(null);
+  useArrivalFocus(
+    useCallback(
+      () => (lastInputWasKeyboard() ? state.searchFocus.current : screenView.current),
+      [state],
+    ),
+  );
 
   return (
     <SafeAreaView style={styles.screen}>
-      <View style={styles.screen}>
+      <View style={styles.screen} ref={screenView} tabIndex={-1}>
         {/* Taps that no control takes close the keyboard; scrolling takes the touch away first. */}
         <View
           style={styles.content}
@@ -58,6 +70,7 @@ export function HomeView(): React.JSX.Element {
               accessibilityRole="button"
             >
               <Text style={styles.refresh}>Refresh</Text>
+              <WebHitSlop slop={refreshHitSlop} />
             </Pressable>
           </View>
           <Gap size="md" />
@@ -81,6 +94,7 @@ export function HomeView(): React.JSX.Element {
           accessibilityLabel="Add organisation"
         >
           <MaterialIcon name="add" color={plainColors.white} />
+          <WebHitSlop slop={squareTarget} />
         </Pressable>
       </View>
     </SafeAreaView>
@@ -89,13 +103,16 @@ export function HomeView(): React.JSX.Element {
 HomeView.screenName = routes.home.screenName;
 
 function SearchBar({ state }: { state: _HomeViewState }): React.JSX.Element {
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
+  const focus = useKeyboardFocus();
   const closeKeyboard = (): void => unfocus(state.searchFocus);
   return (
-    <View style={styles.searchBar}>
+    <View style={[styles.searchBar, focus.shown && styles.searchBarFocused]}>
       <BoundTextInput
         controller={state.searchController}
         focusHandle={state.searchFocus}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
         style={[styles.searchInput, { width: width - 150 }]}
         placeholder="Search"
         placeholderTextColor={GlobalColors.hintColor.css}
@@ -167,6 +184,8 @@ function keyOf(entry: Entry): string {
 const claimTouch = (): boolean => true;
 
 const refreshHitSlop = { top: 11, bottom: 11, left: 10, right: 10 } as const;
+// A phone takes taps on the whole square of the round add button; a browser only inside the circle.
+const squareTarget = {} as const;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: GlobalColors.backgroundColor.css },
@@ -185,9 +204,10 @@ const styles = StyleSheet.create({
     fontFamily: FontFamilies.Medium,
     fontSize: 14,
     borderWidth: 0,
-    // No focus ring on the web either: the bar itself is the field.
+    // The browser's ring would draw a box inside the bar; the bar marks keyboard focus itself.
     ...Platform.select({ web: { outlineStyle: 'solid', outlineWidth: 0 } }),
   },
+  searchBarFocused: { boxShadow: FOCUS_LINE },
   searchGlyph: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   actionRow: { flexDirection: 'row', alignItems: 'center', paddingRight: Spacing.sm },
   emptyLabel: { color: GlobalColors.textColor.css, fontFamily: FontFamilies.bold, fontSize: 15 },
