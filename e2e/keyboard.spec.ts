@@ -1,0 +1,191 @@
+// The app by keyboard: every stop shows its focus and can be used, the page never scrolls, and
+// focus follows the user onto each new screen.
+import type { Locator, Page } from '@playwright/test';
+
+import { expectCards, expectHome, expectToast, searchInput } from './support/app';
+import { expect, test } from './support/fixtures';
+import { organisation } from './support/firestore';
+
+const NAMES = ['Willow Lane Library', 'Harbour Tool Share'];
+const FORM_FIELDS = ['Name', 'Address', 'Email', 'Phone number', 'Website', 'Services'];
+const MAIN_COLOR = 'rgb(132, 11, 10)';
+const SUCCESS = 'Organisation successfully added, Wait until Admin approve it.';
+
+const field = (page: Page, hint: string) => page.getByRole('textbox', { name: hint, exact: true });
+const addButton = (page: Page) => page.getByRole('button', { name: 'Add organisation' });
+const backArrow = (page: Page) => page.getByRole('button', { name: 'Back' });
+const title = (page: Page) => page.getByRole('heading', { name: 'Add Organisation' });
+
+/** The shadow of the white card or bar that a text field sits on. */
+function cardShadow(input: Locator): Promise<string> {
+  return input.evaluate((element) => {
+    for (let node = element.parentElement; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.backgroundColor === 'rgb(255, 255, 255)') return style.boxShadow;
+    }
+    throw new Error('the field lies on no white card');
+  });
+}
+
+/** The focused element as a stop of the Tab order: its name, its size, and every scroll offset. */
+function focusStop(page: Page) {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    const box = element?.getBoundingClientRect();
+    const scrolled = [document.documentElement, document.body, document.getElementById('root')]
+      .map((node) => node?.scrollTop ?? 0)
+      .concat(window.scrollY);
+    return {
+      onPage: element === null || element === document.body,
+      name:
+        element?.getAttribute('aria-label') ||
+        element?.getAttribute('placeholder') ||
+        element?.textContent?.trim() ||
+        '',
+      width: Math.round(box?.width ?? 0),
+      height: Math.round(box?.height ?? 0),
+      scrolled: scrolled.some((offset) => offset !== 0),
+    };
+  });
+}
+
+/** Presses Tab from the top of the screen round to the page again; returns every stop passed. */
+async function tabRound(page: Page) {
+  const stops = [];
+  for (;;) {
+    await page.keyboard.press('Tab');
+    const stop = await focusStop(page);
+    if (stop.onPage) return { stops, pageScrolled: stop.scrolled };
+    stops.push(stop);
+    if (stops.length > 60) throw new Error('Tab never came back to the page');
+  }
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await expectHome(page);
+  await expectCards(page, NAMES);
+}
+
+test.describe('keyboard use', () => {
+  test.beforeEach(async ({ firestore }) => {
+    await firestore.reset([
+      ['keysNewest0000000001', organisation({ name: NAMES[0]!, at: '2025-05-02T09:00:00Z' })],
+      ['keysOlder00000000002', organisation({ name: NAMES[1]!, at: '2025-05-01T09:00:00Z' })],
+    ]);
+  });
+
+  test('a text field reached by Tab marks its card with a mainColor line; a tap on it shows nothing new', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const fields = [
+      { screen: 'home', input: searchInput(page) },
+      ...FORM_FIELDS.map((hint) => ({ screen: 'add', input: field(page, hint) })),
+    ];
+    for (const screen of ['home', 'add']) {
+      if (screen === 'add') {
+        await addButton(page).tap();
+        await expect(title(page)).toBeVisible();
+      }
+      for (const { input } of fields.filter((f) => f.screen === screen)) {
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        const resting = await cardShadow(input);
+        expect(resting).not.toContain(MAIN_COLOR);
+
+        await input.tap();
+        await expect(input).toBeFocused();
+        expect(await cardShadow(input), 'after a tap').toBe(resting);
+
+        // Away and back by keyboard.
+        await page.keyboard.press('Tab');
+        await page.keyboard.press('Shift+Tab');
+        await expect(input).toBeFocused();
+        await expect.poll(() => cardShadow(input), { message: 'after Tab' }).toContain(MAIN_COLOR);
+
+        await page.keyboard.press('Tab');
+        await expect.poll(() => cardShadow(input), { message: 'once left' }).toBe(resting);
+      }
+    }
+  });
+
+  for (const screen of ['home', 'add'] as const) {
+    test(`every Tab stop on the ${screen} screen has a name and a size, and the page never scrolls`, async ({
+      page,
+    }) => {
+      await openHome(page);
+      if (screen === 'add') {
+        await addButton(page).tap();
+        await expect(title(page)).toBeVisible();
+      }
+      const titleBox = await (screen === 'add' ? title(page) : searchInput(page)).boundingBox();
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+      const { stops, pageScrolled } = await tabRound(page);
+      expect(stops.length).toBeGreaterThan(0);
+      for (const stop of stops) {
+        expect(stop.name, JSON.stringify(stop)).not.toBe('');
+        expect(stop.width * stop.height, JSON.stringify(stop)).toBeGreaterThan(0);
+        expect(stop.scrolled, `the page scrolled at ${stop.name}`).toBe(false);
+      }
+      expect(pageScrolled, 'the page scrolled after the last stop').toBe(false);
+      // The top of the screen is still where it was.
+      expect(await (screen === 'add' ? title(page) : searchInput(page)).boundingBox()).toEqual(
+        titleBox,
+      );
+    });
+  }
+
+  test.describe('focus on a new screen', () => {
+    const ways = [
+      {
+        by: 'keyboard',
+        use: (control: Locator) => control.press('Enter'),
+        // Back on the home screen the keyboard user is in the search field again.
+        expectHomeFocus: (page: Page) => expect(searchInput(page)).toBeFocused(),
+      },
+      {
+        by: 'tap',
+        use: (control: Locator) => control.tap(),
+        // After a tap no text field takes the focus (it would open a phone's keyboard), but the
+        // screen that holds the search field does.
+        expectHomeFocus: async (page: Page) => {
+          await expect(searchInput(page)).not.toBeFocused();
+          await expect
+            .poll(() =>
+              page.evaluate(() => {
+                const focused = document.activeElement;
+                const search = document.querySelector('[role="searchbox"]');
+                return focused !== document.body && Boolean(search && focused?.contains(search));
+              }),
+            )
+            .toBe(true);
+        },
+      },
+    ];
+
+    for (const way of ways) {
+      test(`by ${way.by}: the add screen focuses its back arrow, and the home screen takes focus back`, async ({
+        page,
+      }) => {
+        await openHome(page);
+        await way.use(addButton(page));
+        await expect(title(page)).toBeVisible();
+        await expect(backArrow(page)).toBeFocused();
+
+        await way.use(backArrow(page));
+        await expect(addButton(page)).toBeVisible();
+        await way.expectHomeFocus(page);
+
+        // A stored proposal brings a new home screen, which takes focus the same way.
+        await way.use(addButton(page));
+        await expect(backArrow(page)).toBeFocused();
+        await field(page, 'Name').fill(`Proposal by ${way.by}`);
+        await way.use(page.getByRole('button', { name: 'Add', exact: true }));
+        await expectToast(page, SUCCESS);
+        await expect(addButton(page)).toBeVisible();
+        await way.expectHomeFocus(page);
+      });
+    }
+  });
+});
