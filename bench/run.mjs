@@ -18,6 +18,7 @@ const PARTS = [
   { name: 'fetch', file: 'fetch.bench.ts', minutes: 2, require: stubs },
   { name: 'server', file: 'server.bench.ts', minutes: 2 },
   { name: 'web', file: 'web.bench.ts', minutes: 10, chromium: true },
+  { name: 'android', file: 'android.bench.ts', minutes: 6 },
 ];
 
 function chromiumProblem() {
