@@ -258,6 +258,16 @@ describe('queries', () => {
       ['two equalities', () => query(items(), where('g', '==', 'x'), where('k', '==', 2)), ['e']],
       ['a field inside a map', () => query(items(), where('m.a', '==', 1)), ['e']],
       [
+        'more equalities than SQLite joins tables',
+        () =>
+          query(
+            items(),
+            where('g', '==', 'x'),
+            ...Array.from({ length: 70 }, () => where('k', '==', 2)),
+          ),
+        ['e'],
+      ],
+      [
         'a limit after a descending order',
         () => query(items(), where('g', '==', 'x'), orderBy('t', 'desc'), limit(2)),
         ['a', 'c'],

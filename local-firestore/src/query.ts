@@ -31,6 +31,8 @@ export interface ParsedQuery {
 const NAME_FIELD = '__name__';
 // Deeper AND filters than this are refused rather than walked.
 const MAX_FILTER_DEPTH = 20;
+// Each term is one join in SQLite, which takes at most 64; longer queries read the collection.
+const MAX_INDEXED_TERMS = 8;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -188,6 +190,9 @@ export function indexPlan(query: ParsedQuery, parent: string): IndexedQuery | un
     }
     if (!isTopLevel(order.field)) return undefined;
     orders.push({ field: order.field[0] as string, descending: order.descending });
+  }
+  if (equal.length + orders.filter((o) => o.field !== undefined).length > MAX_INDEXED_TERMS) {
+    return undefined;
   }
   return {
     parent,

@@ -397,6 +397,7 @@ export class Storage {
     }
     let statement = this.queries.get(sql);
     if (!statement) {
+      if (this.queries.size >= 256) this.queries.clear();
       statement = this.db.prepare<unknown[], Row>(sql);
       this.queries.set(sql, statement);
     }
