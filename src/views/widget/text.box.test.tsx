@@ -1,11 +1,11 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet, type TextInputProps } from 'react-native';
+import { Platform, StyleSheet, type TextInputProps } from 'react-native';
 
 import { TextController } from '../../platform/text.controller';
 import { GlobalColors } from '../../utils/global.color';
 import { TextArea } from './text.area';
-import { TextBox } from './text.box';
+import { TextBox, type KeyboardKind } from './text.box';
 
 /**
  * What the field draws: its text in the text colour, or, while it has none, the hint in the hint
@@ -85,4 +85,21 @@ describe('the keyboard kinds', () => {
       });
     },
   );
+
+  // These tests run under the iOS and Android presets: there the phone's own keyboards show.
+  it.each<[KeyboardKind, string]>([
+    ['emailAddress', 'email-address'],
+    ['phone', 'phone-pad'],
+    ['name', 'default'],
+  ])(`on ${Platform.OS}, %s brings up the %s keyboard`, (kind, keyboard) => {
+    render(
+      <TextBox
+        controller={new TextController()}
+        hintText="Field"
+        keyboardType={kind}
+        icon="location_on_outlined"
+      />,
+    );
+    expect(screen.getByLabelText('Field')).toHaveProp('keyboardType', keyboard);
+  });
 });
