@@ -1,0 +1,150 @@
+// What a first visit fetches before the splash paints: the page, one script and the fonts it
+// preloads. The Firestore client is a script of its own, fetched when the home screen first asks
+// for the organisations.
+import type { Page, Request } from '@playwright/test';
+
+import {
+  cardNames,
+  expectCards,
+  expectHome,
+  expectToast,
+  nextFrames,
+  spinner,
+} from './support/app';
+import { expect, test } from './support/fixtures';
+import { organisation } from './support/firestore';
+
+const SCRIPTS = '/_expo/static/js/web/';
+
+interface Fetched {
+  path: string;
+  request: Request;
+}
+
+/** Every script and font the page requests, in order, and the runQuery calls among them. */
+function recordRequests(page: Page) {
+  const scripts: Fetched[] = [];
+  const fonts: Fetched[] = [];
+  const queries: Request[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith(SCRIPTS)) scripts.push({ path: pathname, request });
+    if (request.resourceType() === 'font') fonts.push({ path: pathname, request });
+    if (pathname.endsWith(':runQuery')) queries.push(request);
+  });
+  return { scripts, fonts, queries };
+}
+
+async function bodyOf(request: Request): Promise<string> {
+  const response = await request.response();
+  if (response === null) throw new Error(`no answer to ${request.url()}`);
+  return response.text();
+}
+
+/** Whether a script holds Firestore Lite: the name of the remote call that runs a query. */
+const hasFirestoreClient = (script: string) => script.includes('"runQuery"');
+
+test.describe('first load', () => {
+  test('fetches the Firestore client only at the home screen’s first fetch, and still lists the organisations', async ({
+    page,
+    firestore,
+  }) => {
+    await firestore.reset([
+      ['firstLoadOlder000001', organisation({ name: 'Older Hall', at: '2025-02-01T10:00:00Z' })],
+      ['firstLoadNewer000002', organisation({ name: 'Newer Hall', at: '2025-02-02T10:00:00Z' })],
+    ]);
+    const { scripts, queries } = recordRequests(page);
+    // Every script but the first waits here until the test lets it through.
+    let entry: string | undefined;
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**${SCRIPTS}*.js`, async (route) => {
+      const { pathname } = new URL(route.request().url());
+      entry ??= pathname;
+      if (pathname !== entry) await released;
+      await route.continue();
+    });
+
+    await page.goto('/');
+    await expect(page.getByText('Velomira', { exact: true })).toBeVisible();
+    expect(
+      scripts.map((script) => script.path),
+      'scripts before the splash paints',
+    ).toEqual([entry]);
+    expect(hasFirestoreClient(await bodyOf(scripts[0]!.request)), 'client in the entry').toBe(
+      false,
+    );
+
+    // The home screen's first fetch asks for the client, and waits for it with its spinner.
+    await expect.poll(() => scripts.length, { timeout: 15_000 }).toBe(2);
+    await expectHome(page);
+    await expect(spinner(page)).toBeVisible();
+    expect(queries, 'queries before the client has come').toEqual([]);
+    release();
+
+    await expectCards(page, ['Newer Hall', 'Older Hall']);
+    const client = scripts[1]!;
+    expect(hasFirestoreClient(await bodyOf(client.request)), 'client in its chunk').toBe(true);
+    expect(scripts, 'no other script').toHaveLength(2);
+    expect(queries).toHaveLength(1);
+  });
+
+  test('fetches every font start-up waits for from the page’s preloads, before the splash paints', async ({
+    page,
+  }) => {
+    const { fonts } = recordRequests(page);
+    await page.goto('/');
+    await expect(page.getByText('Velomira', { exact: true })).toBeVisible();
+    const fetched = fonts.map((font) => font.path);
+    const { preloaded, initiators } = await page.evaluate(() => ({
+      preloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')]
+        .map((link) => new URL(link.href).pathname)
+        .sort(),
+      initiators: performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\.(ttf|otf|woff2?)$/.test(new URL(entry.name).pathname))
+        .map((entry) => [
+          new URL(entry.name).pathname,
+          (entry as PerformanceResourceTiming).initiatorType,
+        ]),
+    }));
+    expect(preloaded.length).toBeGreaterThan(0);
+    // No font from anywhere else: the app's fonts are the very files the page preloads.
+    expect([...new Set(fetched)].sort()).toEqual(preloaded);
+    for (const path of preloaded) {
+      expect(initiators, `${path} fetched by its preload`).toContainEqual([path, 'link']);
+    }
+  });
+
+  test('a Firestore client that cannot be fetched fails the fetch like any error; "Refresh" fetches it again', async ({
+    page,
+    firestore,
+  }) => {
+    await firestore.reset([
+      ['firstLoadKept0000001', organisation({ name: 'Kept Hall', at: '2025-02-03T10:00:00Z' })],
+    ]);
+    let entry: string | undefined;
+    let refused = 0;
+    await page.route(`**${SCRIPTS}*.js`, async (route) => {
+      const { pathname } = new URL(route.request().url());
+      entry ??= pathname;
+      if (pathname === entry) return route.continue();
+      refused += 1;
+      return route.abort('internetdisconnected');
+    });
+    await page.goto('/');
+    await expectHome(page);
+    await expectToast(
+      page,
+      /^Error for getting organisations: Loading module \S+\/_expo\/static\/js\/web\/\S+\.js failed\./,
+    );
+    await expect(spinner(page)).toBeHidden();
+    await nextFrames(page);
+    expect(await cardNames(page)).toEqual([]);
+    expect(refused).toBe(1);
+
+    await page.unroute(`**${SCRIPTS}*.js`);
+    await page.getByRole('button', { name: 'Refresh' }).tap();
+    await expectCards(page, ['Kept Hall']);
+  });
+});
