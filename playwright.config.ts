@@ -1,5 +1,8 @@
 // `npm run test:e2e`: the browser journeys (e2e/*.spec.ts) in Debian's Chromium, one at a time,
 // against one web export built for a local Firestore server (e2e/support/global.setup.ts).
+import os from 'node:os';
+import path from 'node:path';
+
 import { defineConfig } from '@playwright/test';
 
 import { findChromium, launchOptions } from './e2e/support/chromium.mjs';
@@ -9,7 +12,9 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.spec.ts',
   globalSetup: './e2e/support/global.setup.ts',
-  outputDir: 'e2e/results',
+  // Traces and screenshots of failing tests; each run empties it first, so it lives under the
+  // run's temp dir, where two runs side by side do not empty each other's.
+  outputDir: path.join(os.tmpdir(), 'velomira-e2e-results'),
   // Every journey talks to the one Firestore port baked into the build.
   workers: 1,
   fullyParallel: false,
