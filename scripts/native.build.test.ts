@@ -189,4 +189,26 @@ describe('the generated native projects', () => {
       .join('');
     expect(`#${hex}`).toBe(MAIN_COLOR);
   });
+
+  it('iOS root view in mainColor, as expo-system-ui sets it', () => {
+    const argb = parseInt(`FF${MAIN_COLOR.slice(1)}`, 16);
+    expect(read(plist)).toMatch(
+      new RegExp(`<key>RCTRootViewBackgroundColor</key>\\s*<integer>${argb}</integer>`),
+    );
+  });
+
+  it.each([
+    ['Android', 'android/app/src/main/java/org/velomira/app/MainApplication.kt'],
+    ['iOS', plist],
+  ])('fonts built into the %s app', (_platform, file) => {
+    // assets/fonts/ios names each file after its family: "_bold.ttf" holds "Bold".
+    const families = readdirSync(path.join(ROOT, 'assets/fonts/ios'));
+    const text = read(file);
+    for (const font of families) {
+      const family = font
+        .replace(/\.ttf$/, '')
+        .replace(/_([a-z])/g, (_m, c: string) => c.toUpperCase());
+      expect(text).toContain(file === plist ? `<string>${font}</string>` : `"${family}"`);
+    }
+  });
 });
