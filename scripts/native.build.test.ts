@@ -34,7 +34,7 @@ function expo(cwd: string, args: string[], cache: string): Promise<Run> {
   mkdirSync(tmp, { recursive: true });
   const child = spawn(process.execPath, [EXPO, ...args], {
     cwd,
-    env: { ...process.env, CI: '1', TMPDIR: tmp, EXPO_NO_TELEMETRY: '1' },
+    env: { ...process.env, CI: '1', TMPDIR: tmp, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const run: Run = { code: null, stdout: '', stderr: '' };

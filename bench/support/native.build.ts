@@ -20,7 +20,7 @@ export async function exportNative(
   const args = [EXPO, 'export', '--platform', platform, '--source-maps', '--output-dir', outDir];
   const child = spawn(process.execPath, args, {
     cwd: projectDir,
-    env: { ...process.env, CI: '1', TMPDIR: tmp },
+    env: { ...process.env, CI: '1', TMPDIR: tmp, EXPO_OFFLINE: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
