@@ -1,6 +1,6 @@
-// What a first visit fetches before the splash paints: the page, one script and the fonts it
-// preloads. The Firestore client is a script of its own, fetched when the home screen first asks
-// for the organisations.
+// What a first visit fetches before the splash paints: the page, one script and the fonts that
+// script preloads as it begins. The Firestore client is a script of its own, fetched when the
+// home screen first asks for the organisations.
 import type { Page, Request } from '@playwright/test';
 
 import {
@@ -89,7 +89,7 @@ test.describe('first load', () => {
     expect(queries).toHaveLength(1);
   });
 
-  test('fetches every font start-up waits for from the page’s preloads, before the splash paints', async ({
+  test('fetches every font start-up waits for through the script’s early preloads, before the splash paints', async ({
     page,
   }) => {
     const { fonts } = recordRequests(page);

@@ -24,6 +24,4 @@ for weight in 300Light 400Regular 500Medium 600SemiBold 700Bold; do
   subset "$pop/$weight/Poppins_$weight.ttf" --unicodes="$latin" --layout-features='*' \
     --output-file="$out/Poppins_$weight.subset.ttf"
 done
-# The web page serves copies of its own, which it preloads (public/index.html).
-cp "$out"/*.subset.ttf public/fonts/
 ls -l "$out"

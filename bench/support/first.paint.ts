@@ -10,6 +10,7 @@ import { kb, ms, times, type Row } from './result';
 import { median } from './stats';
 
 const JS_DIR = '_expo/static/js/web';
+const FONT_DIR = 'assets/assets/fonts';
 
 /** A mid-range phone on a slow 4G network, as Lighthouse's mobile run assumes. */
 export const MOBILE_THROTTLING = {
@@ -113,11 +114,12 @@ export async function measureFirstPaint(
   }
 }
 
-/** The page without its font preloads, to see what they are worth. */
-export function withoutFontPreloads(html: string): string {
-  return html.replace(/<link\b[^>]*>/g, (link) =>
-    /\brel="preload"/.test(link) && /\bas="font"/.test(link) ? '' : link,
+/** The page with `<link rel="preload">` for each of `fonts` in its head, as a page may ask for them. */
+export function withFontPreloads(html: string, fonts: readonly string[]): string {
+  const links = fonts.map(
+    (href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`,
   );
+  return html.replace('</head>', `${links.join('')}</head>`);
 }
 
 /** Raw and gzip (level 9) bytes of the exported scripts at `paths`, without source-map comments. */
@@ -170,8 +172,8 @@ const ROUNDS = 7;
 
 /**
  * The splash's first paint on a first visit, served as hosting serves (gzip, cacheable), beside
- * the blank app's: the JavaScript fetched before it and the time it takes, and the same page
- * without its font preloads.
+ * the blank app's: the JavaScript fetched before it and the time it takes, and the same with the
+ * fonts preloaded by the page as well as by the script.
  */
 export async function measureSplash(
   browser: Browser,
@@ -180,18 +182,25 @@ export async function measureSplash(
 ): Promise<{ rows: Row[]; details: Record<string, unknown> }> {
   const hosting = { gzip: true, cacheable: true };
   const page = readFileSync(path.join(appOut, 'index.html'), 'utf8');
+  const fonts = readdirSync(path.join(appOut, FONT_DIR))
+    .filter((name) => name.endsWith('.ttf'))
+    .map((name) => `/${FONT_DIR}/${name}`);
   const servers = await Promise.all([
     serveStatic(appOut, hosting),
-    serveStatic(appOut, { ...hosting, page: withoutFontPreloads(page) }),
+    serveStatic(appOut, { ...hosting, page: withFontPreloads(page, fonts) }),
     serveStatic(blankOut, hosting),
   ]);
   try {
-    const [app, bare, blank] = servers.map((server) => server.url) as [string, string, string];
+    const [app, preloading, blank] = servers.map((server) => server.url) as [
+      string,
+      string,
+      string,
+    ];
     const runs = await firstPaints(
       browser,
       {
         app: { url: app, drawn: SPLASH_DRAWN },
-        withoutPreloads: { url: bare, drawn: SPLASH_DRAWN },
+        pagePreloads: { url: preloading, drawn: SPLASH_DRAWN },
         blank: { url: blank, drawn: ROOT_DRAWN },
       },
       ROUNDS,
@@ -207,7 +216,7 @@ export async function measureSplash(
     const laterBytes = scriptBytes(appOut, later);
     const rawRatio = appBytes.raw / blankBytes.raw;
     const appMs = medianMs(runs.app);
-    const bareMs = medianMs(runs.withoutPreloads);
+    const pageMs = medianMs(runs.pagePreloads);
     const blankMs = medianMs(runs.blank);
     const { cpuSlowdown, latencyMs, downloadBytesPerSecond } = MOBILE_THROTTLING;
     const network = `${latencyMs} ms, ${(downloadBytesPerSecond * 8) / 1e6} Mbps`;
@@ -235,8 +244,8 @@ export async function measureSplash(
       },
       {
         group: 'Splash',
-        measure: 'the same page without its font preloads',
-        value: `${ms(bareMs)} = ${times(bareMs / blankMs)} (the preloads save ${ms(bareMs - appMs)})`,
+        measure: `the same with the ${fonts.length} fonts preloaded by the page as well`,
+        value: `${ms(pageMs)} = ${times(pageMs / blankMs)}`,
       },
     ];
     const summary = (list: FirstPaint[]) => list.map((run) => ({ ...run, ms: Math.round(run.ms) }));
@@ -250,7 +259,7 @@ export async function measureSplash(
         laterBytes,
         runs: {
           app: summary(runs.app),
-          withoutPreloads: summary(runs.withoutPreloads),
+          pagePreloads: summary(runs.pagePreloads),
           blank: summary(runs.blank),
         },
       },

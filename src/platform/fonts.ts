@@ -4,7 +4,6 @@ import { Platform } from 'react-native';
 
 import type { FontFamily } from '../utils/theme';
 import { iconFonts } from './icons';
-import { pageFontSources } from './page.fonts';
 
 const poppinsBold = require('../../assets/fonts/Poppins_700Bold.subset.ttf');
 
@@ -27,6 +26,6 @@ export async function loadAppFonts(): Promise<void> {
     }
     return;
   }
-  // The web page preloads its own copies beside the JavaScript (public/index.html).
-  await Font.loadAsync(pageFontSources());
+  // Already on their way since the script began (font.prefetch.web.ts).
+  await Font.loadAsync({ ...fontFamilies, ...iconFonts });
 }
