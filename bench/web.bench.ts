@@ -30,7 +30,7 @@ const LIST_SIZE = 1_000;
 const LIST_RUNS = 5;
 const INITIAL_NUM_TO_RENDER = 10; // FlatList's default
 const WINDOW_SIZE = 21; // FlatList's default, in screens
-const CARD_LABEL = 'Services of ';
+const CARD_LABEL = 'Service, ';
 
 interface PageRun {
   listMs: number;

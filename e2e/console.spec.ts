@@ -18,7 +18,7 @@ test('the export logs no console error or warning from the splash to the add scr
   await page.goto('/');
   await expect(page.getByText('Corvanis', { exact: true })).toBeVisible();
   await expectHome(page);
-  await expect(page.getByRole('button', { name: 'Services of Quiet Reading Room' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Service, Quiet Reading Room' })).toBeVisible();
   await page.getByRole('button', { name: 'Add organisation' }).tap();
   await expect(page.getByRole('heading', { name: 'Add Organisation' })).toBeVisible();
   expect(problems()).toEqual([]);

@@ -70,7 +70,7 @@ test.describe('services dialog', () => {
   }) => {
     await searchInput(page).fill('t');
 
-    await page.getByRole('button', { name: 'Services of Long List Trust' }).tap();
+    await page.getByRole('button', { name: 'Service, Long List Trust' }).tap();
     await expect(closeButton(page)).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Long List Trust' })).toBeVisible();
     const shown = await servicesShown(page, 'Service line 1');
@@ -109,7 +109,7 @@ test.describe('services dialog', () => {
   test('a tap on the dimmed backdrop closes it; the next card shows its own texts', async ({
     page,
   }) => {
-    await page.getByRole('button', { name: 'Services of Tea Room' }).tap();
+    await page.getByRole('button', { name: 'Service, Tea Room' }).tap();
     await expect(closeButton(page)).toBeVisible();
     const short = await servicesShown(page, 'Tea and talk');
     expect({ text: short.text, align: short.align, scrollable: short.scrollable }).toEqual({
@@ -131,7 +131,7 @@ test.describe('services dialog', () => {
     await expect(closeButton(page)).toBeHidden();
     await expect(page.getByText('Tea and talk')).toHaveCount(0);
 
-    await page.getByRole('button', { name: `Services of ${LONG_NAME}` }).tap();
+    await page.getByRole('button', { name: `Service, ${LONG_NAME}` }).tap();
     await expect(closeButton(page)).toBeVisible();
     await expect(page.getByRole('heading', { name: LONG_NAME })).toBeVisible();
     expect((await servicesShown(page, 'Not available')).text).toBe('Not available');

@@ -104,7 +104,7 @@ test.describe('first run', () => {
 
       const consoleProblems = watchConsole(page);
       await page.goto(address);
-      await expect(page.getByRole('button', { name: `Services of ${SAMPLE}` })).toBeVisible({
+      await expect(page.getByRole('button', { name: `Service, ${SAMPLE}` })).toBeVisible({
         timeout: START_TIMEOUT,
       });
       await screenshot(page, 'first run', 'home');

@@ -109,7 +109,7 @@ async function measureCard(page: Page): Promise<Measured['card']> {
     if (!icon) throw new Error(`no icon beside ${text}`);
     details.push({ text: look, icon });
   }
-  const service = page.getByRole('button', { name: `Services of ${FIRST.name}` });
+  const service = page.getByRole('button', { name: `Service, ${FIRST.name}` });
   return {
     surface,
     next: await surfaceOf(page.getByText(SECOND, { exact: true })),
@@ -122,7 +122,7 @@ async function measureCard(page: Page): Promise<Measured['card']> {
 }
 
 async function measureDialog(page: Page): Promise<Measured['dialog']> {
-  await page.getByRole('button', { name: `Services of ${FIRST.name}` }).tap();
+  await page.getByRole('button', { name: `Service, ${FIRST.name}` }).tap();
   const title = page.getByRole('heading', { name: FIRST.name });
   await expect(title).toBeVisible();
   await animationsDone(page);

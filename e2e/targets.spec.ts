@@ -17,7 +17,7 @@ const controls: [Screen, string, (page: Page) => Locator][] = [
   ['home', 'the search field', searchInput],
   ['home', 'the search glyph', (page) => button(page, 'Close keyboard')],
   ['home', '"Refresh"', (page) => button(page, 'Refresh')],
-  ['home', '"Service"', (page) => button(page, `Services of ${NAME}`)],
+  ['home', '"Service"', (page) => button(page, `Service, ${NAME}`)],
   ['home', 'the add button', (page) => button(page, 'Add organisation')],
   ['add', 'the back arrow', (page) => button(page, 'Back')],
   ...['Name', 'Address', 'Email', 'Phone number', 'Website', 'Services'].map(
@@ -40,7 +40,7 @@ async function open(page: Page, screen: Screen): Promise<void> {
     await expect(page.getByRole('heading', { name: 'Add Organisation' })).toBeVisible();
   }
   if (screen === 'dialog') {
-    await button(page, `Services of ${NAME}`).tap();
+    await button(page, `Service, ${NAME}`).tap();
     await expect(button(page, 'Close')).toBeVisible();
   }
 }
@@ -102,7 +102,7 @@ test.describe('touch targets', () => {
     await page.touchscreen.tap(refresh.x + refresh.width / 2, refresh.y - 6);
     await expectCards(page, ['Late Arrival Hall']);
 
-    const lateService = await button(page, 'Services of Late Arrival Hall').boundingBox();
+    const lateService = await button(page, 'Service, Late Arrival Hall').boundingBox();
     if (!lateService) throw new Error('the Service button has no box');
     await page.touchscreen.tap(lateService.x + lateService.width / 2, lateService.y - 6);
     await expect(page.getByRole('heading', { name: 'Late Arrival Hall' })).toBeVisible();

@@ -73,7 +73,7 @@ for (const { name, width, height, phone, column } of windows) {
       const bar = await surface(searchInput(page), WHITE);
       expect(bar).toMatchObject({ left: column.left, width: column.width });
       expect((await searchInput(page).boundingBox())?.width).toBe(column.width - 150);
-      const service = page.getByRole('button', { name: `Services of ${NAME}` });
+      const service = page.getByRole('button', { name: `Service, ${NAME}` });
       const serviceBox = await service.boundingBox();
       expect(serviceBox && serviceBox.x + serviceBox.width).toBe(right);
       const add = await page.getByRole('button', { name: 'Add organisation' }).boundingBox();

@@ -22,9 +22,9 @@ export async function screenshot(page: Page, journey: string, moment: string): P
 
 export const searchInput = (page: Page) => page.getByRole('searchbox', { name: 'Search' });
 export const spinner = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
-const CARD_PREFIX = 'Services of ';
+const CARD_PREFIX = 'Service, ';
 
-/** The organisation names of the cards shown, top to bottom, from their "Services of" buttons. */
+/** The organisation names of the cards shown, top to bottom, from their "Service" buttons. */
 export async function cardNames(page: Page): Promise<string[]> {
   return page
     .getByRole('button', { name: new RegExp(`^${CARD_PREFIX}`) })

@@ -5,6 +5,9 @@ import { plainColors } from '../utils/global.color';
 
 type Builder = () => React.ReactNode;
 
+/** Give the dialog content's title this nativeID: it then names the dialog to screen readers. */
+export const DIALOG_TITLE_ID = 'dialog-title';
+
 // One modal dialog at a time, above every screen; it is no route, so the current route name stays.
 let builder: Builder | null = null;
 const listeners = new Set<() => void>();
@@ -48,6 +51,7 @@ export function DialogHost(): React.JSX.Element {
       animationType="fade"
       onRequestClose={closeDialog}
       statusBarTranslucent
+      aria-labelledby={DIALOG_TITLE_ID}
     >
       <View style={styles.area}>
         <Pressable

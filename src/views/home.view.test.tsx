@@ -69,12 +69,12 @@ function listed(): string[] {
     (node: HostNode) =>
       typeof node.type === 'string' &&
       (node.props.testID === 'list-end-spacer' ||
-        /^Services of /.test(String(node.props.accessibilityLabel ?? ''))),
+        /^Service, /.test(String(node.props.accessibilityLabel ?? ''))),
   );
   return entries.map((node) =>
     node.props.testID === 'list-end-spacer'
       ? 'spacer'
-      : String(node.props.accessibilityLabel).replace(/^Services of /, ''),
+      : String(node.props.accessibilityLabel).replace(/^Service, /, ''),
   );
 }
 
@@ -226,7 +226,7 @@ describe('home screen', () => {
       await user.type(searchField(), 'art');
       const route = currentRouteName();
 
-      await user.press(screen.getByRole('button', { name: 'Services of Art House' }));
+      await user.press(screen.getByRole('button', { name: 'Service, Art House' }));
       expect(screen.getByRole('header', { name: 'Art House' })).toBeOnTheScreen();
       expect(
         screen.getByText('Food bank\nHomework club', { normalizer: (text) => text }),

@@ -34,7 +34,7 @@ export function OrganisationItem({ organisation }: OrganisationItemProps): React
           onPress={_showService}
           hitSlop={serviceHitSlop}
           accessibilityRole="button"
-          accessibilityLabel={`Services of ${organisation.name}`}
+          accessibilityLabel={`Service, ${organisation.name}`}
         >
           <Text style={styles.serviceText}>Service</Text>
           <MaterialIcon name="arrow_right_alt" color={plainColors.white} />

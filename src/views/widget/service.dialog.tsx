@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { closeDialog } from '../../platform/dialog.host';
+import { closeDialog, DIALOG_TITLE_ID } from '../../platform/dialog.host';
 import { Ionicon } from '../../platform/icons';
 import { GlobalColors, plainColors } from '../../utils/global.color';
 import { FontFamilies, Spacing } from '../../utils/theme';
@@ -19,7 +19,7 @@ export function ServiceDialog({ name, services }: ServiceDialogProps): React.JSX
       <View style={styles.panel}>
         <View style={styles.titleRow}>
           <View style={styles.balance} />
-          <Text style={styles.name} accessibilityRole="header">
+          <Text style={styles.name} accessibilityRole="header" nativeID={DIALOG_TITLE_ID}>
             {name}
           </Text>
           <Pressable
