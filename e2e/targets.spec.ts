@@ -84,7 +84,8 @@ test.describe('touch targets', () => {
     });
   }
 
-  test('a tap 6 px beside "Refresh" fetches again, and one 6 px above "Service" opens the dialog', async ({
+  // Clicks: Chromium moves a tap onto a control near it by itself, but never a mouse click.
+  test('a click 6 px beside "Refresh" fetches again, and one 6 px above "Service" opens the dialog', async ({
     page,
     firestore,
   }) => {
@@ -99,12 +100,12 @@ test.describe('touch targets', () => {
         organisation({ name: 'Late Arrival Hall', at: '2025-06-02T09:00:00Z' }),
       ],
     ]);
-    await page.touchscreen.tap(refresh.x + refresh.width / 2, refresh.y - 6);
+    await page.mouse.click(refresh.x + refresh.width / 2, refresh.y - 6);
     await expectCards(page, ['Late Arrival Hall']);
 
     const lateService = await button(page, 'Service, Late Arrival Hall').boundingBox();
     if (!lateService) throw new Error('the Service button has no box');
-    await page.touchscreen.tap(lateService.x + lateService.width / 2, lateService.y - 6);
+    await page.mouse.click(lateService.x + lateService.width / 2, lateService.y - 6);
     await expect(page.getByRole('heading', { name: 'Late Arrival Hall' })).toBeVisible();
   });
 });
