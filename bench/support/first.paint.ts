@@ -61,7 +61,6 @@ async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_THROTTLING.cpuSlowdown });
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: MOBILE_THROTTLING.latencyMs,
@@ -71,7 +70,8 @@ async function throttle(page: Page): Promise<void> {
 }
 
 /**
- * One first visit (fresh context, empty cache) of `url` under mobile throttling: the time until
+ * One first visit of `url` under mobile throttling, in a fresh context (an empty cache, which the
+ * page may fill as it loads, as a browser does): the time until
  * `drawn` is first painted, and the scripts and fonts the page had asked for by then.
  */
 export async function measureFirstPaint(
