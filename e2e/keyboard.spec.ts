@@ -136,6 +136,47 @@ test.describe('keyboard use', () => {
     });
   }
 
+  test('the services dialog opened by keyboard focuses its close button; every stop in it shows its ring, and Escape returns to the card', async ({
+    page,
+  }) => {
+    await openHome(page);
+    const service = page.getByRole('button', { name: `Service, ${NAMES[0]}` });
+    await service.press('Enter');
+    const close = page.getByRole('button', { name: 'Close', exact: true });
+    await expect(close).toBeFocused();
+
+    // Round the dialog by Tab, back to the close button: each stop draws its ring inside the
+    // window, where it shows.
+    const stops: { name: string; ringInside: boolean; outline: string }[] = [];
+    do {
+      stops.push(
+        await page.evaluate(() => {
+          const element = document.activeElement as HTMLElement;
+          const style = getComputedStyle(element);
+          const reach = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth);
+          const box = element.getBoundingClientRect();
+          return {
+            name: element.getAttribute('aria-label') ?? '',
+            ringInside:
+              box.left - reach >= 0 &&
+              box.top - reach >= 0 &&
+              box.right + reach <= innerWidth &&
+              box.bottom + reach <= innerHeight,
+            outline: style.outlineStyle,
+          };
+        }),
+      );
+      if (stops.length > 10) throw new Error(`Tab never came back: ${JSON.stringify(stops)}`);
+      await page.keyboard.press('Tab');
+    } while (!(await close.evaluate((element) => element === document.activeElement)));
+    for (const stop of stops)
+      expect(stop, stop.name).toMatchObject({ ringInside: true, outline: 'auto' });
+
+    await page.keyboard.press('Escape');
+    await expect(close).toBeHidden();
+    await expect(service).toBeFocused();
+  });
+
   test.describe('focus on a new screen', () => {
     const ways = [
       {

@@ -53,18 +53,20 @@ export function DialogHost(): React.JSX.Element {
       statusBarTranslucent
       aria-labelledby={DIALOG_TITLE_ID}
     >
+      {/* The content comes first, so that a browser puts the focus on its first control; it
+          lies above the backdrop, whose focus ring is drawn inside the window's edge. */}
       <View style={styles.area}>
+        <View style={styles.content} pointerEvents="box-none">
+          {build?.()}
+        </View>
         <Pressable
-          style={StyleSheet.absoluteFill}
+          style={[StyleSheet.absoluteFill, styles.backdropRing]}
           onPress={closeDialog}
           accessibilityRole="button"
           accessibilityLabel="Close dialog"
         >
           <View style={styles.backdrop} />
         </Pressable>
-        <View style={styles.content} pointerEvents="box-none">
-          {build?.()}
-        </View>
       </View>
     </Modal>
   );
@@ -73,5 +75,6 @@ export function DialogHost(): React.JSX.Element {
 const styles = StyleSheet.create({
   area: { flex: 1 },
   backdrop: { flex: 1, backgroundColor: plainColors.scrim },
-  content: StyleSheet.absoluteFill,
+  backdropRing: { outlineOffset: -4 },
+  content: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 1 },
 });
