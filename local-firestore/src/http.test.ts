@@ -58,15 +58,12 @@ function request(
 
 const commitOf = (...writes: unknown[]) => JSON.stringify({ writes });
 const name = (path: string) => `projects/${server.projectId}/databases/(default)/documents/${path}`;
+const commit = (body: string | Buffer, headers: Record<string, string> = owner) =>
+  request('POST', `${docs()}:commit`, headers, body);
 
 describe('bad input', () => {
   it.each<[string, () => Promise<Answer>, number, string]>([
-    [
-      'malformed JSON',
-      () => request('POST', `${docs()}:commit`, owner, '{"writes": ['),
-      400,
-      'INVALID_ARGUMENT',
-    ],
+    ['malformed JSON', () => commit('{"writes": ['), 400, 'INVALID_ARGUMENT'],
     ['an unknown route', () => request('GET', '/v2/whatever', owner), 404, 'NOT_FOUND'],
     [
       'an unknown action',
@@ -76,31 +73,19 @@ describe('bad input', () => {
     ],
     [
       'a body over 10 MiB',
-      () => request('POST', `${docs()}:commit`, owner, Buffer.alloc(MAX_BODY_BYTES + 1, 32)),
+      () => commit(Buffer.alloc(MAX_BODY_BYTES + 1, 32)),
       400,
       'INVALID_ARGUMENT',
     ],
     [
       'a document name with an empty segment',
-      () =>
-        request(
-          'POST',
-          `${docs()}:commit`,
-          owner,
-          commitOf({ update: { name: name('items//x'), fields: {} } }),
-        ),
+      () => commit(commitOf({ update: { name: name('items//x'), fields: {} } })),
       400,
       'INVALID_ARGUMENT',
     ],
     [
       'a document name with ".."',
-      () =>
-        request(
-          'POST',
-          `${docs()}:commit`,
-          owner,
-          commitOf({ update: { name: name('items/..'), fields: {} } }),
-        ),
+      () => commit(commitOf({ update: { name: name('items/..'), fields: {} } })),
       400,
       'INVALID_ARGUMENT',
     ],
@@ -119,10 +104,7 @@ describe('bad input', () => {
     [
       'a document of another project',
       () =>
-        request(
-          'POST',
-          `${docs()}:commit`,
-          owner,
+        commit(
           commitOf({
             update: { name: 'projects/other/databases/(default)/documents/items/x', fields: {} },
           }),
@@ -133,22 +115,14 @@ describe('bad input', () => {
     [
       'a value of an unknown kind',
       () =>
-        request(
-          'POST',
-          `${docs()}:commit`,
-          owner,
-          commitOf({ update: { name: name('items/x'), fields: { a: { textValue: 'x' } } } }),
-        ),
+        commit(commitOf({ update: { name: name('items/x'), fields: { a: { textValue: 'x' } } } })),
       400,
       'INVALID_ARGUMENT',
     ],
     [
       'a create of an existing document',
       () =>
-        request(
-          'POST',
-          `${docs()}:commit`,
-          owner,
+        commit(
           commitOf({
             update: { name: name('items/existing'), fields: {} },
             currentDocument: { exists: false },
@@ -160,10 +134,7 @@ describe('bad input', () => {
     [
       'a stale updateTime precondition',
       () =>
-        request(
-          'POST',
-          `${docs()}:commit`,
-          owner,
+        commit(
           commitOf({
             update: { name: name('items/existing'), fields: {} },
             currentDocument: { updateTime: '2001-01-01T00:00:00Z' },
@@ -214,13 +185,7 @@ describe('bad input', () => {
     ],
     [
       'a request from a page on another origin',
-      () =>
-        request(
-          'POST',
-          `${docs()}:commit`,
-          { ...owner, Origin: 'http://evil.example' },
-          commitOf(),
-        ),
+      () => commit(commitOf(), { ...owner, Origin: 'http://evil.example' }),
       403,
       'PERMISSION_DENIED',
     ],
@@ -294,6 +259,14 @@ const nestedText = (levels: number) =>
   '}}}'.repeat(levels) +
   '}}}]}';
 const at = (timestampValue: string) => put({ at: { timestampValue } });
+/** An owner's write of items/new through the given project and database ids, as they go in the URL. */
+const patchIn = (project: string, database: string) =>
+  request(
+    'PATCH',
+    `/v1/projects/${project}/databases/${database}/documents/items/new`,
+    owner,
+    JSON.stringify({ fields: {} }),
+  );
 
 describe('refused requests', () => {
   it.each<[string, () => Promise<Answer>, number]>([
@@ -321,10 +294,7 @@ describe('refused requests', () => {
     [
       'a write holding an update and a delete',
       () =>
-        request(
-          'POST',
-          `${docs()}:commit`,
-          owner,
+        commit(
           commitOf({
             update: { name: name('items/new'), fields: {} },
             delete: name('items/existing'),
@@ -334,22 +304,13 @@ describe('refused requests', () => {
     ],
     [
       'a write holding a verify beside a delete',
-      () =>
-        request(
-          'POST',
-          `${docs()}:commit`,
-          owner,
-          commitOf({ delete: name('items/existing'), verify: name('items/existing') }),
-        ),
+      () => commit(commitOf({ delete: name('items/existing'), verify: name('items/existing') })),
       400,
     ],
     [
       'a field transform of two kinds',
       () =>
-        request(
-          'POST',
-          `${docs()}:commit`,
-          owner,
+        commit(
           commitOf({
             update: { name: name('items/new'), fields: {} },
             updateTransforms: [
@@ -363,36 +324,21 @@ describe('refused requests', () => {
         ),
       400,
     ],
-    [
-      'a field named __proto__',
-      () =>
-        request('POST', `${docs()}:commit`, owner, put({ ['__proto__']: { integerValue: '1' } })),
-      400,
-    ],
+    ['a field named __proto__', () => commit(put({ ['__proto__']: { integerValue: '1' } })), 400],
     [
       'a proposal carrying a field named __proto__',
-      () =>
-        request('POST', `${docs()}:commit`, {}, proposalWith('"__proto__":{"stringValue":"x"}')),
+      () => commit(proposalWith('"__proto__":{"stringValue":"x"}'), {}),
       400,
     ],
     [
       'a reserved field name inside a map',
-      () =>
-        request(
-          'POST',
-          `${docs()}:commit`,
-          owner,
-          put({ m: { mapValue: { fields: { __x__: { nullValue: null } } } } }),
-        ),
+      () => commit(put({ m: { mapValue: { fields: { __x__: { nullValue: null } } } } })),
       400,
     ],
     [
       'a reserved field name in an update mask',
       () =>
-        request(
-          'POST',
-          `${docs()}:commit`,
-          owner,
+        commit(
           commitOf({
             update: { name: name('items/existing'), fields: {} },
             updateMask: { fieldPaths: ['__x__'] },
@@ -400,28 +346,17 @@ describe('refused requests', () => {
         ),
       400,
     ],
-    [
-      'a text with a lone surrogate',
-      () => request('POST', `${docs()}:commit`, owner, put({ s: { stringValue: '\ud800' } })),
-      400,
-    ],
+    ['a text with a lone surrogate', () => commit(put({ s: { stringValue: '\ud800' } })), 400],
     [
       'a field name with a lone surrogate',
-      () => request('POST', `${docs()}:commit`, owner, put({ '\udc00': { nullValue: null } })),
+      () => commit(put({ '\udc00': { nullValue: null } })),
       400,
     ],
-    [
-      'a document id with a lone surrogate',
-      () => request('POST', `${docs()}:commit`, owner, put({}, 'items/\ud83d')),
-      400,
-    ],
+    ['a document id with a lone surrogate', () => commit(put({}, 'items/\ud83d')), 400],
     [
       'a body that is not UTF-8',
       () =>
-        request(
-          'POST',
-          `${docs()}:commit`,
-          owner,
+        commit(
           // A byte 0xFF inside the text "xy", which no UTF-8 text holds.
           Buffer.concat(
             put({ s: { stringValue: 'xy' } })
@@ -435,93 +370,37 @@ describe('refused requests', () => {
         ),
       400,
     ],
-    [
-      'maps nested 21 levels deep',
-      () => request('POST', `${docs()}:commit`, owner, put({ a: nested(21) })),
-      400,
-    ],
-    [
-      'maps nested 100,000 levels deep',
-      () => request('POST', `${docs()}:commit`, owner, nestedText(100_000)),
-      400,
-    ],
+    ['maps nested 21 levels deep', () => commit(put({ a: nested(21) })), 400],
+    ['maps nested 100,000 levels deep', () => commit(nestedText(100_000)), 400],
     [
       'an array inside maps 21 levels deep',
-      () =>
-        request(
-          'POST',
-          `${docs()}:commit`,
-          owner,
-          put({ a: { arrayValue: { values: [nested(20)] } } }),
-        ),
+      () => commit(put({ a: { arrayValue: { values: [nested(20)] } } })),
       400,
     ],
-    [
-      'a project id holding an encoded slash',
-      () =>
-        request(
-          'PATCH',
-          '/v1/projects/demo%2Fvelomira/databases/(default)/documents/items/new',
-          owner,
-          JSON.stringify({ fields: {} }),
-        ),
-      400,
-    ],
+    ['a project id holding an encoded slash', () => patchIn('demo%2Fvelomira', '(default)'), 400],
     [
       'a database id holding an encoded slash',
-      () =>
-        request(
-          'PATCH',
-          `/v1/projects/${server.projectId}/databases/(default)%2Fx/documents/items/new`,
-          owner,
-          JSON.stringify({ fields: {} }),
-        ),
+      () => patchIn(server.projectId, '(default)%2Fx'),
       400,
     ],
-    [
-      'a database id outside the id rules',
-      () =>
-        request(
-          'PATCH',
-          `/v1/projects/${server.projectId}/databases/Other_DB/documents/items/new`,
-          owner,
-          JSON.stringify({ fields: {} }),
-        ),
-      400,
-    ],
-    ['year 0', () => request('POST', `${docs()}:commit`, owner, at('0000-12-31T23:59:59Z')), 400],
+    ['a database id outside the id rules', () => patchIn(server.projectId, 'Other_DB'), 400],
+    ['year 0', () => commit(at('0000-12-31T23:59:59Z')), 400],
     [
       'a time before year 1 once its offset is applied',
-      () => request('POST', `${docs()}:commit`, owner, at('0001-01-01T00:30:00+01:00')),
+      () => commit(at('0001-01-01T00:30:00+01:00')),
       400,
     ],
     [
       'a time after 9999 once its offset is applied',
-      () => request('POST', `${docs()}:commit`, owner, at('9999-12-31T23:30:00-01:00')),
+      () => commit(at('9999-12-31T23:30:00-01:00')),
       400,
     ],
-    [
-      'February 30',
-      () => request('POST', `${docs()}:commit`, owner, at('2025-02-30T00:00:00Z')),
-      400,
-    ],
-    [
-      'February 29 of a common year',
-      () => request('POST', `${docs()}:commit`, owner, at('1900-02-29T00:00:00Z')),
-      400,
-    ],
-    ['month 13', () => request('POST', `${docs()}:commit`, owner, at('2025-13-01T00:00:00Z')), 400],
-    ['hour 24', () => request('POST', `${docs()}:commit`, owner, at('2025-01-01T24:00:00Z')), 400],
-    [
-      'second 60',
-      () => request('POST', `${docs()}:commit`, owner, at('2016-12-31T23:59:60Z')),
-      400,
-    ],
-    [
-      'an offset of 24 hours',
-      () => request('POST', `${docs()}:commit`, owner, at('2025-01-01T00:00:00+24:00')),
-      400,
-    ],
+    ['February 30', () => commit(at('2025-02-30T00:00:00Z')), 400],
+    ['February 29 of a common year', () => commit(at('1900-02-29T00:00:00Z')), 400],
+    ['month 13', () => commit(at('2025-13-01T00:00:00Z')), 400],
+    ['hour 24', () => commit(at('2025-01-01T24:00:00Z')), 400],
+    ['second 60', () => commit(at('2016-12-31T23:59:60Z')), 400],
+    ['an offset of 24 hours', () => commit(at('2025-01-01T00:00:00+24:00')), 400],
   ])('refuses %s and stores nothing', async (_, send, status) => {
     const answer = await send();
     expect(answer.status).toBe(status);
@@ -544,7 +423,7 @@ describe('refused requests', () => {
   });
 
   it('takes maps nested 20 levels deep', async () => {
-    const answer = await request('POST', `${docs()}:commit`, owner, put({ a: nested(20) }));
+    const answer = await commit(put({ a: nested(20) }));
     expect(answer.status).toBe(200);
   });
 });
@@ -561,7 +440,7 @@ describe('timestamps', () => {
     ['0001-01-01T00:00:00-00:30', '0001-01-01T00:30:00Z'],
     ['9999-12-31T23:59:59.999999999Z', '9999-12-31T23:59:59.999999Z'],
   ])('keeps %s as %s', async (sent, kept) => {
-    expect((await request('POST', `${docs()}:commit`, owner, at(sent))).status).toBe(200);
+    expect((await commit(at(sent))).status).toBe(200);
     const [stored] = await listDocuments(server, 'items').then((d) =>
       d.filter((x) => x.id === 'new'),
     );
