@@ -62,6 +62,9 @@ test.describe('first run', () => {
       WEB_PORT: String(webPort),
       FIRESTORE_DATA: dataDir,
     };
+    // The developer's own server address would win over this test's FIRESTORE_PORT.
+    delete env.FIRESTORE_EMULATOR_HOST;
+    delete env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST;
     delete env.DISPLAY; // no phone window on a desktop
     delete env.WAYLAND_DISPLAY;
 
