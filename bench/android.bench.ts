@@ -4,6 +4,7 @@
  */
 import path from 'node:path';
 
+import { BUILD_DIR, ROOT } from './support/expo.export';
 import {
   exportNative,
   measureHermes,
@@ -11,9 +12,6 @@ import {
   type HermesBundle,
 } from './support/native.build';
 import { kb, times, writePartResult, type Row } from './support/result';
-
-const ROOT = path.resolve(__dirname, '..');
-const BUILD_DIR = path.join(ROOT, 'bench/.build');
 
 const ORIGINS: [string, RegExp][] = [
   ['Firebase', /^@firebase\/|^firebase$/],

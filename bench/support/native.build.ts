@@ -1,56 +1,28 @@
-import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { decode } from '@jridgewell/sourcemap-codec';
 
-const ROOT = path.resolve(__dirname, '../..');
-const BUILD_DIR = path.join(ROOT, 'bench/.build');
-const EXPO = path.join(ROOT, 'node_modules/expo/bin/cli');
+import { expoExport, prepareBlankRoot } from './expo.export';
+import { packageOf } from './source.map';
 
 /** `expo export` for one phone platform: Hermes bytecode and its source map. */
-export async function exportNative(
+export function exportNative(
   projectDir: string,
   outDir: string,
   platform: 'android' | 'ios',
 ): Promise<void> {
-  rmSync(outDir, { recursive: true, force: true });
-  const tmp = path.join(BUILD_DIR, `tmp-${platform}`);
-  mkdirSync(tmp, { recursive: true });
-  const args = [EXPO, 'export', '--platform', platform, '--source-maps', '--output-dir', outDir];
-  const child = spawn(process.execPath, args, {
-    cwd: projectDir,
-    env: { ...process.env, CI: '1', TMPDIR: tmp, EXPO_OFFLINE: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  return expoExport(projectDir, outDir, platform, {
+    cacheName: `tmp-${platform}`,
+    env: { EXPO_OFFLINE: '1' },
   });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-  if (code !== 0) throw new Error(`expo export failed in ${projectDir}:\n${output.slice(-4000)}`);
 }
 
-/** A project root whose entry is bench/blank/index.tsx, for the phones, with the app's Babel. */
+/** The blank app's project root for the phones. */
 export function prepareBlankNativeProject(): string {
-  const dir = path.join(BUILD_DIR, 'blank-native-root');
-  mkdirSync(dir, { recursive: true });
-  const entry = path.relative(dir, path.join(ROOT, 'bench/blank/index.tsx'));
-  const files: Record<string, string> = {
-    'package.json': JSON.stringify({ name: 'velomira-blank-native', private: true, main: entry }),
-    'app.json': JSON.stringify({
-      expo: { name: 'Blank', slug: 'blank', platforms: ['android', 'ios'] },
-    }),
-    'babel.config.js': `module.exports = require(${JSON.stringify(path.join(ROOT, 'babel.config.js'))});\n`,
-    'metro.config.js': [
-      "const { getDefaultConfig } = require('expo/metro-config');",
-      'const config = getDefaultConfig(__dirname);',
-      `config.watchFolders = [${JSON.stringify(ROOT)}];`,
-      'module.exports = config;',
-      '',
-    ].join('\n'),
-  };
-  for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dir, name), text);
-  return dir;
+  return prepareBlankRoot('blank-native-root', 'velomira-blank-native', {
+    platforms: ['android', 'ios'],
+  });
 }
 
 export interface HermesBundle {
@@ -59,13 +31,6 @@ export interface HermesBundle {
   byPackage: Record<string, number>;
   /** Headers, string and function tables: bytes no function's code accounts for. */
   tables: number;
-}
-
-export function packageOf(source: string): string {
-  const at = source.lastIndexOf('node_modules/');
-  if (at < 0) return 'app (own code)';
-  const rest = source.slice(at + 'node_modules/'.length).split('/');
-  return rest[0]?.startsWith('@') ? `${rest[0]}/${rest[1]}` : (rest[0] ?? source);
 }
 
 /**
