@@ -82,12 +82,14 @@ if (target === 'web') startWeb();
 else startPhone(target);
 
 function startWeb() {
+  const emulatorHost = joinHostPort(firestoreAddress.host, boundPort);
+  console.log(`The app reaches the local Firestore server at ${emulatorHost}.`);
   const web = start(
     'web dev server',
     bin('expo'),
     ['start', '--web', '--offline', '--port', webPort],
     {
-      EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: firestoreAddress.hostPort,
+      EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulatorHost,
       BROWSER: 'none',
       // A web app is debugged in the browser's own tools: Expo's headless mode keeps it from
       // fetching React Native's desktop debugger, which fails offline with a warning. Its other
@@ -132,7 +134,11 @@ function phoneServerHost(platform) {
   if (host === '0.0.0.0' || host === '::') return `${networkAddress() ?? '127.0.0.1'}:${boundPort}`;
   const loopback = /^(127\.\d+\.\d+\.\d+|localhost|::1)$/.test(host);
   if (platform === 'android' && loopback) return `10.0.2.2:${boundPort}`;
-  return host.includes(':') ? `[${host}]:${boundPort}` : `${host}:${boundPort}`;
+  return joinHostPort(host, boundPort);
+}
+
+function joinHostPort(host, port) {
+  return host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
 }
 
 function networkAddress() {

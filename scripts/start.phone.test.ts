@@ -1,5 +1,5 @@
 /**
- * `npm run android` / `npm run ios`: where they point the app at the local server. Each run is
+ * `npm start`, `npm run android` / `npm run ios`: where they point the app at the local server. Each run is
  * stopped with Ctrl-C as soon as it has said so, before Expo's dev server has come up.
  */
 import { spawn } from 'node:child_process';
@@ -43,10 +43,11 @@ function portOf(lines: string[]): string {
   return new URL(listening?.split(' ').pop() ?? 'http://x').port;
 }
 
-describe('the phone dev loop', () => {
+describe('the dev loop', () => {
   it.each<[string, Record<string, string>, (port: string) => string]>([
     ['android', {}, (port) => `10.0.2.2:${port}`],
     ['ios', {}, (port) => `127.0.0.1:${port}`],
+    ['web', {}, (port) => `127.0.0.1:${port}`],
     [
       'android',
       { EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: '192.168.1.20:8080' },
