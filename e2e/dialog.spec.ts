@@ -40,6 +40,23 @@ async function servicesShown(page: Page, firstLine: string) {
     });
 }
 
+async function openDialog(page: Page, cardName: string) {
+  await page.getByRole('button', { name: `Service, ${cardName}` }).tap();
+  await expect(closeButton(page)).toBeVisible();
+}
+
+/** The services as stored and centred, scrolling or not; then the dialog's fade-in ends. */
+async function expectServices(page: Page, firstLine: string, text: string, scrollable: boolean) {
+  const shown = await servicesShown(page, firstLine);
+  expect({ text: shown.text, align: shown.align, scrollable: shown.scrollable }).toEqual({
+    text,
+    align: 'center',
+    scrollable,
+  });
+  await animationsDone(page);
+  return shown;
+}
+
 test.describe('services dialog', () => {
   test.beforeEach(async ({ firestore, page }) => {
     await firestore.reset([
@@ -70,16 +87,9 @@ test.describe('services dialog', () => {
   }) => {
     await searchInput(page).fill('t');
 
-    await page.getByRole('button', { name: 'Service, Long List Trust' }).tap();
-    await expect(closeButton(page)).toBeVisible();
+    await openDialog(page, 'Long List Trust');
     await expect(page.getByRole('heading', { name: 'Long List Trust' })).toBeVisible();
-    const shown = await servicesShown(page, 'Service line 1');
-    expect({ text: shown.text, align: shown.align, scrollable: shown.scrollable }).toEqual({
-      text: LONG_SERVICES,
-      align: 'center',
-      scrollable: true,
-    });
-    await animationsDone(page); // the dialog fades in
+    const shown = await expectServices(page, 'Service line 1', LONG_SERVICES, true);
     await screenshot(page, 'dialog', 'long services');
 
     // A wheel over the services scrolls them to their end; the title row stays where it was.
@@ -109,15 +119,8 @@ test.describe('services dialog', () => {
   test('a tap on the dimmed backdrop closes it; the next card shows its own texts', async ({
     page,
   }) => {
-    await page.getByRole('button', { name: 'Service, Tea Room' }).tap();
-    await expect(closeButton(page)).toBeVisible();
-    const short = await servicesShown(page, 'Tea and talk');
-    expect({ text: short.text, align: short.align, scrollable: short.scrollable }).toEqual({
-      text: SHORT_SERVICES,
-      align: 'center',
-      scrollable: false,
-    });
-    await animationsDone(page); // the dialog fades in
+    await openDialog(page, 'Tea Room');
+    await expectServices(page, 'Tea and talk', SHORT_SERVICES, false);
     await screenshot(page, 'dialog', 'short services');
 
     // A tap taken by the panel itself keeps the dialog open: a closing one would be fading out.
@@ -131,8 +134,7 @@ test.describe('services dialog', () => {
     await expect(closeButton(page)).toBeHidden();
     await expect(page.getByText('Tea and talk')).toHaveCount(0);
 
-    await page.getByRole('button', { name: `Service, ${LONG_NAME}` }).tap();
-    await expect(closeButton(page)).toBeVisible();
+    await openDialog(page, LONG_NAME);
     await expect(page.getByRole('heading', { name: LONG_NAME })).toBeVisible();
     expect((await servicesShown(page, 'Not available')).text).toBe('Not available');
     await expect(page.getByText('Tea and talk')).toHaveCount(0);
