@@ -1,6 +1,11 @@
-import { parseArgs } from 'node:util';
-
+import {
+  readCommandLine,
+  refuseOptionsNotTaken,
+  UsageError,
+} from '../../local-firestore/src/command.line';
 import { GOOGLE_ENDPOINT } from './target';
+
+export { UsageError };
 
 export const NAME = 'velomira-admin';
 export const USAGE = `Usage: ${NAME} <command> [options]   (npm run admin -- <command>; --help lists them)`;
@@ -55,31 +60,15 @@ const VERBS: Record<string, { options: Option[]; ids: 'none' | 'one' | 'some' }>
   reject: { options: [...WHERE, 'yes', 'force'], ids: 'some' },
 };
 
-export class UsageError extends Error {}
-
 /** The command, its ids and options; anything unknown, missing or misplaced is a UsageError. */
 export function parse(argv: string[]) {
-  let result;
-  try {
-    result = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, tokens: true });
-  } catch (error) {
-    // Node's own wording, up to where it starts suggesting shell quoting.
-    throw new UsageError((error as Error).message.split(/\.\s/)[0] as string);
-  }
+  const result = readCommandLine(argv, OPTIONS);
   const [verb, ...ids] = result.positionals;
   const { values } = result;
   if (verb === undefined || values.help) return { verb, ids, values };
   const spec = VERBS[verb];
   if (!spec) throw new UsageError(`unknown command: ${verb}`);
-  for (const token of result.tokens) {
-    if (
-      token.kind === 'option' &&
-      token.name !== 'help' &&
-      !spec.options.includes(token.name as Option)
-    ) {
-      throw new UsageError(`${verb} does not take --${token.name}`);
-    }
-  }
+  refuseOptionsNotTaken(verb, result.tokens, spec.options);
   if (spec.ids === 'none' && ids.length > 0) throw new UsageError(`unexpected argument: ${ids[0]}`);
   if (spec.ids === 'one' && ids.length !== 1) throw new UsageError(`${verb} takes one id`);
   if (spec.ids === 'some' && ids.length === 0)

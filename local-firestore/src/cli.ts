@@ -1,6 +1,5 @@
-import { parseArgs } from 'node:util';
-
 import { AddressError, parseAddress, serverAddress } from './address';
+import { readCommandLine, refuseOptionsNotTaken, UsageError } from './command.line';
 import { OwnerClient } from './owner.client';
 import { ORGANISATIONS } from './policy.table';
 import { sampleDocumentFields, sampleOrganisations } from './sample.data';
@@ -42,8 +41,6 @@ The server address is FIRESTORE_EMULATOR_HOST (HOST:PORT), else ${DEFAULT_HOST}:
 else ${DEFAULT_HOST}:${DEFAULT_PORT}, as for npm start.
 `;
 
-class UsageError extends Error {}
-
 const OPTIONS = {
   port: { type: 'string' },
   host: { type: 'string' },
@@ -79,23 +76,12 @@ interface Parsed {
 
 /** Refuses what it does not know: an unknown command or option, a missing value, a stray id. */
 function parse(argv: string[]): Parsed {
-  let result;
-  try {
-    result = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, tokens: true });
-  } catch (error) {
-    // Node's own wording, up to where it starts suggesting shell quoting.
-    throw new UsageError((error as Error).message.split(/\.\s/)[0] as string);
-  }
+  const result = readCommandLine(argv, OPTIONS);
   const [command, ...positional] = result.positionals;
   if (command === undefined) return { command, positional, values: result.values };
   const spec = COMMANDS[command];
   if (!spec) throw new UsageError(`unknown command: ${command}`);
-  for (const token of result.tokens) {
-    if (token.kind !== 'option' || token.name === 'help') continue;
-    if (!spec.options.includes(token.name as Option)) {
-      throw new UsageError(`${command} does not take --${token.name}`);
-    }
-  }
+  refuseOptionsNotTaken(command, result.tokens, spec.options);
   if (positional.length > spec.ids)
     throw new UsageError(`unexpected argument: ${positional[spec.ids]}`);
   return { command, positional, values: result.values };
