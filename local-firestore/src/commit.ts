@@ -107,7 +107,11 @@ export function parseWrite(raw: unknown, db: DatabaseRef): Write {
   if (raw.verify !== undefined) {
     return { kind: 'verify', path: parseDocumentName(raw.verify, db), precondition };
   }
-  if (raw.transform !== undefined) throw unimplemented('A transform write');
+  if (raw.transform !== undefined) {
+    // Malformed transforms are refused as Firestore refuses them, before the missing feature.
+    if (isRecord(raw.transform)) parseTransforms(raw.transform.fieldTransforms);
+    throw unimplemented('A transform write');
+  }
   throw invalid('A write needs update, delete or verify.');
 }
 

@@ -324,6 +324,25 @@ describe('refused requests', () => {
         ),
       400,
     ],
+    [
+      'a transform write whose field transform has two kinds',
+      () =>
+        commit(
+          commitOf({
+            transform: {
+              document: name('items/existing'),
+              fieldTransforms: [
+                {
+                  fieldPath: 'v',
+                  setToServerValue: 'REQUEST_TIME',
+                  increment: { integerValue: '1' },
+                },
+              ],
+            },
+          }),
+        ),
+      400,
+    ],
     ['a field named __proto__', () => commit(put({ ['__proto__']: { integerValue: '1' } })), 400],
     [
       'a proposal carrying a field named __proto__',
