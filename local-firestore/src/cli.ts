@@ -1,15 +1,9 @@
-import { AddressError, parseAddress, serverAddress } from './address';
+import { AddressError, DEFAULT_HOST, DEFAULT_PORT, parseAddress, serverAddress } from './address';
 import { readCommandLine, refuseOptionsNotTaken, UsageError } from './command.line';
 import { OwnerClient } from './owner.client';
 import { ORGANISATIONS } from './policy.table';
 import { sampleDocumentFields, sampleOrganisations } from './sample.data';
-import {
-  DEFAULT_DATA_DIR,
-  DEFAULT_HOST,
-  DEFAULT_PORT,
-  DEFAULT_PROJECT,
-  startServer,
-} from './server';
+import { DEFAULT_DATA_DIR, DEFAULT_PROJECT, startServer } from './server';
 
 const USAGE = `Usage: local-firestore <command> [options]   (--help lists them)`;
 const HELP = `Usage: local-firestore <command> [options]

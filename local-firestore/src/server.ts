@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { DEFAULT_HOST, DEFAULT_PORT } from './address';
 import { FirestoreApi } from './api';
 import { createHttpServer } from './http';
 import { databaseKey, type DatabaseRef } from './names';
@@ -9,8 +10,6 @@ import { sampleDocumentFields, sampleOrganisations } from './sample.data';
 import { Storage } from './storage';
 
 export const DEFAULT_PROJECT = 'demo-velomira';
-export const DEFAULT_HOST = '127.0.0.1';
-export const DEFAULT_PORT = 8080;
 export const DEFAULT_DATA_DIR = '.local-firestore';
 export const DATABASE_FILE = 'firestore.sqlite';
 
