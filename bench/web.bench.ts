@@ -13,9 +13,10 @@ import { launchChromium, PHONE_VIEWPORT } from './support/chromium';
 import { measureSplash } from './support/first.paint';
 import { kb, ms, times, writePartResult, type Row } from './support/result';
 import { seedApproved } from './support/seed';
-import { reservePort, startServerProcess } from './support/server.process';
+import { startServerProcess } from './support/server.process';
 import { median, round } from './support/stats';
 import { serveStatic } from '../e2e/support/static.server';
+import { freePort } from '../local-firestore/src/free.port';
 import {
   BUILD_DIR,
   exportWeb,
@@ -184,7 +185,7 @@ function topPackages(size: BundleSize, count: number): Record<string, number> {
 }
 
 async function main(): Promise<void> {
-  const port = await reservePort();
+  const port = await freePort();
   const appOut = path.join(BUILD_DIR, 'web-app');
   const blankOut = path.join(BUILD_DIR, 'web-blank');
   await exportWeb(ROOT, appOut, {

@@ -13,7 +13,7 @@ import { expectToast, screenshot } from './support/app';
 import { terminalProblems, watchConsole } from './support/console';
 import { expect, test } from './support/fixtures';
 import { ORGANISATIONS, textOf } from './support/firestore';
-import { freePort } from './support/free.port';
+import { freePort } from '../local-firestore/src/free.port';
 
 const root = path.resolve(__dirname, '..');
 const SAMPLE = 'Alder Lane Community Pantry';

@@ -20,6 +20,7 @@ import {
 } from 'firebase/firestore/lite';
 
 import type { DocumentJson } from '../../local-firestore/src/api';
+import { freePort } from '../../local-firestore/src/free.port';
 import { OwnerClient } from '../../local-firestore/src/owner.client';
 import {
   listDocuments,
@@ -461,7 +462,7 @@ describe('where it points', () => {
   });
 
   it('names the address it tried when nothing answers there', async () => {
-    const port = await closedPort();
+    const port = await freePort();
     const run = await admin(['pending'], { env: { FIRESTORE_PORT: String(port) } });
     expect(run).toEqual({
       status: 1,
@@ -796,15 +797,4 @@ function binEntry(): string {
     bin: Record<string, string>;
   };
   return manifest.bin['velomira-admin'] as string;
-}
-
-function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = http.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }

@@ -1,5 +1,4 @@
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
 
@@ -51,17 +50,4 @@ export async function startServerProcess(projectId: string, port = 0): Promise<S
         child.kill('SIGTERM');
       }),
   };
-}
-
-/** A loopback port that was free a moment ago, for a build that must know it in advance. */
-export function reservePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }

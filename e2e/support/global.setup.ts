@@ -5,8 +5,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { freePort } from '../../local-firestore/src/free.port';
 import { chromiumVersion, ensureChromium } from './chromium.mjs';
-import { freePort } from './free.port';
 import { serveStatic } from './static.server';
 
 const root = path.resolve(__dirname, '..', '..');

@@ -1,6 +1,5 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -8,6 +7,7 @@ import { promisify } from 'node:util';
 
 import { addDoc, collection, getDocs, serverTimestamp } from 'firebase/firestore/lite';
 
+import { freePort } from './free.port';
 import { sampleOrganisations } from './sample.data';
 import {
   deleteLiteClients,
@@ -234,7 +234,7 @@ describe('the server address from the environment, as npm start reads it', () =>
   });
 
   it('names the address it tried when nothing answers there', async () => {
-    const port = await closedPort();
+    const port = await freePort();
     await expect(
       run(BIN, ['list'], { env: env({ FIRESTORE_PORT: String(port) }) }),
     ).rejects.toMatchObject({
@@ -252,7 +252,7 @@ describe('the server address from the environment, as npm start reads it', () =>
   });
 
   it('start listens on FIRESTORE_PORT when no --port is given', async () => {
-    const port = await closedPort();
+    const port = await freePort();
     const child = spawn(BIN, ['start', '--memory'], {
       env: env({ FIRESTORE_PORT: String(port) }),
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -266,15 +266,3 @@ describe('the server address from the environment, as npm start reads it', () =>
     expect(await exited(child)).toBe(0);
   });
 });
-
-/** A port that was free a moment ago and has no listener now. */
-function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}

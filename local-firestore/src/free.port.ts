@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-/** A port that was free a moment ago on 127.0.0.1. */
+/** A loopback port that was free a moment ago, for a server that must be told its port. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
