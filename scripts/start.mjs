@@ -9,7 +9,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
-import { serverAddress } from '../local-firestore/src/address.js';
+import { joinHostPort, serverAddress } from '../local-firestore/src/address.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const target = process.argv[2] ?? 'web';
@@ -135,10 +135,6 @@ function phoneServerHost(platform) {
   const loopback = /^(127\.\d+\.\d+\.\d+|localhost|::1)$/.test(host);
   if (platform === 'android' && loopback) return `10.0.2.2:${boundPort}`;
   return joinHostPort(host, boundPort);
-}
-
-function joinHostPort(host, port) {
-  return host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
 }
 
 function networkAddress() {

@@ -17,6 +17,8 @@ export interface ServerAddress {
 
 type Env = Record<string, string | undefined>;
 
+/** "HOST:PORT", with an IPv6 host in brackets. */
+export declare function joinHostPort(host: string, port: number | string): string;
 export declare function parseAddress(text: string, source: string): ServerAddress;
 export declare function serverAddress(env?: Env): ServerAddress;
 export declare function namesServer(env?: Env): boolean;

@@ -20,12 +20,21 @@ function parsePort(text, source) {
 }
 
 /**
+ * "HOST:PORT", with an IPv6 host in brackets.
+ * @param {string} host
+ * @param {number | string} port
+ */
+function joinHostPort(host, port) {
+  return host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
+}
+
+/**
  * @param {string} host
  * @param {number} port
  * @param {string} source
  */
 function address(host, port, source) {
-  const hostPort = host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
+  const hostPort = joinHostPort(host, port);
   return { host, port, hostPort, url: `http://${hostPort}`, source };
 }
 
@@ -73,6 +82,7 @@ module.exports = {
   AddressError,
   DEFAULT_HOST,
   DEFAULT_PORT,
+  joinHostPort,
   namesServer,
   parseAddress,
   serverAddress,

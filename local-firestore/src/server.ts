@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { DEFAULT_HOST, DEFAULT_PORT } from './address';
+import { DEFAULT_HOST, DEFAULT_PORT, joinHostPort } from './address';
 import { FirestoreApi } from './api';
 import { createHttpServer } from './http';
 import { databaseKey, type DatabaseRef } from './names';
@@ -80,13 +80,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
-  const urlHost = host.includes(':') ? `[${host}]` : host;
-  storage.setAddress(`http://${urlHost}:${port}`);
+  const url = `http://${joinHostPort(host, port)}`;
+  storage.setAddress(url);
   let stopping: Promise<void> | undefined;
   return {
     host,
     port,
-    url: `http://${urlHost}:${port}`,
+    url,
     projectId,
     stop() {
       stopping ??= new Promise<void>((resolve) => {
