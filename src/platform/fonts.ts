@@ -19,13 +19,9 @@ export const fontFamilies = {
 
 /** Loads every text and icon font where the app does not carry them; the first screen waits. */
 export async function loadAppFonts(): Promise<void> {
-  if (Platform.OS !== 'web') {
-    // A build carries every font in itself (expo-font's plugin in app.json); Expo Go cannot.
-    if (Constants.executionEnvironment === ExecutionEnvironment.StoreClient) {
-      await Font.loadAsync({ ...fontFamilies, ...iconFonts });
-    }
-    return;
-  }
-  // Already on their way since the script began (font.prefetch.web.ts).
-  await Font.loadAsync({ ...fontFamilies, ...iconFonts });
+  // A phone build carries every font in itself (expo-font's plugin in app.json); Expo Go cannot.
+  // On the web they are already on their way since the script began (font.prefetch.web.ts).
+  const carried =
+    Platform.OS !== 'web' && Constants.executionEnvironment !== ExecutionEnvironment.StoreClient;
+  if (!carried) await Font.loadAsync({ ...fontFamilies, ...iconFonts });
 }
