@@ -12,6 +12,7 @@ import {
   type HermesBundle,
 } from './support/native.build';
 import { kb, times, writePartResult, type Row } from './support/result';
+import { topPackages } from './support/source.map';
 
 const ORIGINS: [string, RegExp][] = [
   ['Firebase', /^@firebase\/|^firebase$/],
@@ -42,14 +43,6 @@ function extraByOrigin(app: HermesBundle, blank: HermesBundle): string {
     .sort((a, b) => b[1] - a[1])
     .map(([origin, bytes]) => `${origin} ${kb(bytes)}`)
     .join(', ');
-}
-
-function topPackages(size: HermesBundle, count: number): Record<string, number> {
-  return Object.fromEntries(
-    Object.entries(size.byPackage)
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, count),
-  );
 }
 
 async function main(): Promise<void> {

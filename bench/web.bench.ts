@@ -14,6 +14,7 @@ import { measureSplash } from './support/first.paint';
 import { kb, ms, times, writePartResult, type Row } from './support/result';
 import { seedApproved } from './support/seed';
 import { startServerProcess } from './support/server.process';
+import { topPackages } from './support/source.map';
 import { median, round } from './support/stats';
 import { serveStatic } from '../e2e/support/static.server';
 import { freePort } from '../local-firestore/src/free.port';
@@ -174,14 +175,6 @@ function extraByOrigin(app: BundleSize, blank: BundleSize): string {
     .sort((a, b) => b[1] - a[1])
     .map(([origin, bytes]) => `${origin} ${kb(bytes)}`)
     .join(', ');
-}
-
-function topPackages(size: BundleSize, count: number): Record<string, number> {
-  return Object.fromEntries(
-    Object.entries(size.byPackage)
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, count),
-  );
 }
 
 async function main(): Promise<void> {

@@ -1,6 +1,18 @@
 /** Bytes of a minified bundle attributed to each npm package (or "app"), from its source map. */
 import { decode } from '@jridgewell/sourcemap-codec';
 
+/** The `count` packages with the most bytes, as `{ package: bytes }`, largest first. */
+export function topPackages(
+  size: { byPackage: Record<string, number> },
+  count: number,
+): Record<string, number> {
+  return Object.fromEntries(
+    Object.entries(size.byPackage)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count),
+  );
+}
+
 export function packageOf(source: string): string {
   const at = source.lastIndexOf('node_modules/');
   if (at < 0) return 'app (own code)';
