@@ -9,7 +9,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
-import { joinHostPort, serverAddress } from '../local-firestore/src/address.js';
+import { isLoopbackHost, joinHostPort, serverAddress } from '../local-firestore/src/address.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const target = process.argv[2] ?? 'web';
@@ -132,8 +132,7 @@ function startPhone(platform) {
 function phoneServerHost(platform) {
   const host = firestoreAddress.host;
   if (host === '0.0.0.0' || host === '::') return `${networkAddress() ?? '127.0.0.1'}:${boundPort}`;
-  const loopback = /^(127\.\d+\.\d+\.\d+|localhost|::1)$/.test(host);
-  if (platform === 'android' && loopback) return `10.0.2.2:${boundPort}`;
+  if (platform === 'android' && isLoopbackHost(host)) return `10.0.2.2:${boundPort}`;
   return joinHostPort(host, boundPort);
 }
 

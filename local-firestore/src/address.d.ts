@@ -17,6 +17,8 @@ export interface ServerAddress {
 
 type Env = Record<string, string | undefined>;
 
+/** Whether a host to bind or dial is this machine's loopback: 127.x.x.x, ::1 or localhost. */
+export declare function isLoopbackHost(host: string): boolean;
 /** "HOST:PORT", with an IPv6 host in brackets. */
 export declare function joinHostPort(host: string, port: number | string): string;
 export declare function parseAddress(text: string, source: string): ServerAddress;

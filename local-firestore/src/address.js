@@ -20,6 +20,14 @@ function parsePort(text, source) {
 }
 
 /**
+ * Whether a host to bind or dial is this machine's loopback: 127.x.x.x, ::1 or localhost.
+ * @param {string} host
+ */
+function isLoopbackHost(host) {
+  return host === '::1' || host === 'localhost' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/**
  * "HOST:PORT", with an IPv6 host in brackets.
  * @param {string} host
  * @param {number | string} port
@@ -82,6 +90,7 @@ module.exports = {
   AddressError,
   DEFAULT_HOST,
   DEFAULT_PORT,
+  isLoopbackHost,
   joinHostPort,
   namesServer,
   parseAddress,

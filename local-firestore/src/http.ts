@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { isIP } from 'node:net';
 
+import { isLoopbackHost } from './address';
 import type { FirestoreApi } from './api';
 import { ApiError, invalid, permissionDenied } from './errors';
 import { JsonText } from './json.text';
@@ -205,16 +206,12 @@ function corsHeaders(origin: string): Record<string, string> {
   };
 }
 
-function isLoopbackAddress(host: string): boolean {
-  return host === '::1' || host === 'localhost' || /^127\.\d+\.\d+\.\d+$/.test(host);
-}
-
 /**
  * While bound to loopback, the Host must be an IP literal (an Android emulator calls the machine
  * 10.0.2.2) or a loopback name: DNS rebinding needs a host name that resolves to this machine.
  */
 function hostAllowed(req: http.IncomingMessage, boundHost: string): boolean {
-  if (!isLoopbackAddress(boundHost)) return true;
+  if (!isLoopbackHost(boundHost)) return true;
   const host = req.headers.host;
   if (host === undefined) return true;
   if (host.startsWith('[')) {
