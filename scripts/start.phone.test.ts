@@ -18,9 +18,13 @@ interface Outcome {
 }
 
 function run(target: string, env: Record<string, string> = {}): Promise<Outcome> {
+  const base = { ...process.env };
+  // The developer's own server address would win over FIRESTORE_PORT below.
+  delete base.FIRESTORE_EMULATOR_HOST;
+  delete base.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST;
   const child = spawn(process.execPath, [START, target], {
     env: {
-      ...process.env,
+      ...base,
       FIRESTORE_PORT: '0',
       FIRESTORE_DATA: mkdtempSync(path.join(scratch, 'data-')),
       ANDROID_HOME: '',
