@@ -9,6 +9,7 @@ import {
   expectHome,
   expectNoToast,
   expectToast,
+  formField,
   screenshot,
   searchInput,
 } from './support/app';
@@ -20,7 +21,6 @@ const SUCCESS = 'Organisation successfully added, Wait until Admin approve it.';
 const APPROVED = ['Hill Top Library', 'Brookside Allotments'];
 const FIELDS = ['Name', 'Address', 'Email', 'Phone number', 'Website', 'Services'];
 
-const field = (page: Page, hint: string) => page.getByRole('textbox', { name: hint, exact: true });
 const heading = (page: Page) => page.getByRole('heading', { name: 'Add Organisation' });
 
 async function openForm(page: Page): Promise<void> {
@@ -47,25 +47,25 @@ test.describe('add-organisation form', () => {
     await expectCards(page, ['Hill Top Library']);
 
     await openForm(page);
-    for (const hint of FIELDS) await expect(field(page, hint)).toHaveValue('');
+    for (const hint of FIELDS) await expect(formField(page, hint)).toHaveValue('');
     await screenshot(page, 'add', 'empty form');
 
     await page.getByRole('button', { name: 'Add', exact: true }).tap();
     await expectToast(page, 'Name field is required');
     await expectNoToast(page);
-    await field(page, 'Name').fill('   ');
-    await field(page, 'Address').fill('1 Hill Road');
+    await formField(page, 'Name').fill('   ');
+    await formField(page, 'Address').fill('1 Hill Road');
     await page.getByRole('button', { name: 'Add', exact: true }).tap();
     await expectToast(page, 'Name field is required');
     await screenshot(page, 'add', 'name required');
-    await expect(field(page, 'Address')).toHaveValue('1 Hill Road');
+    await expect(formField(page, 'Address')).toHaveValue('1 Hill Road');
     expect(await firestore.list()).toHaveLength(2);
 
-    await field(page, 'Name').fill('  River Hall  ');
-    await field(page, 'Address').fill('');
-    await field(page, 'Email').fill('   ');
-    await field(page, 'Phone number').fill('  12 34  ');
-    await field(page, 'Services').fill('Home delivery\nSaturday  lunches\n');
+    await formField(page, 'Name').fill('  River Hall  ');
+    await formField(page, 'Address').fill('');
+    await formField(page, 'Email').fill('   ');
+    await formField(page, 'Phone number').fill('  12 34  ');
+    await formField(page, 'Services').fill('Home delivery\nSaturday  lunches\n');
     await screenshot(page, 'add', 'filled');
     await page.getByRole('button', { name: 'Add', exact: true }).tap();
 
@@ -137,8 +137,8 @@ test.describe('add-organisation form', () => {
     const queriesBefore = queries;
 
     await openForm(page);
-    await field(page, 'Name').fill('Never Sent');
-    await field(page, 'Services').fill('Nothing');
+    await formField(page, 'Name').fill('Never Sent');
+    await formField(page, 'Services').fill('Nothing');
     await page.getByRole('button', { name: 'Back' }).tap();
     await expect(heading(page)).toBeHidden();
     await expect(searchInput(page)).toHaveValue('brook');
@@ -147,6 +147,6 @@ test.describe('add-organisation form', () => {
     expect(await firestore.list()).toHaveLength(2);
 
     await openForm(page);
-    for (const hint of FIELDS) await expect(field(page, hint)).toHaveValue('');
+    for (const hint of FIELDS) await expect(formField(page, hint)).toHaveValue('');
   });
 });

@@ -6,6 +6,7 @@ import {
   expectHome,
   expectNoToast,
   expectToast,
+  formField,
   nextFrames,
   screenshot,
   spinner,
@@ -22,7 +23,6 @@ const TYPED = {
   Services: 'Workshops\nTool loans',
 };
 
-const field = (page: Page, hint: string) => page.getByRole('textbox', { name: hint, exact: true });
 const addButton = (page: Page) => page.getByRole('button', { name: 'Add', exact: true });
 
 /** Expects the first fetch to have finished and to show nothing but the spacer. */
@@ -53,12 +53,12 @@ test.describe('failures', () => {
 
     await page.getByRole('button', { name: 'Add organisation' }).tap();
     await expect(page.getByRole('heading', { name: 'Add Organisation' })).toBeVisible();
-    for (const [hint, text] of Object.entries(TYPED)) await field(page, hint).fill(text);
+    for (const [hint, text] of Object.entries(TYPED)) await formField(page, hint).fill(text);
     await addButton(page).tap();
     const saveError = await expectToast(page, /^Error adding organisation: \S/);
     await expect(addButton(page)).toBeVisible();
     for (const [hint, text] of Object.entries(TYPED)) {
-      await expect(field(page, hint), `${hint} keeps its text`).toHaveValue(text);
+      await expect(formField(page, hint), `${hint} keeps its text`).toHaveValue(text);
     }
     await screenshot(page, 'server stopped', 'add failed');
 

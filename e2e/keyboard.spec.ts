@@ -2,7 +2,7 @@
 // focus follows the user onto each new screen.
 import type { Locator, Page } from '@playwright/test';
 
-import { expectCards, expectHome, expectToast, searchInput } from './support/app';
+import { expectCards, expectHome, expectToast, formField, searchInput } from './support/app';
 import { expect, test } from './support/fixtures';
 import { organisation } from './support/firestore';
 
@@ -11,7 +11,6 @@ const FORM_FIELDS = ['Name', 'Address', 'Email', 'Phone number', 'Website', 'Ser
 const MAIN_COLOR = 'rgb(132, 11, 10)';
 const SUCCESS = 'Organisation successfully added, Wait until Admin approve it.';
 
-const field = (page: Page, hint: string) => page.getByRole('textbox', { name: hint, exact: true });
 const addButton = (page: Page) => page.getByRole('button', { name: 'Add organisation' });
 const backArrow = (page: Page) => page.getByRole('button', { name: 'Back' });
 const title = (page: Page) => page.getByRole('heading', { name: 'Add Organisation' });
@@ -81,7 +80,7 @@ test.describe('keyboard use', () => {
     await openHome(page);
     const fields = [
       { screen: 'home', input: searchInput(page) },
-      ...FORM_FIELDS.map((hint) => ({ screen: 'add', input: field(page, hint) })),
+      ...FORM_FIELDS.map((hint) => ({ screen: 'add', input: formField(page, hint) })),
     ];
     for (const screen of ['home', 'add']) {
       if (screen === 'add') {
@@ -221,7 +220,7 @@ test.describe('keyboard use', () => {
         // A stored proposal brings a new home screen, which takes focus the same way.
         await way.use(addButton(page));
         await expect(backArrow(page)).toBeFocused();
-        await field(page, 'Name').fill(`Proposal by ${way.by}`);
+        await formField(page, 'Name').fill(`Proposal by ${way.by}`);
         await way.use(page.getByRole('button', { name: 'Add', exact: true }));
         await expectToast(page, SUCCESS);
         await expect(addButton(page)).toBeVisible();

@@ -2,7 +2,7 @@
 // target does on a phone, while what it draws stays where it was.
 import type { Locator, Page } from '@playwright/test';
 
-import { expectCards, expectHome, searchInput } from './support/app';
+import { expectCards, expectHome, formField, searchInput } from './support/app';
 import { expect, test } from './support/fixtures';
 import { organisation } from './support/firestore';
 
@@ -10,7 +10,6 @@ const NAME = 'Elm Court Repair Café';
 const MIN_TARGET = 44;
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const field = (page: Page, hint: string) => page.getByRole('textbox', { name: hint, exact: true });
 
 type Screen = 'home' | 'add' | 'dialog';
 const controls: [Screen, string, (page: Page) => Locator][] = [
@@ -24,7 +23,7 @@ const controls: [Screen, string, (page: Page) => Locator][] = [
     (hint): [Screen, string, (page: Page) => Locator] => [
       'add',
       `the ${hint} field`,
-      (page) => field(page, hint),
+      (page) => formField(page, hint),
     ],
   ),
   ['add', '"Add"', (page) => button(page, 'Add')],

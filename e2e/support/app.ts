@@ -22,6 +22,9 @@ export async function screenshot(page: Page, journey: string, moment: string): P
 
 export const searchInput = (page: Page) => page.getByRole('searchbox', { name: 'Search' });
 export const spinner = (page: Page) => page.getByRole('progressbar', { name: 'Loading' });
+/** A text field of the add form, by the hint it shows. */
+export const formField = (page: Page, hint: string) =>
+  page.getByRole('textbox', { name: hint, exact: true });
 const CARD_PREFIX = 'Service, ';
 
 /** The organisation names of the cards shown, top to bottom, from their "Service" buttons. */
