@@ -10,9 +10,9 @@ import Database from 'better-sqlite3';
 import { ms, times, writePartResult, type Row } from './support/result';
 import {
   approvedFields,
-  documentId,
   documentsUrl,
   seedApproved,
+  seedOrganisations,
   type ServerAddress,
 } from './support/seed';
 import { startServerProcess } from './support/server.process';
@@ -170,23 +170,12 @@ function lowerBound(server: ServerAddress, rows: QueryRow[]): () => number {
   };
 }
 
-/** Owner commits of pending organisations, 500 at a time, ids after the approved ones. */
-async function seedPending(server: ServerAddress, from: number, to: number): Promise<void> {
-  const base = `projects/${server.projectId}/databases/(default)/documents/organisations`;
-  for (let start = from; start < to; start += 500) {
-    const writes = [];
-    for (let index = start; index < Math.min(to, start + 500); index++) {
-      const fields = { ...approvedFields(index, `Pending ${index}`) };
-      fields.status = { stringValue: 'Pending' };
-      writes.push({ update: { name: `${base}/${documentId(index)}`, fields } });
-    }
-    const response = await fetch(`${documentsUrl(server)}:commit`, {
-      method: 'POST',
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-      body: JSON.stringify({ writes }),
-    });
-    if (!response.ok) throw new Error(`Seeding failed: ${response.status}`);
-  }
+/** Pending organisations, ids after the approved ones. */
+function seedPending(server: ServerAddress, from: number, to: number): Promise<void> {
+  return seedOrganisations(server, from, to, (index) => ({
+    ...approvedFields(index, `Pending ${index}`),
+    status: { stringValue: 'Pending' },
+  }));
 }
 
 /** The app's query beside pending spam against the same query without it, alternating. */

@@ -34,15 +34,22 @@ export function documentId(index: number): string {
 /** Owner commits of up to 500 creates each: documents [from, to) of the generated names. */
 export async function seedApproved(server: ServerAddress, from: number, to: number): Promise<void> {
   const names = generateNames(to);
+  await seedOrganisations(server, from, to, (index) => approvedFields(index, names[index]!));
+}
+
+/** Owner commits of up to 500 creates each: organisations [from, to) with the fields given. */
+export async function seedOrganisations(
+  server: ServerAddress,
+  from: number,
+  to: number,
+  fieldsOf: (index: number) => Record<string, FirestoreValue>,
+): Promise<void> {
   const base = `projects/${server.projectId}/databases/(default)/documents/organisations`;
   for (let start = from; start < to; start += 500) {
     const writes = [];
     for (let index = start; index < Math.min(to, start + 500); index++) {
       writes.push({
-        update: {
-          name: `${base}/${documentId(index)}`,
-          fields: approvedFields(index, names[index]!),
-        },
+        update: { name: `${base}/${documentId(index)}`, fields: fieldsOf(index) },
         currentDocument: { exists: false },
       });
     }
