@@ -82,7 +82,9 @@ if (target === 'web') startWeb();
 else startPhone(target);
 
 function startWeb() {
-  const emulatorHost = joinHostPort(firestoreAddress.host, boundPort);
+  // The browser runs on this machine: a server bound to every interface is reached on loopback.
+  const wildcard = firestoreAddress.host === '0.0.0.0' || firestoreAddress.host === '::';
+  const emulatorHost = joinHostPort(wildcard ? '127.0.0.1' : firestoreAddress.host, boundPort);
   console.log(`The app reaches the local Firestore server at ${emulatorHost}.`);
   const web = start(
     'web dev server',

@@ -52,6 +52,7 @@ describe('the dev loop', () => {
     ['android', {}, (port) => `10.0.2.2:${port}`],
     ['ios', {}, (port) => `127.0.0.1:${port}`],
     ['web', {}, (port) => `127.0.0.1:${port}`],
+    ['web', { FIRESTORE_EMULATOR_HOST: '0.0.0.0:0' }, (port) => `127.0.0.1:${port}`],
     [
       'android',
       { EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: '192.168.1.20:8080' },
