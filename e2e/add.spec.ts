@@ -4,6 +4,7 @@ import { promisify } from 'node:util';
 
 import type { Page } from '@playwright/test';
 
+import { organisationFields, storedKeys } from '../src/models/organisation.fields';
 import {
   expectCards,
   expectHome,
@@ -19,7 +20,7 @@ import { organisation, textOf } from './support/firestore';
 const root = path.resolve(__dirname, '..');
 const SUCCESS = 'Organisation successfully added, Wait until Admin approve it.';
 const APPROVED = ['Hill Top Library', 'Brookside Allotments'];
-const FIELDS = ['Name', 'Address', 'Email', 'Phone number', 'Website', 'Services'];
+const FIELDS = organisationFields.map((field) => field.hint);
 
 const heading = (page: Page) => page.getByRole('heading', { name: 'Add Organisation' });
 
@@ -80,17 +81,7 @@ test.describe('add-organisation form', () => {
     const stored = (await firestore.list()).filter((d) => textOf(d, 'name') === 'River Hall');
     expect(stored).toHaveLength(1);
     const proposal = stored[0]!;
-    expect(Object.keys(proposal.fields).sort()).toEqual([
-      'address',
-      'dateTime',
-      'email',
-      'isAdmin',
-      'name',
-      'phone',
-      'services',
-      'status',
-      'website',
-    ]);
+    expect(Object.keys(proposal.fields).sort()).toEqual([...storedKeys].sort());
     expect(proposal.fields.isAdmin).toEqual({ booleanValue: true });
     expect(proposal.fields.dateTime).toHaveProperty('timestampValue');
     expect(

@@ -2,12 +2,13 @@
 // focus follows the user onto each new screen.
 import type { Locator, Page } from '@playwright/test';
 
+import { organisationFields } from '../src/models/organisation.fields';
 import { expectCards, expectHome, expectToast, formField, searchInput } from './support/app';
 import { expect, test } from './support/fixtures';
 import { organisation } from './support/firestore';
 
 const NAMES = ['Willow Lane Library', 'Harbour Tool Share'];
-const FORM_FIELDS = ['Name', 'Address', 'Email', 'Phone number', 'Website', 'Services'];
+const FORM_FIELDS = organisationFields.map((field) => field.hint);
 const MAIN_COLOR = 'rgb(132, 11, 10)';
 const SUCCESS = 'Organisation successfully added, Wait until Admin approve it.';
 

@@ -2,6 +2,7 @@
 // one row per property, with the value as the screen's description gives it.
 import type { Browser, Page } from '@playwright/test';
 
+import { organisationFields } from '../src/models/organisation.fields';
 import { animationsDone, expectCards, expectHome, searchInput } from './support/app';
 import { expect, test } from './support/fixtures';
 import { organisation, type TestFirestore } from './support/firestore';
@@ -152,7 +153,7 @@ async function measureForm(page: Page): Promise<Measured['form']> {
     };
   };
   const boxes = [];
-  for (const hint of ['Name', 'Address', 'Email', 'Phone number', 'Website']) {
+  for (const { hint } of organisationFields.filter((f) => f.lines === 'single')) {
     boxes.push(await field(hint));
   }
   const area = await field('Services');

@@ -2,6 +2,7 @@
 // target does on a phone, while what it draws stays where it was.
 import type { Locator, Page } from '@playwright/test';
 
+import { organisationFields } from '../src/models/organisation.fields';
 import { expectCards, expectHome, formField, searchInput } from './support/app';
 import { expect, test } from './support/fixtures';
 import { organisation } from './support/firestore';
@@ -19,13 +20,11 @@ const controls: [Screen, string, (page: Page) => Locator][] = [
   ['home', '"Service"', (page) => button(page, `Service, ${NAME}`)],
   ['home', 'the add button', (page) => button(page, 'Add organisation')],
   ['add', 'the back arrow', (page) => button(page, 'Back')],
-  ...['Name', 'Address', 'Email', 'Phone number', 'Website', 'Services'].map(
-    (hint): [Screen, string, (page: Page) => Locator] => [
-      'add',
-      `the ${hint} field`,
-      (page) => formField(page, hint),
-    ],
-  ),
+  ...organisationFields.map(({ hint }): [Screen, string, (page: Page) => Locator] => [
+    'add',
+    `the ${hint} field`,
+    (page) => formField(page, hint),
+  ]),
   ['add', '"Add"', (page) => button(page, 'Add')],
   ['dialog', 'the close button', (page) => button(page, 'Close')],
 ];

@@ -11,6 +11,7 @@ import { deleteApp, getApp, initializeApp } from 'firebase/app';
 import * as lite from 'firebase/firestore/lite';
 
 import { listDocuments, putDocument, startLocalFirestore } from '../../local-firestore/src/testing';
+import { storedKeys } from '../models/organisation.fields';
 import { Organisation } from '../models/organisation.model';
 import { FirebaseServices } from './firebase.services';
 
@@ -27,17 +28,6 @@ jest.mock('./toast.message', () => ({
 }));
 
 const SUCCESS = 'Organisation successfully added, Wait until Admin approve it.';
-const NINE_KEYS = [
-  'isAdmin',
-  'dateTime',
-  'name',
-  'address',
-  'email',
-  'phone',
-  'website',
-  'services',
-  'status',
-];
 
 /** HTTP pass-through in front of the server; the client only ever knows the gate's port. */
 class Gate {
@@ -310,7 +300,7 @@ describe('saveOrganisation', () => {
     const documents = await listDocuments(server, 'organisations');
     expect(documents).toHaveLength(1);
     const fields = documents[0]!.fields;
-    expect(Object.keys(fields).sort()).toEqual([...NINE_KEYS].sort());
+    expect(Object.keys(fields).sort()).toEqual([...storedKeys].sort());
     expect(fields).toEqual({
       isAdmin: { booleanValue: true },
       dateTime: { timestampValue: expect.any(String) },
@@ -328,7 +318,7 @@ describe('saveOrganisation', () => {
       }[];
     };
     const write = commit.writes[0]!;
-    expect(Object.keys(write.update.fields)).toEqual(NINE_KEYS.filter((k) => k !== 'dateTime'));
+    expect(Object.keys(write.update.fields)).toEqual(storedKeys.filter((k) => k !== 'dateTime'));
     expect(write.updateTransforms).toEqual([
       { fieldPath: 'dateTime', setToServerValue: 'REQUEST_TIME' },
     ]);

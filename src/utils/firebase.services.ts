@@ -1,11 +1,10 @@
 import type { CollectionReference, DocumentData } from 'firebase/firestore/lite';
 
-import { Organisation } from '../models/organisation.model';
+import { organisationFrom, textsOf } from '../models/organisation.fields';
+import type { Organisation } from '../models/organisation.model';
 import { describeError } from './describe.error';
 import { logLine } from './log.line';
 import { toastMessage } from './toast.message';
-
-const TEXT_KEYS = ['name', 'address', 'email', 'phone', 'website', 'services'] as const;
 
 type FirestoreLite = typeof import('firebase/firestore/lite');
 
@@ -55,12 +54,7 @@ export class FirebaseServices {
       await addDoc(organisations, {
         isAdmin: true,
         dateTime: serverTimestamp(),
-        name: record.name,
-        address: record.address,
-        email: record.email,
-        phone: record.phone,
-        website: record.website,
-        services: record.services,
+        ...textsOf(record),
         status: 'Pending',
       });
     } catch (error) {
@@ -104,17 +98,9 @@ function toOrganisation(client: FirestoreLite, data: DocumentData): Organisation
   if (dateTime != null && !(dateTime instanceof client.Timestamp)) {
     throw typeMismatch(client, 'dateTime', 'a timestamp or null', dateTime);
   }
-  const texts = TEXT_KEYS.map((key) => requireText(client, data, key));
+  const record = organisationFrom((key) => requireText(client, data, key));
   requireText(client, data, 'status');
-  const [name, address, email, phone, website, services] = texts as [
-    string,
-    string,
-    string,
-    string,
-    string,
-    string,
-  ];
-  return new Organisation(name, address, email, phone, website, services);
+  return record;
 }
 
 function requireText(client: FirestoreLite, data: DocumentData, key: string): string {

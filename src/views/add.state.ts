@@ -1,4 +1,8 @@
-import { Organisation } from '../models/organisation.model';
+import {
+  organisationFields,
+  organisationFrom,
+  type OrganisationTextKey,
+} from '../models/organisation.fields';
 import { resetToScreen } from '../platform/navigation.host';
 import { ScreenState } from '../platform/screen.state';
 import { TextController } from '../platform/text.controller';
@@ -8,18 +12,36 @@ import { routes } from './routes';
 
 const NOT_AVAILABLE = 'Not available';
 
+/** The name of a field's text holder: `nameController` for "name". */
+type HolderName<Key extends OrganisationTextKey = OrganisationTextKey> = `${Key}Controller`;
+
+export function holderName<Key extends OrganisationTextKey>(key: Key): HolderName<Key> {
+  return `${key}Controller`;
+}
+
+type TextHolders = { readonly [Key in OrganisationTextKey as HolderName<Key>]: TextController };
+
+// The constructor makes one holder per field of the table; this names them for the type checker.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface _AddViewState extends TextHolders {}
+
 /**
- * What the add screen holds while it is open: the loading flag and the six text holders.
- * Made once per opening, so every opening starts with an empty form.
+ * What the add screen holds while it is open: the loading flag and the six text holders,
+ * `nameController` to `servicesController`. Made once per opening, so every opening starts
+ * with an empty form.
  */
 export class _AddViewState extends ScreenState {
   isLoading = false;
-  readonly nameController = new TextController();
-  readonly addressController = new TextController();
-  readonly emailController = new TextController();
-  readonly phoneController = new TextController();
-  readonly websiteController = new TextController();
-  readonly servicesController = new TextController();
+
+  constructor() {
+    super();
+    for (const { key } of organisationFields) {
+      Object.defineProperty(this, holderName(key), {
+        value: new TextController(),
+        enumerable: true,
+      });
+    }
+  }
 
   _startLoading(): void {
     this.setState(() => {
@@ -41,44 +63,25 @@ export class _AddViewState extends ScreenState {
 
   async addOrganisation(): Promise<void> {
     // Read everything before the wait: typing meanwhile does not change what is stored.
-    const name = trimWhiteSpace(this.nameController.text);
-    const address = optional(this.addressController);
-    const email = optional(this.emailController);
-    const phone = optional(this.phoneController);
-    const website = optional(this.websiteController);
-    const services = optional(this.servicesController);
-    if (name === '') {
+    const record = organisationFrom((key) => {
+      const text = trimWhiteSpace(this[holderName(key)].text);
+      return key === 'name' ? text : text || NOT_AVAILABLE;
+    });
+    if (record.name === '') {
       toastMessage('Name field is required', 1);
       this._stopLoading();
       return;
     }
 
-    const stored = await FirebaseServices.saveOrganisation(
-      new Organisation(name, address, email, phone, website, services),
-    );
+    const stored = await FirebaseServices.saveOrganisation(record);
     // The user may have left with the back arrow meanwhile: then this form is gone, and
     // resetting the stack would pull them away from the screen they went back to.
     if (this.closed) return;
     this._stopLoading();
     if (!stored) return;
-    for (const controller of this.controllers) controller.setText('');
+    for (const { key } of organisationFields) this[holderName(key)].setText('');
     resetToScreen(routes.home);
   }
-
-  private get controllers(): readonly TextController[] {
-    return [
-      this.nameController,
-      this.addressController,
-      this.emailController,
-      this.phoneController,
-      this.websiteController,
-      this.servicesController,
-    ];
-  }
-}
-
-function optional(controller: TextController): string {
-  return trimWhiteSpace(controller.text) || NOT_AVAILABLE;
 }
 
 // Unicode's White_Space characters, line breaks included (String.prototype.trim also strips
@@ -88,7 +91,7 @@ const WHITE_SPACE = new Set(
 );
 
 /** `text` without white space at either end; nothing inside it changes. */
-export function trimWhiteSpace(text: string): string {
+function trimWhiteSpace(text: string): string {
   let start = 0;
   let end = text.length;
   while (start < end && WHITE_SPACE.has(text.charAt(start))) start++;

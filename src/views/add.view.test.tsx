@@ -2,6 +2,7 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+import { organisationFields } from '../models/organisation.fields';
 import type { Organisation } from '../models/organisation.model';
 import {
   currentRouteName,
@@ -38,7 +39,7 @@ jest.mock('./home.view', () => {
 
 const save = jest.mocked(FirebaseServices.saveOrganisation);
 const toast = jest.mocked(toastMessage);
-const HINTS = ['Name', 'Address', 'Email', 'Phone number', 'Website', 'Services'] as const;
+const HINTS = organisationFields.map((field) => field.hint);
 type Hint = (typeof HINTS)[number];
 
 function Splash(): React.JSX.Element {

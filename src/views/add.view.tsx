@@ -13,14 +13,16 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { organisationFields, type OrganisationField } from '../models/organisation.fields';
 import { useArrivalFocus } from '../platform/arrival.focus';
 import { MaterialIcon } from '../platform/icons';
 import { goBack } from '../platform/navigation.host';
 import { useScreenState } from '../platform/screen.state';
 import { Spinner } from '../platform/spinner';
+import type { TextController } from '../platform/text.controller';
 import { GlobalColors } from '../utils/global.color';
 import { FontFamilies, Spacing } from '../utils/theme';
-import { _AddViewState } from './add.state';
+import { _AddViewState, holderName } from './add.state';
 import { routes } from './routes';
 import { ButtonForm } from './widget/button.form';
 import { Gap } from './widget/gap';
@@ -59,47 +61,12 @@ export function AddView(): React.JSX.Element {
           keyboardShouldPersistTaps="handled"
           showsVerticalScrollIndicator={false}
         >
-          <TextBox
-            controller={state.nameController}
-            hintText="Name"
-            keyboardType="name"
-            icon="apartment_outlined"
-          />
-          <Gap size="sm" />
-          <TextBox
-            controller={state.addressController}
-            hintText="Address"
-            keyboardType="streetAddress"
-            icon="location_on_outlined"
-          />
-          <Gap size="sm" />
-          <TextBox
-            controller={state.emailController}
-            hintText="Email"
-            keyboardType="emailAddress"
-            icon="email_outlined"
-          />
-          <Gap size="sm" />
-          <TextBox
-            controller={state.phoneController}
-            hintText="Phone number"
-            keyboardType="phone"
-            icon="phone_outlined"
-          />
-          <Gap size="sm" />
-          <TextBox
-            controller={state.websiteController}
-            hintText="Website"
-            keyboardType="text"
-            icon="web_outlined"
-          />
-          <Gap size="sm" />
-          <TextArea
-            controller={state.servicesController}
-            hintText="Services"
-            keyboardType="text"
-            icon="description_outlined"
-          />
+          {organisationFields.map((field, index) => (
+            <React.Fragment key={field.key}>
+              {index > 0 && <Gap size="sm" />}
+              <FormField field={field} controller={state[holderName(field.key)]} />
+            </React.Fragment>
+          ))}
           <Gap size="lg" />
           {state.isLoading ? (
             <View style={styles.spinner}>
@@ -123,6 +90,24 @@ export function AddView(): React.JSX.Element {
   );
 }
 AddView.screenName = routes.add.screenName;
+
+function FormField({
+  field,
+  controller,
+}: {
+  field: OrganisationField;
+  controller: TextController;
+}): React.JSX.Element {
+  const Control = field.lines === 'single' ? TextBox : TextArea;
+  return (
+    <Control
+      controller={controller}
+      hintText={field.hint}
+      keyboardType={field.keyboard}
+      icon={field.icon}
+    />
+  );
+}
 
 // Android shows its ripple; elsewhere a pressed control fades a little.
 const ripple = { foreground: true } as const;

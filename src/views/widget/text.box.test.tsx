@@ -2,10 +2,11 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 import React from 'react';
 import { Platform, StyleSheet, type TextInputProps } from 'react-native';
 
+import type { KeyboardKind } from '../../models/organisation.fields';
 import { TextController } from '../../platform/text.controller';
 import { GlobalColors } from '../../utils/global.color';
 import { TextArea } from './text.area';
-import { TextBox, type KeyboardKind } from './text.box';
+import { TextBox } from './text.box';
 
 /**
  * What the field draws: its text in the text colour, or, while it has none, the hint in the hint
@@ -80,7 +81,8 @@ describe('the keyboard kinds', () => {
       jest.isolateModules(() => {
         const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
         jest.replaceProperty(Platform, 'OS', 'web');
-        const { keyboardPropsOf } = jest.requireActual<typeof import('./text.box')>('./text.box');
+        const { keyboardPropsOf } =
+          jest.requireActual<typeof import('./text.field')>('./text.field');
         expect(['email-address', 'url']).not.toContain(keyboardPropsOf(kind).platformKeyboard);
       });
     },

@@ -1,0 +1,20 @@
+// The server keeps its own copy of what a proposal may hold, since it must not import the app;
+// here the two are held together.
+import { proposalKeys, proposalTextBounds } from '../../local-firestore/src/policy.table';
+import { organisationFields, organisationFrom, storedKeys } from './organisation.fields';
+
+describe('the organisation fields', () => {
+  it('are the keys and bounds that the server takes from a proposal, in its order', () => {
+    expect(storedKeys).toEqual(proposalKeys);
+    expect(organisationFields.map(({ key, maxLength }) => ({ key, maxLength }))).toEqual(
+      proposalTextBounds,
+    );
+  });
+
+  it('make a record whose texts stand in the record’s own order', () => {
+    const record = organisationFrom((key) => `${key} text`);
+    expect(Object.entries(record)).toEqual(
+      organisationFields.map(({ key }) => [key, `${key} text`]),
+    );
+  });
+});
