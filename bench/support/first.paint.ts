@@ -13,14 +13,14 @@ const JS_DIR = '_expo/static/js/web';
 const FONT_DIR = 'assets/assets/fonts';
 
 /** A mid-range phone on a slow 4G network, as Lighthouse's mobile run assumes. */
-export const MOBILE_THROTTLING = {
+const MOBILE_THROTTLING = {
   cpuSlowdown: 4,
   latencyMs: 150,
   downloadBytesPerSecond: 1_600_000 / 8,
   uploadBytesPerSecond: 750_000 / 8,
 } as const;
 
-export interface FirstPaint {
+interface FirstPaint {
   /** From navigation start to the end of the frame that first draws what `drawn` looks for. */
   ms: number;
   /** Every JavaScript file requested before then, by path. */
@@ -52,10 +52,10 @@ function watchFirstPaint(drawn: string): string {
 }
 
 /** Something inside the root element: the blank app's one View. */
-export const ROOT_DRAWN = `document.querySelector('#root > *') !== null`;
+const ROOT_DRAWN = `document.querySelector('#root > *') !== null`;
 
 /** The splash screen's title (start-up shows nothing before the splash). */
-export const SPLASH_DRAWN = `document.getElementById('root')?.textContent?.includes('Velomira') === true`;
+const SPLASH_DRAWN = `document.getElementById('root')?.textContent?.includes('Velomira') === true`;
 
 async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -74,7 +74,7 @@ async function throttle(page: Page): Promise<void> {
  * page may fill as it loads, as a browser does): the time until
  * `drawn` is first painted, and the scripts and fonts the page had asked for by then.
  */
-export async function measureFirstPaint(
+async function measureFirstPaint(
   browser: Browser,
   url: string,
   drawn: string,
@@ -115,7 +115,7 @@ export async function measureFirstPaint(
 }
 
 /** The page with `<link rel="preload">` for each of `fonts` in its head, as a page may ask for them. */
-export function withFontPreloads(html: string, fonts: readonly string[]): string {
+function withFontPreloads(html: string, fonts: readonly string[]): string {
   const links = fonts.map(
     (href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`,
   );
@@ -123,10 +123,7 @@ export function withFontPreloads(html: string, fonts: readonly string[]): string
 }
 
 /** Raw and gzip (level 9) bytes of the exported scripts at `paths`, without source-map comments. */
-export function scriptBytes(
-  outDir: string,
-  paths: Iterable<string>,
-): { raw: number; gzip: number } {
+function scriptBytes(outDir: string, paths: Iterable<string>): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
   for (const file of paths) {
@@ -138,7 +135,7 @@ export function scriptBytes(
   return { raw, gzip };
 }
 
-export interface Site {
+interface Site {
   url: string;
   drawn: string;
 }
@@ -147,7 +144,7 @@ export interface Site {
  * First visits of each site in turn, `rounds` times, the order turning each round so that a busy
  * moment of the machine does not fall on one site only.
  */
-export async function firstPaints<Name extends string>(
+async function firstPaints<Name extends string>(
   browser: Browser,
   sites: Record<Name, Site>,
   rounds: number,
@@ -166,7 +163,7 @@ export async function firstPaints<Name extends string>(
   return runs;
 }
 
-export const medianMs = (runs: FirstPaint[]): number => median(runs.map((run) => run.ms));
+const medianMs = (runs: FirstPaint[]): number => median(runs.map((run) => run.ms));
 
 const ROUNDS = 7;
 

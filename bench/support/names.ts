@@ -1,7 +1,7 @@
 import { Organisation } from '../../src/models/organisation.model';
 
 /** mulberry32: a small seeded generator, so every run searches the same names. */
-export function seededRandom(seed: number): () => number {
+function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

@@ -27,7 +27,7 @@ export function approvedFields(index: number, name: string): Record<string, Fire
   };
 }
 
-export function documentId(index: number): string {
+function documentId(index: number): string {
   return `bench${String(index).padStart(15, '0')}`;
 }
 

@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 
 import { expect } from './fixtures';
 
-export const SCREENSHOTS = path.resolve(__dirname, '..', 'screenshots');
+const SCREENSHOTS = path.resolve(__dirname, '..', 'screenshots');
 
 const slug = (text: string) =>
   text
@@ -60,7 +60,7 @@ export async function expectHome(page: Page): Promise<void> {
 }
 
 /** Texts of the toasts that lie inside the viewport now (a hidden toast stays mounted off screen). */
-export async function toastsOnScreen(page: Page): Promise<string[]> {
+async function toastsOnScreen(page: Page): Promise<string[]> {
   return page.getByRole('alert').evaluateAll((alerts) =>
     alerts
       .filter((a) => {

@@ -90,7 +90,7 @@ function lookInPage(start: Element, mode: Mode) {
 }
 
 /** "rgb(132, 11, 10)" as "#840B0A"; see-through colours stay as the browser gives them. */
-export function hex(color: string): string {
+function hex(color: string): string {
   const m = /^rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)$/.exec(color);
   if (!m || (m[4] !== undefined && Number(m[4]) !== 1)) return color;
   return (

@@ -4,7 +4,7 @@ import { Platform, StyleSheet, useWindowDimensions, View, type ViewProps } from 
 import { GlobalColors } from '../utils/global.color';
 
 /** The widest the screens are laid out in a browser; a wider window shows them in a column. */
-export const COLUMN_MAX_WIDTH = 480;
+const COLUMN_MAX_WIDTH = 480;
 
 const onWeb = Platform.OS === 'web';
 

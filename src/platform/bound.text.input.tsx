@@ -12,10 +12,6 @@ import type { TextController } from './text.controller';
 /** A handle that can take the keyboard focus away from its input. */
 export type FocusHandle = React.RefObject<TextInput | null>;
 
-export function useFocusHandle(): FocusHandle {
-  return React.useRef<TextInput | null>(null);
-}
-
 export function unfocus(handle: FocusHandle): void {
   handle.current?.blur();
 }

@@ -25,7 +25,7 @@ export type MaterialIconName =
 export type IoniconName = keyof typeof glyphs.Ionicons;
 
 /** The icon set's default size. */
-export const DEFAULT_ICON_SIZE = 24;
+const DEFAULT_ICON_SIZE = 24;
 
 interface IconProps<Name extends string> {
   name: Name;

@@ -16,7 +16,7 @@ export function showRoot(element: React.ReactElement): void {
   listeners.forEach((listener) => listener());
 }
 
-export function RootHost(): React.ReactElement | null {
+function RootHost(): React.ReactElement | null {
   return useSyncExternalStore(
     subscribe,
     () => shown,
