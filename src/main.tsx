@@ -36,6 +36,7 @@ export function MyApp(): React.JSX.Element {
  * and the store's own messages explain any later error.
  */
 export async function main(): Promise<void> {
+  // The app shows no debug overlays: warnings and errors go to the console, never over a screen.
   LogBox.ignoreAllLogs();
   await attempt('Loading fonts failed: ', loadAppFonts);
   await attempt('Firebase initialisation failed: ', initialiseDefaultFirebaseApp);

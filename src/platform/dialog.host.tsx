@@ -27,7 +27,6 @@ export function openDialog(build: Builder): void {
   changed();
 }
 
-/** Closes the open dialog, if any. */
 export function closeDialog(): void {
   if (builder === null) return;
   builder = null;

@@ -24,7 +24,6 @@ export type MaterialIconName =
   keyof typeof glyphs.MaterialIcons | keyof typeof glyphs.MaterialSymbolsOutlined;
 export type IoniconName = keyof typeof glyphs.Ionicons;
 
-/** The icon set's default size. */
 const DEFAULT_ICON_SIZE = 24;
 
 interface IconProps<Name extends string> {

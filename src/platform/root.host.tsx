@@ -10,7 +10,6 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Shows `element` as the root of the display. */
 export function showRoot(element: React.ReactElement): void {
   shown = element;
   listeners.forEach((listener) => listener());
