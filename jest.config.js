@@ -1,15 +1,17 @@
 /**
  * Screen tests run under jest-expo's iOS and Android presets, so each platform's branches run
- * where they apply; the local server and the store run in plain Node. Timeouts are set in each
- * project's setup file: Jest reads `testTimeout` only at the top level, not per project.
+ * where they apply; the local server and the store run in plain Node. Jest reads `testTimeout`
+ * only here, for every project: a whole screen renders per test, and the node tests start
+ * servers and processes, which a busy machine can take seconds over.
  */
 const screenTests = ['<rootDir>/src/**/*.test.tsx'];
 const app = {
   testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
-  setupFiles: ['<rootDir>/jest.setup.app.js'],
+  setupFiles: ['<rootDir>/jest.setup.js'],
 };
 
 module.exports = {
+  testTimeout: 30000,
   projects: [
     {
       ...app,
@@ -27,16 +29,12 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      setupFiles: ['<rootDir>/jest.setup.node.js'],
       testMatch: [
         '<rootDir>/local-firestore/**/*.test.ts',
         '<rootDir>/admin/**/*.test.ts',
         '<rootDir>/src/**/*.node.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
       ],
-      transform: {
-        '\\.[jt]sx?$': ['babel-jest', { plugins: [require.resolve('./jest.dynamic-import.js')] }],
-      },
     },
   ],
 };

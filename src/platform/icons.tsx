@@ -3,8 +3,8 @@ import React from 'react';
 
 import glyphs from './icons.glyphs.json';
 
-// Each icon font is cut down to the glyphs below (scripts/subset-fonts.sh), so the app does not
-// download several megabytes of icons before its first screen.
+// Each icon font is cut down to the glyphs below (scripts/assets/subset-fonts.sh), so the app
+// does not download several megabytes of icons before its first screen.
 export const iconFonts = {
   MaterialIcons: require('../../assets/fonts/MaterialIcons.subset.ttf'),
   MaterialSymbolsOutlined: require('../../assets/fonts/MaterialSymbolsOutlined.subset.ttf'),

@@ -105,6 +105,10 @@ function fields(record: Organisation) {
 }
 
 const NA = 'Not available';
+/** The six stored texts: these, and "Not available" in every other field. */
+function notAvailableBut(texts: Partial<Organisation>): Partial<Organisation> {
+  return { name: NA, address: NA, email: NA, phone: NA, website: NA, services: NA, ...texts };
+}
 const allTyped: Record<Hint, string> = {
   Name: 'River Hall',
   Address: '1 Hill Road',
@@ -132,41 +136,27 @@ describe('the add-organisation form', () => {
     [
       'a name with blanks around it and nothing else',
       { Name: '   River Hall  ' },
-      { name: 'River Hall', address: NA, email: NA, phone: NA, website: NA, services: NA },
+      notAvailableBut({ name: 'River Hall' }),
     ],
     [
       'blanks around a phone number',
       { Name: 'Meals on Wheels', 'Phone number': '  12 34   ', Services: 'Home delivery' },
-      {
-        name: 'Meals on Wheels',
-        address: NA,
-        email: NA,
-        phone: '12 34',
-        website: NA,
-        services: 'Home delivery',
-      },
+      notAvailableBut({ name: 'Meals on Wheels', phone: '12 34', services: 'Home delivery' }),
     ],
     [
       'an e-mail address of only blanks',
       { Name: 'River Hall', Email: '    ' },
-      { name: 'River Hall', address: NA, email: NA, phone: NA, website: NA, services: NA },
+      notAvailableBut({ name: 'River Hall' }),
     ],
     [
       'a trailing line break, and line breaks inside the services',
       { Name: 'River Hall\n', Services: '\nMeals\n\nAdvice\r\n' },
-      {
-        name: 'River Hall',
-        address: NA,
-        email: NA,
-        phone: NA,
-        website: NA,
-        services: 'Meals\n\nAdvice',
-      },
+      notAvailableBut({ name: 'River Hall', services: 'Meals\n\nAdvice' }),
     ],
     [
       'white space beyond ASCII at the ends',
       { Name: '\u3000River\u00A0Hall\u0085', Website: '\u2028\t' },
-      { name: 'River\u00A0Hall', address: NA, email: NA, phone: NA, website: NA, services: NA },
+      notAvailableBut({ name: 'River\u00A0Hall' }),
     ],
     [
       'every field filled',

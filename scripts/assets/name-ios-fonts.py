@@ -11,7 +11,7 @@ import re
 
 from fontTools.ttLib import TTFont
 
-ROOT = pathlib.Path(__file__).resolve().parent.parent
+ROOT = pathlib.Path(__file__).resolve().parents[2]
 FONTS = ROOT / 'assets' / 'fonts'
 OUT = FONTS / 'ios'
 

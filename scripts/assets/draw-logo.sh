@@ -2,7 +2,7 @@
 # Draws the white brand mark (a map pin beside the word mark) at 1x, 2x and 3x, and the app icons.
 # Needs ImageMagick (Debian: apt-get install imagemagick).
 set -euo pipefail
-cd "$(dirname "$0")/.."
+cd "$(dirname "$0")/../.."
 font=node_modules/@expo-google-fonts/poppins/600SemiBold/Poppins_600SemiBold.ttf
 draw() {
   local scale=$1 out=$2

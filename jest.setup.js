@@ -1,6 +1,5 @@
 /* global jest */
-// A whole screen renders per test; leave room for a slower machine than this one.
-jest.setTimeout(15000);
+// The screen tests' stand-ins for what only a phone or the app's start-up provides.
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

@@ -2,7 +2,7 @@
 # Draws the web page's icon: the brand mark's map pin in white on a mainColor rounded square.
 # Expo makes favicon.ico (16, 32 and 48 px) from it. Needs ImageMagick, as draw-logo.sh does.
 set -euo pipefail
-cd "$(dirname "$0")/.."
+cd "$(dirname "$0")/../.."
 main='#840B0A'
 size=192
 scale=2.7

@@ -4,7 +4,7 @@
 # icon fonts keep just the glyphs the app draws; Poppins keeps the Latin ranges.
 # Needs fontTools (Debian: apt-get install python3-fonttools). Run after changing an icon.
 set -euo pipefail
-cd "$(dirname "$0")/.."
+cd "$(dirname "$0")/../.."
 out=assets/fonts
 mkdir -p "$out"
 vi=node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts
