@@ -99,6 +99,16 @@ async function fill(
   }
 }
 
+/** The form opened, filled with `typed` and sent; the store answers when the test says. */
+async function submitted(typed: Partial<Record<Hint, string>>) {
+  const user = userEvent.setup();
+  const store = saveWaits();
+  openForm();
+  await fill(user, typed);
+  await user.press(screen.getByRole('button', { name: 'Add' }));
+  return { user, store };
+}
+
 function fields(record: Organisation) {
   const { name, address, email, phone, website, services } = record;
   return { name, address, email, phone, website, services };
@@ -203,11 +213,7 @@ describe('the add-organisation form', () => {
   });
 
   it('shows the spinner instead of the button while the store works', async () => {
-    const user = userEvent.setup();
-    const store = saveWaits();
-    openForm();
-    await fill(user, { Name: 'River Hall' });
-    await user.press(screen.getByRole('button', { name: 'Add' }));
+    const { user, store } = await submitted({ Name: 'River Hall' });
 
     expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Add' })).not.toBeOnTheScreen();
@@ -222,11 +228,7 @@ describe('the add-organisation form', () => {
   });
 
   it('after a successful store opens one new home screen, alone on the stack', async () => {
-    const user = userEvent.setup();
-    const store = saveWaits();
-    openForm();
-    await fill(user, allTyped);
-    await user.press(screen.getByRole('button', { name: 'Add' }));
+    const { store } = await submitted(allTyped);
     store.resolve(true);
 
     expect(await screen.findByText('Home #2')).toBeOnTheScreen();
@@ -236,11 +238,7 @@ describe('the add-organisation form', () => {
   });
 
   it('after a failed store shows the button again and keeps every text', async () => {
-    const user = userEvent.setup();
-    const store = saveWaits();
-    openForm();
-    await fill(user, allTyped);
-    await user.press(screen.getByRole('button', { name: 'Add' }));
+    const { store } = await submitted(allTyped);
     store.resolve(false);
 
     expect(await screen.findByRole('button', { name: 'Add' })).toBeOnTheScreen();
@@ -252,11 +250,7 @@ describe('the add-organisation form', () => {
   });
 
   it('left with the back arrow during the wait, stays on the home screen when the store answers', async () => {
-    const user = userEvent.setup();
-    const store = saveWaits();
-    openForm();
-    await fill(user, { Name: 'River Hall' });
-    await user.press(screen.getByRole('button', { name: 'Add' }));
+    const { user, store } = await submitted({ Name: 'River Hall' });
     await user.press(screen.getByRole('button', { name: 'Back' }));
     expect(currentRouteName()).toBe('/HomeView');
 
