@@ -62,7 +62,7 @@ export function HomeView(): React.JSX.Element {
           <Gap size="lg" />
           <View style={styles.actionRow}>
             <Gap size="xs" across />
-            {/* The row's label at its left end: the design leaves it empty, and it takes no taps. */}
+            {/* The row's left label: the design leaves it empty, and it takes no taps. */}
             <Text style={styles.emptyLabel}>{''}</Text>
             <View style={styles.fill} />
             <Pressable

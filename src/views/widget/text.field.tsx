@@ -75,7 +75,10 @@ interface TextFieldCardProps extends TextFieldProps, LineProps {
   inputStyle: StyleProp<TextStyle>;
 }
 
-/** An input with a leading icon on a white card; the text box and the text area differ in style and lines. */
+/**
+ * An input with a leading icon on a white card: the text box and the text area, which differ only
+ * in their styles and lines.
+ */
 export function TextField({
   controller,
   hintText,
