@@ -77,6 +77,7 @@ function readHidden(io: PasswordIo, prompt: string): Promise<string> {
     let typed = '';
     const done = (error?: Error) => {
       input.removeListener('data', onData);
+      input.removeListener('end', onEnd);
       input.setRawMode?.(false);
       input.pause();
       io.stderr.write('\n');
@@ -84,15 +85,26 @@ function readHidden(io: PasswordIo, prompt: string): Promise<string> {
       else resolve(typed);
     };
     const onData = (chunk: Buffer | string) => {
-      for (const ch of chunk.toString()) {
-        if (ch === '\r' || ch === '\n') return done();
+      const chars = [...chunk.toString()];
+      for (let i = 0; i < chars.length; i++) {
+        const ch = chars[i] as string;
+        if (ch === '\r' || ch === '\n') {
+          // What was typed ahead (or pasted) belongs to the next question.
+          const next = chars[i + 1] === '\n' && ch === '\r' ? i + 2 : i + 1;
+          const rest = chars.slice(next).join('');
+          done();
+          if (rest !== '') input.unshift(Buffer.from(rest));
+          return;
+        }
         if (ch === '\u0003' || ch === '\u0004') return done(new Error('no password given'));
         if (ch === '\u007f' || ch === '\b') typed = [...typed].slice(0, -1).join('');
         else typed += ch;
       }
     };
+    const onEnd = () => done(new Error('no password given'));
     input.setRawMode?.(true);
     input.on('data', onData);
+    input.once('end', onEnd);
     input.resume();
   });
 }
