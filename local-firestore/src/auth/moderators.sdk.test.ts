@@ -160,6 +160,21 @@ describe('who may do what, through firebase/auth and firebase/firestore/lite', (
     expect(after?.fields).toEqual({ ...before?.fields, status: { stringValue: 'Approved' } });
   });
 
+  it.each([
+    ['a tenth key', { extra: { stringValue: 'x' } }],
+    ['a status of another type', { status: { booleanValue: true } }],
+  ])('refuses a moderator the approval of a proposal that holds %s', async (_what, change) => {
+    await putDocument(server, 'organisations/odd', {
+      ...sampleDocumentFields(sample),
+      status: { stringValue: 'Pending' },
+      ...change,
+    });
+    const db = clients.get('moderator')!;
+    expect(await outcome(updateDoc(doc(db, 'organisations/odd'), { status: 'Approved' }))).toBe(
+      'permission-denied',
+    );
+  });
+
   it('lets everybody read what is approved, as before', async () => {
     for (const w of who) {
       const db = clients.get(w)!;

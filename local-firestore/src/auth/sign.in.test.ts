@@ -95,6 +95,83 @@ describe('signing in with firebase/auth', () => {
   });
 });
 
+describe("the owner's accounts API", () => {
+  let server: LocalFirestoreHandle;
+  beforeAll(async () => {
+    server = await startLocalFirestore();
+    await addAccount(server, 'moderator@example.org', PASSWORD, { moderator: true });
+  });
+  afterAll(() => server.stop());
+
+  const create = (headers: Record<string, string>) =>
+    fetch(`${server.url}/identitytoolkit.googleapis.com/v1/projects/${server.projectId}/accounts`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+      body: JSON.stringify({ email: 'intruder@example.org', password: PASSWORD }),
+    });
+
+  it.each<[string, () => Promise<Record<string, string>>]>([
+    ['anybody', () => Promise.resolve({})],
+    [
+      'a page that claims to be the owner',
+      () => Promise.resolve({ Authorization: 'Bearer owner', Origin: 'http://localhost:5173' }),
+    ],
+    [
+      'a signed-in moderator',
+      async () => {
+        const { auth } = authClient(server);
+        const { user } = await signInWithEmailAndPassword(auth, 'moderator@example.org', PASSWORD);
+        return { Authorization: `Bearer ${await user.getIdToken()}` };
+      },
+    ],
+  ])('refuses %s and makes no account', async (_who, headers) => {
+    const answer = await create(await headers());
+    expect(answer.status).toBe(403);
+    expect(await accountsOf(server).findByEmail('intruder@example.org')).toBeUndefined();
+  });
+
+  it('refuses claims Firebase reserves', async () => {
+    const { localId } = (await accountsOf(server).findByEmail('moderator@example.org'))!;
+    await expect(accountsOf(server).setClaims(localId, { sub: 'someone else' })).rejects.toThrow(
+      'FORBIDDEN_CLAIM',
+    );
+  });
+});
+
+describe('a sign-in page on another loopback port', () => {
+  it('is allowed the headers firebase/auth sends, and the ID token Firestore then carries', async () => {
+    const server = await startLocalFirestore();
+    try {
+      const answer = await fetch(
+        `${server.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
+        {
+          method: 'OPTIONS',
+          headers: {
+            Origin: 'http://localhost:5173',
+            'Access-Control-Request-Method': 'POST',
+            'Access-Control-Request-Headers':
+              'content-type,x-client-version,x-firebase-gmpid,x-firebase-client,authorization',
+          },
+        },
+      );
+      expect(answer.status).toBe(204);
+      expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+      const allowed = (answer.headers.get('access-control-allow-headers') ?? '').split(/,\s*/);
+      expect(allowed).toEqual(
+        expect.arrayContaining([
+          'content-type',
+          'x-client-version',
+          'x-firebase-gmpid',
+          'x-firebase-client',
+          'authorization',
+        ]),
+      );
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
 describe('the sign-in throttle', () => {
   it('locks for twice as long after each further failure and forgets a success', () => {
     let now = 0;
