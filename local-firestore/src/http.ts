@@ -148,6 +148,9 @@ async function handleDocuments(
     if (action === 'runQuery' && rest.length % 2 === 0) {
       return api.runQuery(db, path, await readJson(req), owner);
     }
+    if (action === 'runAggregationQuery' && rest.length % 2 === 0) {
+      return api.runAggregationQuery(db, path, await readJson(req), owner);
+    }
     if (action === 'commit' && rest.length === 0) return api.commit(db, await readJson(req), owner);
     if (action === 'batchGet' && rest.length === 0) {
       const body = await readJson(req);
@@ -168,7 +171,6 @@ async function handleDocuments(
     const known = [
       'beginTransaction',
       'rollback',
-      'runAggregationQuery',
       'listCollectionIds',
       'listen',
       'write',
