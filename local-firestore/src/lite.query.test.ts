@@ -23,6 +23,7 @@ import {
   VectorValue,
   where,
   type Firestore,
+  type QueryCompositeFilterConstraint,
   type QueryConstraint,
 } from 'firebase/firestore/lite';
 
@@ -90,7 +91,8 @@ describe('queries through the Lite client', () => {
     await setDoc(doc(db, 'items/s'), { tags: tags.s, id: 's' });
   });
 
-  it.each<[string, QueryConstraint[], string[]]>([
+  // or() and and() are constraints of their own type, which query() takes in the same place.
+  it.each<[string, (QueryConstraint | QueryCompositeFilterConstraint)[], string[]]>([
     ['every value in order across types', [orderBy('v')], all],
     ['every value, descending', [orderBy('v', 'desc')], [...all].reverse()],
     ['> among numbers only', [where('v', '>', 0)], ['g', 'h']],
@@ -144,7 +146,9 @@ describe('queries through the Lite client', () => {
     ['limitToLast with a cursor', [orderBy('v'), endBefore('a'), limitToLast(2)], ['i', 'j']],
     ['nothing', [where('v', '==', 'absent')], []],
   ])('%s', async (_, constraints, expected) => {
-    expect(ids(await getDocs(query(items(), ...constraints)))).toEqual(expected);
+    expect(ids(await getDocs(query(items(), ...(constraints as QueryConstraint[]))))).toEqual(
+      expected,
+    );
   });
 
   it('starts after a document snapshot, on its ordered values and its name', async () => {
@@ -176,5 +180,175 @@ describe('queries through the Lite client', () => {
     ]);
     const filtered = await getDocs(query(collectionGroup(db, 'sub'), where('n', '>', 2)));
     expect(filtered.docs.map((d) => d.id)).toEqual(['3', '4']);
+  });
+});
+
+describe('what only the REST API asks', () => {
+  const run = async (structuredQuery: unknown, below = '') => {
+    const url = `${server.url}/v1/projects/${server.projectId}/databases/(default)/documents${below}:runQuery`;
+    const answer = await fetch(url, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner' },
+      body: JSON.stringify({ structuredQuery }),
+    });
+    return { status: answer.status, json: (await answer.json()) as unknown };
+  };
+  const names = (json: unknown) =>
+    (json as { document?: { name: string } }[]).flatMap((r) =>
+      r.document ? [r.document.name.split('/documents/')[1]] : [],
+    );
+  const field = (fieldPath: string) => ({ fieldPath });
+  const filter = (fieldPath: string, op: string, value: unknown) => ({
+    fieldFilter: { field: field(fieldPath), op, value },
+  });
+
+  beforeAll(async () => {
+    for (const [id, n] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ] as const) {
+      await setDoc(doc(db, `rest/${id}`), { n, m: { x: n, y: 'keep out' }, other: true });
+      await setDoc(doc(db, `rest/a/sub/${id}`), { n });
+    }
+    await setDoc(doc(db, 'rest/b/sub/z'), { n: 9 });
+  });
+
+  it.each<[string, unknown, string[], string]>([
+    [
+      'an offset',
+      { from: [{ collectionId: 'rest' }], orderBy: [{ field: field('n') }], offset: 1 },
+      ['rest/b', 'rest/c'],
+      '',
+    ],
+    [
+      'an offset and a limit',
+      { from: [{ collectionId: 'rest' }], offset: 1, limit: 1 },
+      ['rest/b'],
+      '',
+    ],
+    ['an offset past the end', { from: [{ collectionId: 'rest' }], offset: 5 }, [], ''],
+    [
+      'an offset after a cursor',
+      {
+        from: [{ collectionId: 'rest' }],
+        orderBy: [{ field: field('n') }],
+        startAt: { values: [{ integerValue: '2' }], before: true },
+        offset: 1,
+      },
+      ['rest/c'],
+      '',
+    ],
+    [
+      'a collection group below a document',
+      { from: [{ collectionId: 'sub', allDescendants: true }] },
+      ['rest/a/sub/a', 'rest/a/sub/b', 'rest/a/sub/c'],
+      '/rest/a',
+    ],
+  ])('%s', async (_, structuredQuery, expected, below) => {
+    const answer = await run(structuredQuery, below);
+    expect(answer.status).toBe(200);
+    expect(names(answer.json)).toEqual(expected);
+  });
+
+  it('returns only the selected fields, and none for the name alone', async () => {
+    const picked = await run({
+      from: [{ collectionId: 'rest' }],
+      select: { fields: [field('m.x'), field('n')] },
+      where: filter('n', 'EQUAL', { integerValue: '1' }),
+    });
+    expect((picked.json as [{ document: { fields: unknown } }])[0].document.fields).toEqual({
+      m: { mapValue: { fields: { x: { integerValue: '1' } } } },
+      n: { integerValue: '1' },
+    });
+    const bare = await run({
+      from: [{ collectionId: 'rest' }],
+      select: { fields: [field('__name__')] },
+      limit: 1,
+    });
+    expect((bare.json as [{ document: { fields: unknown } }])[0].document.fields).toEqual({});
+  });
+
+  const values = (...v: unknown[]) => ({ arrayValue: { values: v } });
+  const one = { integerValue: '1' };
+  it.each<[string, unknown]>([
+    [
+      'not-in with !=',
+      {
+        compositeFilter: {
+          op: 'AND',
+          filters: [filter('n', 'NOT_IN', values(one)), filter('m', 'NOT_EQUAL', one)],
+        },
+      },
+    ],
+    [
+      'two not-in filters',
+      {
+        compositeFilter: {
+          op: 'AND',
+          filters: [filter('n', 'NOT_IN', values(one)), filter('m', 'NOT_IN', values(one))],
+        },
+      },
+    ],
+    [
+      'not-in with in',
+      {
+        compositeFilter: {
+          op: 'AND',
+          filters: [filter('n', 'NOT_IN', values(one)), filter('m', 'IN', values(one))],
+        },
+      },
+    ],
+    [
+      'two array-contains',
+      {
+        compositeFilter: {
+          op: 'AND',
+          filters: [filter('n', 'ARRAY_CONTAINS', one), filter('m', 'ARRAY_CONTAINS', one)],
+        },
+      },
+    ],
+    ['an empty in', filter('n', 'IN', values())],
+    [
+      'in with 31 values',
+      filter(
+        'n',
+        'IN',
+        values(...Array.from({ length: 31 }, (_, i) => ({ integerValue: String(i) }))),
+      ),
+    ],
+    [
+      'not-in with 11 values',
+      filter(
+        'n',
+        'NOT_IN',
+        values(...Array.from({ length: 11 }, (_, i) => ({ integerValue: String(i) }))),
+      ),
+    ],
+    ['an in without a list', filter('n', 'IN', one)],
+    ['a name compared with a text', filter('__name__', 'EQUAL', { stringValue: 'a' })],
+    ['an unknown operator', filter('n', 'LIKE', one)],
+    [
+      'an unknown composite',
+      { compositeFilter: { op: 'XOR', filters: [filter('n', 'EQUAL', one)] } },
+    ],
+  ])('refuses %s with 400 INVALID_ARGUMENT', async (_, where) => {
+    const answer = await run({ from: [{ collectionId: 'rest' }], where });
+    expect(answer.status).toBe(400);
+    expect(answer.json).toMatchObject({ error: { code: 400, status: 'INVALID_ARGUMENT' } });
+  });
+
+  it.each<[string, unknown]>([
+    ['more cursor values than orders', { startAt: { values: [one, one] } }],
+    [
+      'a text as a cursor on the name',
+      { orderBy: [{ field: field('__name__') }], startAt: { values: [{ stringValue: 'a' }] } },
+    ],
+    ['a negative offset', { offset: -1 }],
+    ['a negative limit', { limit: -1 }],
+  ])('refuses %s with 400 INVALID_ARGUMENT', async (_, rest) => {
+    const answer = await run({ from: [{ collectionId: 'rest' }], ...(rest as object) });
+    expect(answer.status).toBe(400);
+    expect(answer.json).toMatchObject({ error: { status: 'INVALID_ARGUMENT' } });
   });
 });
