@@ -375,3 +375,41 @@ describe('field transforms', () => {
     expect(await stored('t')).toBeUndefined();
   });
 });
+
+describe('vectors', () => {
+  const vectorOf = (value: unknown, extra: Record<string, unknown> = {}) => ({
+    mapValue: {
+      fields: { __type__: { stringValue: '__vector__' }, value, ...extra },
+    },
+  });
+  const write = (fields: unknown) =>
+    rest('commit', {
+      writes: [
+        {
+          update: {
+            name: `projects/${server.projectId}/databases/(default)/documents/items/v`,
+            fields,
+          },
+        },
+      ],
+    });
+
+  it('stores the encoding vector() sends and returns it as sent', async () => {
+    const v = vectorOf({ arrayValue: { values: [double(1), double(-2.5)] } });
+    expect((await write({ v, nested: { mapValue: { fields: { v } } } })).status).toBe(200);
+    expect(await stored('v')).toEqual({ v, nested: { mapValue: { fields: { v } } } });
+  });
+
+  it.each<[string, unknown]>([
+    ['another reserved type', { mapValue: { fields: { __type__: { stringValue: '__other__' } } } }],
+    ['a vector of texts', vectorOf({ arrayValue: { values: [{ stringValue: 'a' }] } })],
+    ['a vector with an extra key', vectorOf({ arrayValue: { values: [] } }, { x: int(1) })],
+    ['a vector without values', vectorOf(undefined)],
+    ['another reserved name', { mapValue: { fields: { __x__: int(1) } } }],
+  ])('refuses %s with 400 and stores nothing', async (_, v) => {
+    const answer = await write({ v });
+    expect(answer.status).toBe(400);
+    expect(answer.json).toMatchObject({ error: { status: 'INVALID_ARGUMENT' } });
+    expect(await stored('v')).toBeUndefined();
+  });
+});
