@@ -490,8 +490,11 @@ export class Storage {
         o.field === undefined ? (terms.length === 0 ? 'd.path' : 'f0.path') : `f${at}.key`;
       return `${column} ${o.descending ? 'DESC' : 'ASC'}`;
     });
-    if (orderBy.length > 0) sql += ` ORDER BY ${orderBy.join(', ')}`;
-    if (q.limit !== undefined || q.offset !== undefined) {
+    const windowed = q.limit !== undefined || q.offset !== undefined;
+    // A count needs the order only to know which rows a limit or an offset keeps.
+    if (orderBy.length > 0 && (mode === 'rows' || windowed))
+      sql += ` ORDER BY ${orderBy.join(', ')}`;
+    if (windowed) {
       sql += ' LIMIT ? OFFSET ?';
       params.push(q.limit ?? -1, q.offset ?? 0);
     }
