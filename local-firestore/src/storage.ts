@@ -447,9 +447,10 @@ export class Storage {
     const filtered = terms.filter((t) => t.conditions.length > 0);
     if (filtered.length > 1) {
       const weights = new Map(filtered.map((t) => [t, this.weight(db, q, t)]));
-      const driver = filtered.reduce((a, b) =>
-        (weights.get(b) ?? 0) < (weights.get(a) ?? 0) ? b : a,
-      );
+      // On a tie, the term of the first order drives: its entries come in order, with no sort.
+      const cost = (t: Term & { order?: number }) =>
+        (weights.get(t) ?? 0) * 2 - (t.order === 0 ? 1 : 0);
+      const driver = filtered.reduce((a, b) => (cost(b) < cost(a) ? b : a));
       terms.splice(terms.indexOf(driver), 1);
       terms.unshift(driver);
     } else if (filtered.length === 1) {
