@@ -61,7 +61,7 @@ export class FirestoreApi {
   /** The documents a query answers, read from the index when one serves it. */
   private matching(db: DatabaseRef, parent: string, query: ParsedQuery): StoredDoc[] {
     const key = databaseKey(db);
-    const plan = indexPlan(query, parent);
+    const plan = indexPlan(query, parent, db);
     if (plan) return this.storage.query(key, plan).map(fromRow);
     const docs = query.allDescendants
       ? this.storage.listGroup(key, parent, query.collectionId)
@@ -77,7 +77,7 @@ export class FirestoreApi {
     }
     const query = this.parseQuery(body.structuredQuery, parent, owner);
     const readTime = formatTimestamp(this.clock.nowMicros());
-    const plan = indexPlan(query, parent);
+    const plan = indexPlan(query, parent, db);
     if (plan && !query.select) {
       return queryAnswer(db, this.storage.query(databaseKey(db), plan), readTime);
     }
@@ -101,7 +101,7 @@ export class FirestoreApi {
     const aggregations = parseAggregations(raw.aggregations);
     const query = this.parseQuery(raw.structuredQuery, parent, owner);
     const readTime = formatTimestamp(this.clock.nowMicros());
-    const plan = indexPlan(query, parent);
+    const plan = indexPlan(query, parent, db);
     let aggregateFields;
     if (plan && aggregations.every((a) => a.kind === 'count')) {
       aggregateFields = aggregate(

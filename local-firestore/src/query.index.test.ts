@@ -129,10 +129,18 @@ function randomQuery(r: Random): Record<string, unknown> {
   if (orders.length > 0) query.orderBy = orders;
   if (r.next() < 0.3) query.limit = r.int(8);
   if (r.next() < 0.2) query.offset = r.int(5);
-  if (r.next() < 0.15 && orders.length > 0) {
-    const first = orders[0] as { field: { fieldPath: string } };
-    const value = first.field.fieldPath === '__name__' ? ref(`c/d${r.int(60)}`) : r.pick(pool);
-    query[r.next() < 0.5 ? 'startAt' : 'endAt'] = { values: [value], before: r.next() < 0.5 };
+  for (const side of ['startAt', 'endAt']) {
+    if (r.next() < 0.25 && orders.length > 0) {
+      const n = 1 + r.int(orders.length);
+      const values = orders
+        .slice(0, n)
+        .map((o) =>
+          o.field.fieldPath === '__name__'
+            ? ref(r.next() < 0.9 ? `c/d${r.int(60)}` : `other/d${r.int(3)}`)
+            : r.pick(pool),
+        );
+      query[side] = { values, before: r.next() < 0.5 };
+    }
   }
   return query;
 }
@@ -177,7 +185,7 @@ describe('the index and the scan', () => {
       where: { fieldFilter: { field: { fieldPath: 'y' }, op: 'EQUAL', value: one } },
       orderBy: [{ field: { fieldPath: '__name__' } }, { field: { fieldPath: 'x' } }],
     });
-    const plan = indexPlan(query, '');
+    const plan = indexPlan(query, '', db);
     expect(plan).toBeDefined();
     expect(s.query(key, plan!).map((row) => row.path)).toEqual(['t/a']);
     expect(evaluateQuery(s.list(key, '', 't'), query, db).map((d) => d.path)).toEqual(['t/a']);
@@ -187,6 +195,7 @@ describe('the index and the scan', () => {
   it('give the same documents in the same order, and the same count, for random queries', () => {
     const r = random(7);
     let indexed = 0;
+    let withCursors = 0;
     let compared = 0;
     const mismatches: string[] = [];
     for (let i = 0; i < 3000; i++) {
@@ -201,9 +210,10 @@ describe('the index and the scan', () => {
       }
       compared++;
       const scan = evaluateQuery(docs, query, db).map((d) => d.path);
-      const plan = indexPlan(query, '');
+      const plan = indexPlan(query, '', db);
       if (!plan) continue;
       indexed++;
+      if (plan.startAt || plan.endAt) withCursors++;
       const fromIndex = storage.query(key, plan).map((row) => fromRow(row).path);
       const count = storage.count(key, plan);
       if (JSON.stringify(fromIndex) !== JSON.stringify(scan) || count !== scan.length) {
@@ -215,6 +225,7 @@ describe('the index and the scan', () => {
     expect(mismatches.slice(0, 5)).toEqual([]);
     // Enough of each path is exercised for the comparison to mean something.
     expect(indexed).toBeGreaterThan(300);
+    expect(withCursors).toBeGreaterThan(50);
     expect(compared).toBeGreaterThan(1500);
   });
 });

@@ -15,7 +15,7 @@ import {
 } from './filters';
 import { indexKey } from './index.keys';
 import { documentName, type DatabaseRef } from './names';
-import type { IndexedQuery, StoredDoc } from './storage';
+import type { IndexedCursor, IndexedQuery, StoredDoc } from './storage';
 import {
   canonicalFieldPath,
   compareValues,
@@ -197,8 +197,12 @@ function indexTerms(filter: Filter | undefined): IndexTerm[] | undefined {
  * and ranges on one top-level field, and its orders are on top-level fields or the name;
  * undefined when it needs the whole collection.
  */
-export function indexPlan(query: ParsedQuery, parent: string): IndexedQuery | undefined {
-  if (query.allDescendants || query.startAt || query.endAt) return undefined;
+export function indexPlan(
+  query: ParsedQuery,
+  parent: string,
+  db: DatabaseRef,
+): IndexedQuery | undefined {
+  if (query.allDescendants) return undefined;
   const terms = indexTerms(query.where);
   if (terms === undefined) return undefined;
   const orders: IndexedQuery['orders'] = [];
@@ -218,15 +222,46 @@ export function indexPlan(query: ParsedQuery, parent: string): IndexedQuery | un
   if (equals.length + orders.filter((o) => o.field !== undefined).length > MAX_INDEXED_TERMS) {
     return undefined;
   }
+  const collectionPath = `${parent === '' ? '' : `${parent}/`}${query.collectionId}`;
+  const startAt = query.startAt && cursorBound(query.startAt, orders, db, collectionPath);
+  const endAt = query.endAt && cursorBound(query.endAt, orders, db, collectionPath);
+  if (startAt === null || endAt === null) return undefined;
   return {
     parent,
     collection: query.collectionId,
+    startAt,
+    endAt,
     equals: equals.map((e) => ({ field: e.field, key: e.key })),
     ranges: ranges.map((r) => ({ field: r.field, op: r.op, key: r.key })),
     orders,
     offset: query.offset,
     limit: query.limit,
   };
+}
+
+/**
+ * A cursor as index keys (and a path for the name), or null when the index cannot place it: a
+ * name outside the queried collection orders by segments, which paths do not.
+ */
+function cursorBound(
+  cursor: Cursor,
+  orders: IndexedQuery['orders'],
+  db: DatabaseRef,
+  collectionPath: string,
+): IndexedCursor | null {
+  const prefix = documentName(db, `${collectionPath}/`);
+  const values: (Buffer | string)[] = [];
+  for (const [i, value] of cursor.values.entries()) {
+    if ((orders[i] as IndexedQuery['orders'][number]).field !== undefined) {
+      values.push(indexKey(value));
+      continue;
+    }
+    const name = (value as { referenceValue: string }).referenceValue;
+    const id = name.startsWith(prefix) ? name.slice(prefix.length) : '';
+    if (id === '' || id.includes('/')) return null;
+    values.push(`${collectionPath}/${id}`);
+  }
+  return { values, before: cursor.before };
 }
 
 /** The documents of a query, before offset and limit: filtered, ordered, within the cursors. */

@@ -184,9 +184,17 @@ export interface StorageOptions {
 export type RangeOperator =
   'LESS_THAN' | 'LESS_THAN_OR_EQUAL' | 'GREATER_THAN' | 'GREATER_THAN_OR_EQUAL' | (string & {});
 
+/** A cursor over the orders: keys for fields, a path for the name. */
+export interface IndexedCursor {
+  values: (Buffer | string)[];
+  before: boolean;
+}
+
 export interface IndexedQuery {
   parent: string;
   collection: string;
+  startAt?: IndexedCursor;
+  endAt?: IndexedCursor;
   /** Top-level fields whose key must equal the given one. */
   equals: { field: string; key: Buffer }[];
   /** Bounds on ordered top-level fields; a range takes only values of its bound's type. */
@@ -195,6 +203,39 @@ export interface IndexedQuery {
   orders: { field: string | undefined; descending: boolean }[];
   offset: number | undefined;
   limit: number | undefined;
+}
+
+/**
+ * Where the rows stand against a cursor, over its values: after it (start) or before it (end),
+ * each order in its own direction, as an expanded comparison of the tuple.
+ */
+function cursorSql(
+  cursor: IndexedCursor,
+  side: 'start' | 'end',
+  orders: IndexedQuery['orders'],
+  columns: string[],
+  params: unknown[],
+): string {
+  // start: rows after the cursor (or at it, when before); end: rows before it (or at it, when not before).
+  const inclusive = side === 'start' ? cursor.before : !cursor.before;
+  const alternatives: string[] = [];
+  const n = cursor.values.length;
+  for (let i = 0; i <= n; i++) {
+    if (i === n && !inclusive) break;
+    const parts: string[] = [];
+    for (let j = 0; j < Math.min(i, n); j++) {
+      parts.push(`${columns[j] as string} = ?`);
+      params.push(cursor.values[j]);
+    }
+    if (i < n) {
+      const descending = (orders[i] as IndexedQuery['orders'][number]).descending;
+      const after = side === 'start' ? !descending : descending;
+      parts.push(`${columns[i] as string} ${after ? '>' : '<'} ?`);
+      params.push(cursor.values[i]);
+    }
+    alternatives.push(parts.length === 0 ? '1' : `(${parts.join(' AND ')})`);
+  }
+  return alternatives.length === 0 ? '0' : `(${alternatives.join(' OR ')})`;
 }
 
 /** One entry of field_index joined per term: its field and the conditions on its key. */
@@ -423,7 +464,7 @@ export class Storage {
     q: IndexedQuery,
     mode: 'rows' | 'count',
   ): { sql: string; params: unknown[] } {
-    const columns = 'd.path, d.fields, d.create_time, d.update_time';
+    const selected = 'd.path, d.fields, d.create_time, d.update_time';
     const terms: (Term & { order?: number })[] = q.equals.map((e) => ({
       field: e.field,
       conditions: ['@.key = ?'],
@@ -461,7 +502,7 @@ export class Storage {
     const params: unknown[] = [];
     let sql: string;
     if (terms.length === 0) {
-      sql = `SELECT ${columns} FROM documents d WHERE d.db = ? AND d.parent = ? AND d.collection = ?`;
+      sql = `SELECT ${selected} FROM documents d WHERE d.db = ? AND d.parent = ? AND d.collection = ?`;
       params.push(db, q.parent, q.collection);
     } else {
       const joins = terms.slice(1).map((term, i) => {
@@ -480,17 +521,23 @@ export class Storage {
       sql =
         (mode === 'count'
           ? `SELECT f0.path FROM field_index f0 ${joins.join(' ')}`
-          : `SELECT ${columns} FROM field_index f0 ${joins.join(' ')}` +
+          : `SELECT ${selected} FROM field_index f0 ${joins.join(' ')}` +
             ' CROSS JOIN documents d ON d.db = f0.db AND d.path = f0.path') +
         ' WHERE f0.db = ? AND f0.parent = ? AND f0.collection = ? AND f0.field = ?' +
         first.conditions.map((c) => ` AND ${c.replaceAll('@.', 'f0.')}`).join('');
     }
-    const orderBy = q.orders.map((o, i) => {
-      const at = terms.findIndex((t) => t.order === i);
-      const column =
-        o.field === undefined ? (terms.length === 0 ? 'd.path' : 'f0.path') : `f${at}.key`;
-      return `${column} ${o.descending ? 'DESC' : 'ASC'}`;
-    });
+    const columns = q.orders.map((o, i) =>
+      o.field === undefined
+        ? terms.length === 0
+          ? 'd.path'
+          : 'f0.path'
+        : `f${terms.findIndex((t) => t.order === i)}.key`,
+    );
+    const cursors: string[] = [];
+    if (q.startAt) cursors.push(cursorSql(q.startAt, 'start', q.orders, columns, params));
+    if (q.endAt) cursors.push(cursorSql(q.endAt, 'end', q.orders, columns, params));
+    if (cursors.length > 0) sql += ` AND ${cursors.join(' AND ')}`;
+    const orderBy = q.orders.map((o, i) => `${columns[i]} ${o.descending ? 'DESC' : 'ASC'}`);
     const windowed = q.limit !== undefined || q.offset !== undefined;
     // A count needs the order only to know which rows a limit or an offset keeps.
     if (orderBy.length > 0 && (mode === 'rows' || windowed))
