@@ -26,7 +26,7 @@ describe('a data folder from before vectors had their own place in the index', (
       // As the previous version left it: the vector's key in the map's place.
       const db = new Database(path.join(dataDir, DATABASE_FILE));
       db.prepare(
-        "UPDATE field_index SET key = X'1A' || substr(key, 2) WHERE path = 'items/w'",
+        "UPDATE field_index SET key = CAST(X'1A' || substr(key, 2) AS BLOB) WHERE path = 'items/w'",
       ).run();
       db.pragma('user_version = 1');
       db.close();
