@@ -22,9 +22,8 @@ export function parseCursor(raw: unknown, orders: OrderLike[], what: string): Cu
   const rawValues = raw.values ?? [];
   if (!Array.isArray(rawValues)) throw invalid(`${what}.values must be a list.`);
   if (rawValues.length > orders.length) {
-    throw invalid(
-      `Too many cursor values specified. The specified order by clause has ${orders.length} fields.`,
-    );
+    // Firestore's own words.
+    throw invalid('Cursor has too many values.');
   }
   const values = rawValues.map((v) => normaliseValue(v));
   values.forEach((value, i) => {

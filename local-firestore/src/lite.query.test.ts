@@ -338,6 +338,13 @@ describe('what only the REST API asks', () => {
     expect(answer.json).toMatchObject({ error: { code: 400, status: 'INVALID_ARGUMENT' } });
   });
 
+  it("refuses more cursor values than orders in Firestore's words", async () => {
+    const answer = await run({ from: [{ collectionId: 'rest' }], startAt: { values: [one, one] } });
+    expect(answer.json).toEqual({
+      error: { code: 400, message: 'Cursor has too many values.', status: 'INVALID_ARGUMENT' },
+    });
+  });
+
   it.each<[string, unknown]>([
     ['more cursor values than orders', { startAt: { values: [one, one] } }],
     [
