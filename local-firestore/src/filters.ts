@@ -28,12 +28,19 @@ export type LeafFilter =
 export type Filter =
   LeafFilter | { kind: 'and'; filters: Filter[] } | { kind: 'or'; filters: Filter[] };
 
-export const RANGE_OPERATORS: readonly FieldOperator[] = [
+export type RangeOperator =
+  'LESS_THAN' | 'LESS_THAN_OR_EQUAL' | 'GREATER_THAN' | 'GREATER_THAN_OR_EQUAL';
+
+export const RANGE_OPERATORS: readonly RangeOperator[] = [
   'LESS_THAN',
   'LESS_THAN_OR_EQUAL',
   'GREATER_THAN',
   'GREATER_THAN_OR_EQUAL',
 ];
+
+export function isRangeOperator(op: FieldOperator): op is RangeOperator {
+  return (RANGE_OPERATORS as readonly string[]).includes(op);
+}
 const LIST_OPERATORS: readonly FieldOperator[] = ['IN', 'NOT_IN', 'ARRAY_CONTAINS_ANY'];
 const FIELD_OPERATORS: readonly FieldOperator[] = [
   ...RANGE_OPERATORS,
@@ -141,10 +148,7 @@ export function leaves(filter: Filter | undefined): LeafFilter[] {
 
 export function isInequality(f: LeafFilter): boolean {
   if (f.kind === 'isNotNull' || f.kind === 'isNotNan') return true;
-  return (
-    f.kind === 'field' &&
-    (RANGE_OPERATORS.includes(f.op) || f.op === 'NOT_EQUAL' || f.op === 'NOT_IN')
-  );
+  return f.kind === 'field' && (isRangeOperator(f.op) || f.op === 'NOT_EQUAL' || f.op === 'NOT_IN');
 }
 
 /** The number of disjunctions the filter expands to, as Firestore counts them for its limit. */

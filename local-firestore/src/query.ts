@@ -9,9 +9,9 @@ import {
   matches,
   NAME_FIELD,
   parseFilter,
-  RANGE_OPERATORS,
-  type FieldOperator,
+  isRangeOperator,
   type Filter,
+  type RangeOperator,
 } from './filters';
 import { indexKey } from './index.keys';
 import { documentName, type DatabaseRef } from './names';
@@ -168,7 +168,7 @@ const isTopLevel = (field: string[]) => field.length === 1 && !isName(field);
 
 type IndexTerm =
   | { kind: 'equal'; field: string; key: Buffer }
-  | { kind: 'range'; field: string; op: FieldOperator; key: Buffer };
+  | { kind: 'range'; field: string; op: RangeOperator; key: Buffer };
 
 /** The filter as index terms, when it is an AND of equalities and ranges on top-level fields. */
 function indexTerms(filter: Filter | undefined): IndexTerm[] | undefined {
@@ -186,7 +186,7 @@ function indexTerms(filter: Filter | undefined): IndexTerm[] | undefined {
   }
   if (filter.kind !== 'field') return undefined;
   if (filter.op === 'EQUAL') return [{ kind: 'equal', field, key: indexKey(filter.value) }];
-  if (RANGE_OPERATORS.includes(filter.op)) {
+  if (isRangeOperator(filter.op)) {
     return [{ kind: 'range', field, op: filter.op, key: indexKey(filter.value) }];
   }
   return undefined;

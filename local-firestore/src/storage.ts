@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { ApiError } from './errors';
+import type { RangeOperator } from './filters';
 import { indexEntries } from './index.keys';
 import type { Fields } from './values';
 
@@ -180,9 +181,6 @@ export interface StorageOptions {
   /** Writes that would grow the database beyond this are refused as a full disk would refuse them. */
   maxBytes?: number;
 }
-
-export type RangeOperator =
-  'LESS_THAN' | 'LESS_THAN_OR_EQUAL' | 'GREATER_THAN' | 'GREATER_THAN_OR_EQUAL' | (string & {});
 
 /** A cursor over the orders: keys for fields, a path for the name. */
 export interface IndexedCursor {
