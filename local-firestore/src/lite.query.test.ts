@@ -128,6 +128,11 @@ describe('queries through the Lite client', () => {
     ['an or of ranges', [or(where('v', '<', 0), where('v', '>', 'a'))], ['d', 'e', 'l']],
     ['two inequalities on two fields', [where('v', '>', 0), where('id', '<', 'h')], ['g']],
     ['a field missing from some', [orderBy('tags')], ['g', 'a', 'c', 'e', 's']],
+    [
+      'a field missing from some, ordered after the name',
+      [where('id', '>=', ''), orderBy(documentId()), orderBy('tags')],
+      ['a', 'c', 'e', 'g', 's'],
+    ],
     ['startAt a value', [orderBy('v'), startAt(1.5), endAt(2)], ['g', 'h']],
     ['startAfter a value', [orderBy('v'), startAfter(1.5), endBefore('')], ['h', 'i']],
     [
