@@ -3,7 +3,9 @@
  * committed the way the app's store sends them, 50 writers at once and one alone; then the app's
  * query over 10,000 approved documents, against the lower bound of reading those rows from SQLite
  * and writing the same JSON in one pass; and the app's query beside 50,000 pending documents,
- * against the same query on a server that holds only the approved ones.
+ * against the same query on a server that holds only the approved ones. Beside the app's query, a
+ * range query and a count over the same 10,000, each against its floor; and two equalities written
+ * in either order beside 20,000 pending documents, which the planner should make cost the same.
  */
 import Database from 'better-sqlite3';
 
@@ -26,6 +28,52 @@ const QUERY_ROUNDS = 10;
 const SPAM_APPROVED = 100;
 const SPAM_PENDING = 50_000;
 const SPAM_ROUNDS = 30;
+const PLANNER_APPROVED = 24;
+const PLANNER_PENDING = 20_000;
+const PLANNER_ROUNDS = 30;
+const approvedFilter = {
+  fieldFilter: {
+    field: { fieldPath: 'status' },
+    op: 'EQUAL',
+    value: { stringValue: 'Approved' },
+  },
+};
+const adminFilter = {
+  fieldFilter: { field: { fieldPath: 'isAdmin' }, op: 'EQUAL', value: { booleanValue: true } },
+};
+/** Every approved document from 2025 on: a range on "dateTime", ordered by it. */
+const RANGE_QUERY = {
+  from: [{ collectionId: 'organisations' }],
+  where: {
+    compositeFilter: {
+      op: 'AND',
+      filters: [
+        approvedFilter,
+        {
+          fieldFilter: {
+            field: { fieldPath: 'dateTime' },
+            op: 'GREATER_THAN_OR_EQUAL',
+            value: { timestampValue: '2025-01-01T00:00:00Z' },
+          },
+        },
+      ],
+    },
+  },
+};
+const RANGE_BODY = JSON.stringify({ structuredQuery: RANGE_QUERY });
+const COUNT_BODY = JSON.stringify({
+  structuredAggregationQuery: {
+    structuredQuery: RANGE_QUERY,
+    aggregations: [{ alias: 'count', count: {} }],
+  },
+});
+const plannerBody = (filters: unknown[]) =>
+  JSON.stringify({
+    structuredQuery: {
+      from: [{ collectionId: 'organisations' }],
+      where: { compositeFilter: { op: 'AND', filters } },
+    },
+  });
 const APP_QUERY = JSON.stringify({
   structuredQuery: {
     from: [{ collectionId: 'organisations' }],
@@ -97,11 +145,15 @@ async function writers(server: ServerAddress, count: number, commits: number) {
   };
 }
 
-function queryRequest(server: ServerAddress): Promise<Response> {
-  return fetch(`${documentsUrl(server)}:runQuery`, {
+function queryRequest(
+  server: ServerAddress,
+  body = APP_QUERY,
+  action = 'runQuery',
+): Promise<Response> {
+  return fetch(`${documentsUrl(server)}:${action}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: APP_QUERY,
+    body,
   });
 }
 
@@ -120,9 +172,13 @@ async function appQuery(server: ServerAddress, expected = QUERY_DOCS): Promise<n
 }
 
 /** The answer's bytes as they arrive, unparsed, as the lower bound leaves its JSON unparsed. */
-async function appQueryBytes(server: ServerAddress): Promise<{ ms: number; bytes: number }> {
+async function appQueryBytes(
+  server: ServerAddress,
+  request = APP_QUERY,
+  action = 'runQuery',
+): Promise<{ ms: number; bytes: number }> {
   const start = performance.now();
-  const response = await queryRequest(server);
+  const response = await queryRequest(server, request, action);
   const body = await response.arrayBuffer();
   return { ms: performance.now() - start, bytes: body.byteLength };
 }
@@ -131,7 +187,11 @@ async function appQueryBytes(server: ServerAddress): Promise<{ ms: number; bytes
  * The lower bound of the app's query: the same rows in a SQLite table of the server's layout,
  * read in one pass and written as the same JSON. Nothing filters, sorts or checks them.
  */
-function lowerBound(server: ServerAddress, rows: QueryRow[]): () => number {
+function lowerBound(
+  server: ServerAddress,
+  rows: QueryRow[],
+  mode: 'documents' | 'count' = 'documents',
+): () => number {
   const db = new Database(':memory:');
   db.exec(`CREATE TABLE documents (db TEXT NOT NULL, path TEXT NOT NULL, parent TEXT NOT NULL,
     collection TEXT NOT NULL, fields TEXT NOT NULL, create_time TEXT NOT NULL,
@@ -154,6 +214,19 @@ function lowerBound(server: ServerAddress, rows: QueryRow[]): () => number {
   );
   const root = `projects/${server.projectId}/databases/(default)/documents/`;
   const readTime = JSON.stringify(new Date().toISOString());
+  if (mode === 'count') {
+    // A count's floor: the same rows read in one pass, counted, and the answer written.
+    return () => {
+      const start = performance.now();
+      let n = 0;
+      for (const row of select.iterate()) if (row.path) n++;
+      const bytes = Buffer.from(
+        `[{"result":{"aggregateFields":{"count":{"integerValue":"${n}"}}},"readTime":${readTime}}]`,
+      );
+      if (n === 0 || bytes.length === 0) throw new Error('no rows');
+      return performance.now() - start;
+    };
+  }
   return () => {
     const start = performance.now();
     const parts: string[] = [];
@@ -201,6 +274,53 @@ async function spamRatio() {
   }
 }
 
+/** A request against its floor, alternating, after a warm-up; medians. */
+async function againstFloor(
+  server: ServerAddress,
+  body: string,
+  action: string,
+  floor: () => number,
+): Promise<{ served: number; floor: number; bytes: number }> {
+  const served: number[] = [];
+  const floors: number[] = [];
+  let bytes = 0;
+  for (let i = 0; i < 3; i++) {
+    floor();
+    await appQueryBytes(server, body, action);
+  }
+  for (let i = 0; i < QUERY_ROUNDS; i++) {
+    const one = await appQueryBytes(server, body, action);
+    served.push(one.ms);
+    bytes = one.bytes;
+    floors.push(floor());
+  }
+  return { served: median(served), floor: median(floors), bytes };
+}
+
+/** Two equalities written in either order, beside many pending documents that share one. */
+async function plannerOrders() {
+  const server = await startServerProcess('demo-velomira-planner');
+  try {
+    await seedApproved(server, 0, PLANNER_APPROVED);
+    await seedPending(server, PLANNER_APPROVED, PLANNER_APPROVED + PLANNER_PENDING);
+    const adminFirst = plannerBody([adminFilter, approvedFilter]);
+    const statusFirst = plannerBody([approvedFilter, adminFilter]);
+    const first: number[] = [];
+    const second: number[] = [];
+    for (let i = 0; i < PLANNER_ROUNDS + 5; i++) {
+      const a = await appQueryBytes(server, adminFirst);
+      const b = await appQueryBytes(server, statusFirst);
+      if (i >= 5) {
+        first.push(a.ms);
+        second.push(b.ms);
+      }
+    }
+    return { adminFirst: median(first), statusFirst: median(second) };
+  } finally {
+    await server.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const server = await startServerProcess('demo-velomira-bench');
   try {
@@ -227,7 +347,27 @@ async function main(): Promise<void> {
     }
     const servedMs = median(served);
     const boundMs = median(bounds);
+    const rangeAnswer = (await (await queryRequest(server, RANGE_BODY)).json()) as QueryRow[];
+    if (rangeAnswer.length !== QUERY_DOCS) throw new Error('The range query missed documents');
+    const range = await againstFloor(
+      server,
+      RANGE_BODY,
+      'runQuery',
+      lowerBound(server, rangeAnswer),
+    );
+    const countAnswer = await (
+      await queryRequest(server, COUNT_BODY, 'runAggregationQuery')
+    ).text();
+    if (!countAnswer.includes(`"${QUERY_DOCS}"`)) throw new Error(`Wrong count: ${countAnswer}`);
+    const count = await againstFloor(
+      server,
+      COUNT_BODY,
+      'runAggregationQuery',
+      lowerBound(server, rangeAnswer, 'count'),
+    );
     const spamMs = await spamRatio();
+    const planner = await plannerOrders();
+    const docsText = QUERY_DOCS.toLocaleString('en-US');
 
     const rows: Row[] = [
       {
@@ -264,6 +404,27 @@ async function main(): Promise<void> {
         goal: '≤ 1.5 x',
         ok: spamMs.withSpam / spamMs.without <= 1.5,
       },
+      {
+        group: 'Local server',
+        measure: `a range query (status ==, dateTime >=) of ${docsText} docs / reading the rows and writing the same JSON`,
+        value: `${ms(range.served)} / ${ms(range.floor)} = ${times(range.served / range.floor)} (${(range.bytes / 1e6).toFixed(1)} MB)`,
+        goal: '≤ 2 x',
+        ok: range.served / range.floor <= 2,
+      },
+      {
+        group: 'Local server',
+        measure: `a count of that range over ${docsText} docs / reading the rows and counting them`,
+        value: `${ms(count.served)} / ${ms(count.floor)} = ${times(count.served / count.floor)}`,
+        goal: '≤ 2 x',
+        ok: count.served / count.floor <= 2,
+      },
+      {
+        group: 'Local server',
+        measure: `isAdmin == true AND status == Approved, ${PLANNER_APPROVED} approved beside ${PLANNER_PENDING.toLocaleString('en-US')} pending: written isAdmin first / status first`,
+        value: `${ms(planner.adminFirst)} / ${ms(planner.statusFirst)} = ${times(planner.adminFirst / planner.statusFirst)}`,
+        goal: '≤ 1.5 x',
+        ok: planner.adminFirst / planner.statusFirst <= 1.5,
+      },
     ];
     const rounded = (r: typeof crowd) => ({
       ...r,
@@ -282,6 +443,12 @@ async function main(): Promise<void> {
         answerBytes,
         spamQueryMs: round(spamMs.withSpam),
         cleanQueryMs: round(spamMs.without),
+        rangeQueryMs: round(range.served),
+        rangeFloorMs: round(range.floor),
+        countMs: round(count.served),
+        countFloorMs: round(count.floor),
+        plannerAdminFirstMs: round(planner.adminFirst),
+        plannerStatusFirstMs: round(planner.statusFirst),
       },
     });
   } finally {

@@ -4,8 +4,9 @@ import { ApiError, invalid, unimplemented } from './errors';
 import { checkSegments, databaseKey, documentName, type DatabaseRef } from './names';
 import { checkGet, checkQuery, type RequestAuth } from './policy';
 import { JsonText } from './json.text';
-import { evaluateQuery, indexPlan, parseStructuredQuery } from './query';
-import type { Row, Storage, StoredDoc } from './storage';
+import { aggregate, parseAggregations } from './aggregation';
+import { evaluateQuery, indexPlan, parseStructuredQuery, project, type ParsedQuery } from './query';
+import { fromRow, type Row, type Storage, type StoredDoc } from './storage';
 import { formatTimestamp, normaliseFields, parseFieldPath, type Fields } from './values';
 
 export interface DocumentJson {
@@ -51,22 +52,80 @@ export class FirestoreApi {
     return { writeResults, commitTime };
   }
 
+  private parseQuery(
+    raw: unknown,
+    parent: string,
+    owner: boolean,
+    auth: RequestAuth | undefined,
+  ): ParsedQuery {
+    const query = parseStructuredQuery(raw);
+    checkSegments([query.collectionId], query.collectionId);
+    if (!owner) checkQuery(parent, query, auth);
+    return query;
+  }
+
+  /** The documents a query answers, read from the index when one serves it. */
+  private matching(db: DatabaseRef, parent: string, query: ParsedQuery): StoredDoc[] {
+    const key = databaseKey(db);
+    const plan = indexPlan(query, parent, db);
+    if (plan) return this.storage.query(key, plan).map(fromRow);
+    const docs = query.allDescendants
+      ? this.storage.listGroup(key, parent, query.collectionId)
+      : this.storage.list(key, parent, query.collectionId);
+    return evaluateQuery(docs, query, db);
+  }
+
   runQuery(db: DatabaseRef, parent: string, body: unknown, owner: boolean, auth?: RequestAuth) {
     if (!isRecord(body)) throw invalid('The runQuery request must be an object.');
     for (const key of Object.keys(body)) {
       if (key !== 'structuredQuery' && key !== 'parent')
         throw unimplemented(`The runQuery option "${key}"`);
     }
-    const query = parseStructuredQuery(body.structuredQuery);
-    checkSegments([query.collectionId], query.collectionId);
-    if (!owner) checkQuery(parent, query, auth);
+    const query = this.parseQuery(body.structuredQuery, parent, owner, auth);
     const readTime = formatTimestamp(this.clock.nowMicros());
-    const plan = indexPlan(query, parent);
-    if (plan) return queryAnswer(db, this.storage.query(databaseKey(db), plan), readTime);
-    const docs = this.storage.list(databaseKey(db), parent, query.collectionId);
-    const results = evaluateQuery(docs, query, db);
+    const plan = indexPlan(query, parent, db);
+    if (plan && !query.select) {
+      return queryAnswer(db, this.storage.query(databaseKey(db), plan), readTime);
+    }
+    const results = this.matching(db, parent, query);
     if (results.length === 0) return [{ readTime }];
-    return results.map((doc) => ({ document: this.toJson(db, doc), readTime }));
+    const { select } = query;
+    return results.map((doc) => ({
+      document: this.toJson(db, select ? { ...doc, fields: project(doc.fields, select) } : doc),
+      readTime,
+    }));
+  }
+
+  runAggregationQuery(
+    db: DatabaseRef,
+    parent: string,
+    body: unknown,
+    owner: boolean,
+    auth?: RequestAuth,
+  ) {
+    if (!isRecord(body)) throw invalid('The runAggregationQuery request must be an object.');
+    for (const key of Object.keys(body)) {
+      if (key !== 'structuredAggregationQuery' && key !== 'parent')
+        throw unimplemented(`The runAggregationQuery option "${key}"`);
+    }
+    const raw = body.structuredAggregationQuery;
+    if (!isRecord(raw)) throw invalid('runAggregationQuery needs a structuredAggregationQuery.');
+    const aggregations = parseAggregations(raw.aggregations);
+    const query = this.parseQuery(raw.structuredQuery, parent, owner, auth);
+    const readTime = formatTimestamp(this.clock.nowMicros());
+    const plan = indexPlan(query, parent, db);
+    let aggregateFields;
+    if (plan && aggregations.every((a) => a.kind === 'count')) {
+      aggregateFields = aggregate(
+        aggregations,
+        this.storage.count(databaseKey(db), plan),
+        () => [],
+      );
+    } else {
+      const docs = this.matching(db, parent, query);
+      aggregateFields = aggregate(aggregations, docs.length, () => docs.map((d) => d.fields));
+    }
+    return [{ result: { aggregateFields }, readTime }];
   }
 
   batchGet(db: DatabaseRef, paths: string[], owner: boolean, auth?: RequestAuth) {
@@ -118,7 +177,7 @@ export class FirestoreApi {
       path,
       fields: normaliseFields(body.fields ?? {}),
       mask: maskParams.length > 0 ? maskParams.map(parseFieldPath) : undefined,
-      serverTimeFields: [],
+      transforms: [],
       precondition: preconditionFromParams(params),
     };
     const outcome = applyCommit(this.storage, db, [write], this.clock.nowMicros(), owner, auth);

@@ -1,7 +1,8 @@
-import { ApiError, invalid, permissionDenied, unimplemented } from './errors';
+import { ApiError, invalid, permissionDenied } from './errors';
 import { databaseKey, parseDocumentName, type DatabaseRef } from './names';
 import { checkWrite, type RequestAuth } from './policy';
 import type { Storage, StoredDoc } from './storage';
+import { applyTransforms, parseTransforms, type FieldTransform } from './transforms';
 import {
   formatTimestamp,
   getField,
@@ -23,7 +24,7 @@ export type Write =
       path: string;
       fields: Record<string, FirestoreValue>;
       mask: string[][] | undefined;
-      serverTimeFields: string[][];
+      transforms: FieldTransform[];
       precondition: Precondition | undefined;
     }
   | { kind: 'delete' | 'verify'; path: string; precondition: Precondition | undefined };
@@ -54,24 +55,6 @@ export function parsePrecondition(raw: unknown): Precondition | undefined {
   throw invalid('currentDocument needs exists or updateTime.');
 }
 
-function parseTransforms(raw: unknown): string[][] {
-  if (raw === undefined) return [];
-  if (!Array.isArray(raw)) throw invalid('updateTransforms must be a list.');
-  return raw.map((t: unknown) => {
-    if (!isRecord(t) || typeof t.fieldPath !== 'string') {
-      throw invalid('A field transform needs a fieldPath.');
-    }
-    const kinds = Object.keys(t).filter((k) => k !== 'fieldPath');
-    if (kinds.length !== 1) {
-      throw invalid(`A field transform needs exactly one kind, got: ${kinds.join(', ')}`);
-    }
-    if (t.setToServerValue !== 'REQUEST_TIME') {
-      throw unimplemented(`The field transform "${kinds[0] as string}"`);
-    }
-    return parseFieldPath(t.fieldPath);
-  });
-}
-
 const WRITE_OPERATIONS = ['update', 'delete', 'verify', 'transform'] as const;
 
 /** Reads one write of a commit request. */
@@ -97,7 +80,7 @@ export function parseWrite(raw: unknown, db: DatabaseRef): Write {
       path: parseDocumentName(raw.update.name, db),
       fields: normaliseFields(raw.update.fields ?? {}),
       mask,
-      serverTimeFields: parseTransforms(raw.updateTransforms),
+      transforms: parseTransforms(raw.updateTransforms),
       precondition,
     };
   }
@@ -108,9 +91,16 @@ export function parseWrite(raw: unknown, db: DatabaseRef): Write {
     return { kind: 'verify', path: parseDocumentName(raw.verify, db), precondition };
   }
   if (raw.transform !== undefined) {
-    // Malformed transforms are refused as Firestore refuses them, before the missing feature.
-    if (isRecord(raw.transform)) parseTransforms(raw.transform.fieldTransforms);
-    throw unimplemented('A transform write');
+    // A transform alone: an update that keeps every field and then transforms some.
+    if (!isRecord(raw.transform)) throw invalid('transform must be an object.');
+    return {
+      kind: 'update',
+      path: parseDocumentName(raw.transform.document, db),
+      fields: {},
+      mask: [],
+      transforms: parseTransforms(raw.transform.fieldTransforms),
+      precondition,
+    };
   }
   throw invalid('A write needs update, delete or verify.');
 }
@@ -134,7 +124,7 @@ function applyUpdate(
   write: Extract<Write, { kind: 'update' }>,
   before: StoredDoc | undefined,
   commitTime: string,
-): StoredDoc {
+): { doc: StoredDoc; transformResults: FirestoreValue[] } {
   let fields: Record<string, FirestoreValue>;
   if (write.mask === undefined) {
     fields = structuredClone(write.fields);
@@ -142,12 +132,15 @@ function applyUpdate(
     fields = structuredClone(before?.fields ?? {});
     for (const path of write.mask) setField(fields, path, getField(write.fields, path));
   }
-  for (const path of write.serverTimeFields) setField(fields, path, { timestampValue: commitTime });
+  const transformResults = applyTransforms(fields, write.transforms, commitTime);
   return {
-    path: write.path,
-    fields,
-    createTime: before?.createTime ?? commitTime,
-    updateTime: commitTime,
+    doc: {
+      path: write.path,
+      fields,
+      createTime: before?.createTime ?? commitTime,
+      updateTime: commitTime,
+    },
+    transformResults,
   };
 }
 
@@ -180,18 +173,16 @@ export function applyCommit(
         documents.push(before);
         continue;
       }
-      const after = write.kind === 'update' ? applyUpdate(write, before, commitTime) : undefined;
+      const updated = write.kind === 'update' ? applyUpdate(write, before, commitTime) : undefined;
+      const after = updated?.doc;
       // The policy comes first, so that a refused caller learns nothing from a precondition.
       if (!isOwner) checkWrite(write.path, before, after, requestMicros, auth);
       checkPrecondition(write.precondition, before, write.path);
       current.set(write.path, after);
       documents.push(after);
       writeResults.push(
-        write.kind === 'update' && write.serverTimeFields.length > 0
-          ? {
-              updateTime: commitTime,
-              transformResults: write.serverTimeFields.map(() => ({ timestampValue: commitTime })),
-            }
+        updated && updated.transformResults.length > 0
+          ? { updateTime: commitTime, transformResults: updated.transformResults }
           : { updateTime: commitTime },
       );
     }

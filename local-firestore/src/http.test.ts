@@ -150,28 +150,29 @@ describe('bad input', () => {
       'NOT_FOUND',
     ],
     [
-      'a collection group query',
+      'a vector search',
       () =>
         request(
           'POST',
           `${docs()}:runQuery`,
           owner,
           JSON.stringify({
-            structuredQuery: { from: [{ collectionId: 'items', allDescendants: true }] },
+            structuredQuery: { from: [{ collectionId: 'items' }], findNearest: {} },
           }),
         ),
       501,
       'UNIMPLEMENTED',
     ],
     [
-      'a query cursor',
+      'a query at a past read time',
       () =>
         request(
           'POST',
           `${docs()}:runQuery`,
           owner,
           JSON.stringify({
-            structuredQuery: { from: [{ collectionId: 'items' }], startAt: { values: [] } },
+            structuredQuery: { from: [{ collectionId: 'items' }] },
+            readTime: '2024-01-01T00:00:00Z',
           }),
         ),
       501,

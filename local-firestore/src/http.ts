@@ -161,6 +161,9 @@ async function handleDocuments(
     if (action === 'commit' && rest.length === 0) {
       return api.commit(db, await readJson(req), owner, auth);
     }
+    if (action === 'runAggregationQuery' && rest.length % 2 === 0) {
+      return api.runAggregationQuery(db, path, await readJson(req), owner, auth);
+    }
     if (action === 'batchGet' && rest.length === 0) {
       const body = await readJson(req);
       const names = (body as { documents?: unknown }).documents;
@@ -181,7 +184,6 @@ async function handleDocuments(
     const known = [
       'beginTransaction',
       'rollback',
-      'runAggregationQuery',
       'listCollectionIds',
       'listen',
       'write',

@@ -9,6 +9,8 @@ const array = (...values: FirestoreValue[]): FirestoreValue => ({ arrayValue: { 
 const int = (n: bigint | number): FirestoreValue => ({ integerValue: String(n) });
 const double = (n: number | string): FirestoreValue => ({ doubleValue: n });
 const text = (s: string): FirestoreValue => ({ stringValue: s });
+const vec = (...n: number[]): FirestoreValue =>
+  map({ __type__: text('__vector__'), value: array(...n.map((x) => double(x))) });
 
 // Values whose order is easy to get wrong: numbers beyond 2^53, -0, NaN, texts with a 0 byte or
 // a common start, references one segment apart, arrays and maps that differ only in length.
@@ -70,6 +72,9 @@ const values: [string, FirestoreValue][] = [
   ['["a"]', array(text('a'))],
   ['["a", 1]', array(text('a'), int(1))],
   ['["ab"]', array(text('ab'))],
+  ['vector [9]', vec(9)],
+  ['vector [-1, 0] (longer, so after)', vec(-1, 0)],
+  ['vector [1, 0]', vec(1, 0)],
   ['{}', map({})],
   ['{a: 1}', map({ a: int(1) })],
   ['{a: 1, b: 1}', map({ a: int(1), b: int(1) })],

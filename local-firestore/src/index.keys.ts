@@ -1,4 +1,4 @@
-import { parseTimestamp, type Fields, type FirestoreValue } from './values';
+import { parseTimestamp, vectorElements, type Fields, type FirestoreValue } from './values';
 
 /**
  * Byte keys that sort, compared as bytes (SQLite compares BLOBs with memcmp), in Firestore's
@@ -17,7 +17,8 @@ const RANK = {
   reference: 0x16,
   geoPoint: 0x17,
   array: 0x18,
-  map: 0x19,
+  vector: 0x19,
+  map: 0x1a,
 } as const;
 // A 0 byte inside a text becomes 00 FF; 00 01 ends a text; 00 00 ends a list of texts or a map.
 const END_OF_TEXT = [0x00, 0x01];
@@ -134,6 +135,14 @@ function writeValue(w: KeyWriter, v: FirestoreValue): void {
   if ('arrayValue' in v) {
     w.byte(RANK.array);
     for (const element of v.arrayValue.values ?? []) writeValue(w, element);
+    return w.end([0x00]);
+  }
+  const vector = vectorElements(v);
+  if (vector !== undefined) {
+    // Vectors order by length first.
+    w.byte(RANK.vector);
+    w.int64(BigInt(vector.length));
+    for (const element of vector) writeValue(w, element);
     return w.end([0x00]);
   }
   w.byte(RANK.map);

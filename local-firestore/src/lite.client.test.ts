@@ -10,7 +10,6 @@ import {
   limit,
   getDoc,
   getDocs,
-  or,
   orderBy,
   query,
   serverTimestamp,
@@ -280,15 +279,6 @@ describe('queries', () => {
   it('applies a limit after ordering', async () => {
     for (const id of ['c', 'a', 'b']) await setDoc(doc(db, `items/${id}`), { k: 1 });
     expect(ids(await getDocs(query(items(), where('k', '==', 1), limit(2))))).toEqual(['a', 'b']);
-  });
-
-  it.each([
-    ['an inequality', () => query(items(), where('k', '>', 1))],
-    ['an "in" filter', () => query(items(), where('k', 'in', [1, 2]))],
-    ['a "!=" filter', () => query(items(), where('k', '!=', 1))],
-    ['an "or"', () => query(items(), or(where('k', '==', 1), where('k', '==', 2)))],
-  ])('refuses %s as unimplemented rather than answering wrongly', async (_, q) => {
-    expect((await errorOf(getDocs(q()))).code).toBe('unimplemented');
   });
 });
 

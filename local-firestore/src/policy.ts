@@ -80,8 +80,11 @@ export function statusChangeProblem(before: StoredDoc, after: StoredDoc): string
 function requiresApproved(filter: Filter | undefined): boolean {
   if (filter === undefined) return false;
   if (filter.kind === 'and') return filter.filters.some(requiresApproved);
+  // Each branch of an OR may bring its own documents: every one must prove approval.
+  if (filter.kind === 'or') return filter.filters.every(requiresApproved);
   return (
-    filter.kind === 'equal' &&
+    filter.kind === 'field' &&
+    filter.op === 'EQUAL' &&
     filter.field.length === 1 &&
     filter.field[0] === 'status' &&
     'stringValue' in filter.value &&
@@ -91,7 +94,10 @@ function requiresApproved(filter: Filter | undefined): boolean {
 
 /** A query is allowed when its filter alone proves every result approved, as the rules engine demands. */
 export function checkQuery(parent: string, query: ParsedQuery, auth?: RequestAuth): void {
-  if (parent !== '' || query.collectionId !== ORGANISATIONS) throw permissionDenied();
+  // A collection group reaches collections the rules do not open, for moderators too.
+  if (parent !== '' || query.allDescendants === true || query.collectionId !== ORGANISATIONS) {
+    throw permissionDenied();
+  }
   if (!isModerator(auth) && !requiresApproved(query.where)) throw permissionDenied();
 }
 

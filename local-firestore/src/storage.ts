@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { ApiError } from './errors';
+import type { RangeOperator } from './filters';
 import { indexEntries } from './index.keys';
 import type { Fields } from './values';
 
@@ -21,7 +22,7 @@ export interface Row {
   update_time: string;
 }
 
-function fromRow(row: Row): StoredDoc {
+export function fromRow(row: Row): StoredDoc {
   return {
     path: row.path,
     fields: JSON.parse(row.fields) as Fields,
@@ -181,17 +182,99 @@ export interface StorageOptions {
   maxBytes?: number;
 }
 
+/** A cursor over the orders: keys for fields, a path for the name. */
+export interface IndexedCursor {
+  values: (Buffer | string)[];
+  before: boolean;
+}
+
 export interface IndexedQuery {
   parent: string;
   collection: string;
+  startAt?: IndexedCursor;
+  endAt?: IndexedCursor;
   /** Top-level fields whose key must equal the given one. */
   equals: { field: string; key: Buffer }[];
+  /** Bounds on ordered top-level fields; a range takes only values of its bound's type. */
+  ranges: { field: string; op: RangeOperator; key: Buffer }[];
   /** Top-level fields, or undefined for the document name. */
   orders: { field: string | undefined; descending: boolean }[];
+  offset: number | undefined;
   limit: number | undefined;
 }
 
-const SCHEMA_VERSION = 1;
+/**
+ * Where the rows stand against a cursor, over its values: after it (start) or before it (end),
+ * each order in its own direction, as an expanded comparison of the tuple.
+ */
+function cursorSql(
+  cursor: IndexedCursor,
+  side: 'start' | 'end',
+  orders: IndexedQuery['orders'],
+  columns: string[],
+  params: unknown[],
+): string {
+  // start: rows after the cursor (or at it, when before); end: rows before it (or at it, when not before).
+  const inclusive = side === 'start' ? cursor.before : !cursor.before;
+  const alternatives: string[] = [];
+  const n = cursor.values.length;
+  for (let i = 0; i <= n; i++) {
+    if (i === n && !inclusive) break;
+    const parts: string[] = [];
+    for (let j = 0; j < Math.min(i, n); j++) {
+      parts.push(`${columns[j] as string} = ?`);
+      params.push(cursor.values[j]);
+    }
+    if (i < n) {
+      const descending = (orders[i] as IndexedQuery['orders'][number]).descending;
+      const after = side === 'start' ? !descending : descending;
+      parts.push(`${columns[i] as string} ${after ? '>' : '<'} ?`);
+      params.push(cursor.values[i]);
+    }
+    alternatives.push(parts.length === 0 ? '1' : `(${parts.join(' AND ')})`);
+  }
+  return alternatives.length === 0 ? '0' : `(${alternatives.join(' OR ')})`;
+}
+
+/** One entry of field_index joined per term: its field and the conditions on its key. */
+interface Term {
+  field: string;
+  conditions: string[];
+  params: unknown[];
+}
+
+// Rows counted at most when the planner weighs a term: enough to tell a rare value from a common one.
+const SELECTIVITY_SAMPLE = 1000;
+
+function rangeCondition(alias: string, op: RangeOperator, key: Buffer): [string[], unknown[]] {
+  // Keys start with their type's byte: the range ends where the next type begins.
+  const typeStart = key.subarray(0, 1);
+  const typeEnd = Buffer.from([(key[0] as number) + 1]);
+  switch (op) {
+    case 'GREATER_THAN':
+      return [
+        [`${alias}.key > ?`, `${alias}.key < ?`],
+        [key, typeEnd],
+      ];
+    case 'GREATER_THAN_OR_EQUAL':
+      return [
+        [`${alias}.key >= ?`, `${alias}.key < ?`],
+        [key, typeEnd],
+      ];
+    case 'LESS_THAN':
+      return [
+        [`${alias}.key >= ?`, `${alias}.key < ?`],
+        [typeStart, key],
+      ];
+    default:
+      return [
+        [`${alias}.key >= ?`, `${alias}.key <= ?`],
+        [typeStart, key],
+      ];
+  }
+}
+
+const SCHEMA_VERSION = 2;
 
 /**
  * Documents in one SQLite database, a file under the data folder or in memory.
@@ -235,6 +318,10 @@ export class Storage {
       ),
       list: this.db.prepare<[string, string, string], Row>(
         'SELECT path, fields, create_time, update_time FROM documents WHERE db = ? AND parent = ? AND collection = ?',
+      ),
+      group: this.db.prepare<[string, string, string, number, string], Row>(
+        `SELECT path, fields, create_time, update_time FROM documents
+         WHERE db = ? AND collection = ? AND (parent = ? OR substr(parent, 1, ?) = ?)`,
       ),
       any: this.db.prepare<[string, string, string], { one: number }>(
         'SELECT 1 AS one FROM documents WHERE db = ? AND parent = ? AND collection = ? LIMIT 1',
@@ -284,8 +371,9 @@ export class Storage {
     `);
     const version = this.db.pragma('user_version', { simple: true }) as number;
     if (version >= SCHEMA_VERSION) return;
-    // A folder from before the index: build it once.
+    // A folder from before the index, or from before its keys changed: build it once.
     this.db.transaction(() => {
+      this.db.exec('DELETE FROM field_index');
       const insert = this.db.prepare(
         'INSERT OR REPLACE INTO field_index (db, parent, collection, path, field, key) VALUES (?, ?, ?, ?, ?, ?)',
       );
@@ -349,64 +437,143 @@ export class Storage {
     });
   }
 
-  /**
-   * The stored rows that satisfy every equality, in the given order, from the index: the cost
-   * follows the documents that match, not the size of the collection. A document lacking an
-   * ordered field has no entry for it and is left out, as Firestore leaves it out.
-   */
-  query(db: string, q: IndexedQuery): Row[] {
-    const columns = 'd.path, d.fields, d.create_time, d.update_time';
-    // Equalities first, so that the first of them drives; then one entry per ordered field.
-    const entries = [
-      ...q.equals,
-      ...q.orders.flatMap((o) =>
-        o.field === undefined ? [] : [{ field: o.field, key: undefined }],
-      ),
-    ];
-    const joinParams: unknown[] = [];
-    const whereParams: unknown[] = [];
-    let sql: string;
-    if (entries.length === 0) {
-      sql = `SELECT ${columns} FROM documents d WHERE d.db = ? AND d.parent = ? AND d.collection = ?`;
-      whereParams.push(db, q.parent, q.collection);
-    } else {
-      const joins = entries.slice(1).map((entry, i) => {
-        const alias = `f${i + 1}`;
-        joinParams.push(entry.field);
-        if (entry.key !== undefined) joinParams.push(entry.key);
-        return (
-          `CROSS JOIN field_index ${alias} ON ${alias}.db = f0.db AND ${alias}.parent = f0.parent` +
-          ` AND ${alias}.collection = f0.collection AND ${alias}.path = f0.path` +
-          ` AND ${alias}.field = ?${entry.key === undefined ? '' : ` AND ${alias}.key = ?`}`
-        );
-      });
-      const first = entries[0] as { field: string; key: Buffer | undefined };
-      whereParams.push(db, q.parent, q.collection, first.field);
-      if (first.key !== undefined) whereParams.push(first.key);
-      sql =
-        `SELECT ${columns} FROM field_index f0 ${joins.join(' ')}` +
-        ' CROSS JOIN documents d ON d.db = f0.db AND d.path = f0.path' +
-        ' WHERE f0.db = ? AND f0.parent = ? AND f0.collection = ? AND f0.field = ?' +
-        (first.key === undefined ? '' : ' AND f0.key = ?');
-    }
-    let ordered = q.equals.length;
-    const orderBy = q.orders.map((o) => {
-      const column =
-        o.field === undefined ? (entries.length === 0 ? 'd.path' : 'f0.path') : `f${ordered++}.key`;
-      return `${column} ${o.descending ? 'DESC' : 'ASC'}`;
-    });
-    if (orderBy.length > 0) sql += ` ORDER BY ${orderBy.join(', ')}`;
-    if (q.limit !== undefined) {
-      sql += ' LIMIT ?';
-      whereParams.push(q.limit);
-    }
+  private statement(sql: string): Database.Statement<unknown[], Row> {
     let statement = this.queries.get(sql);
     if (!statement) {
       if (this.queries.size >= 256) this.queries.clear();
       statement = this.db.prepare<unknown[], Row>(sql);
       this.queries.set(sql, statement);
     }
-    return statement.all(...joinParams, ...whereParams);
+    return statement;
+  }
+
+  /** How many entries stand behind a term, counted up to a sample's size. */
+  private weight(db: string, q: IndexedQuery, term: Term): number {
+    const conditions = term.conditions.map((c) => c.replaceAll('@.', ''));
+    const sql =
+      'SELECT count(*) AS n FROM (SELECT 1 FROM field_index WHERE db = ? AND parent = ? AND collection = ?' +
+      ` AND field = ?${conditions.map((c) => ` AND ${c}`).join('')} LIMIT ${SELECTIVITY_SAMPLE})`;
+    const row = this.statement(sql).get(db, q.parent, q.collection, term.field, ...term.params) as
+      { n: number } | undefined;
+    return row?.n ?? 0;
+  }
+
+  /**
+   * The SQL of an indexed query. The most selective filtered term drives (the fewest rows behind
+   * it, so the order the filters were written in costs nothing); the others are joined to it.
+   */
+  private querySql(
+    db: string,
+    q: IndexedQuery,
+    mode: 'rows' | 'count',
+  ): { sql: string; params: unknown[] } {
+    const selected = 'd.path, d.fields, d.create_time, d.update_time';
+    const terms: (Term & { order?: number })[] = q.equals.map((e) => ({
+      field: e.field,
+      conditions: ['@.key = ?'],
+      params: [e.key],
+    }));
+    q.orders.forEach((o, i) => {
+      if (o.field === undefined) return;
+      const term: Term & { order?: number } = {
+        field: o.field,
+        conditions: [],
+        params: [],
+        order: i,
+      };
+      for (const r of q.ranges.filter((range) => range.field === o.field)) {
+        const [conditions, params] = rangeCondition('@', r.op, r.key);
+        term.conditions.push(...conditions);
+        term.params.push(...params);
+      }
+      terms.push(term);
+    });
+    const filtered = terms.filter((t) => t.conditions.length > 0);
+    if (filtered.length > 1) {
+      const weights = new Map(filtered.map((t) => [t, this.weight(db, q, t)]));
+      // On a tie, the term of the first order drives: its entries come in order, with no sort.
+      const cost = (t: Term & { order?: number }) =>
+        (weights.get(t) ?? 0) * 2 - (t.order === 0 ? 1 : 0);
+      const driver = filtered.reduce((a, b) => (cost(b) < cost(a) ? b : a));
+      terms.splice(terms.indexOf(driver), 1);
+      terms.unshift(driver);
+    } else if (filtered.length === 1) {
+      const driver = filtered[0] as Term;
+      terms.splice(terms.indexOf(driver), 1);
+      terms.unshift(driver);
+    }
+    const params: unknown[] = [];
+    let sql: string;
+    if (terms.length === 0) {
+      sql = `SELECT ${selected} FROM documents d WHERE d.db = ? AND d.parent = ? AND d.collection = ?`;
+      params.push(db, q.parent, q.collection);
+    } else {
+      const joins = terms.slice(1).map((term, i) => {
+        const alias = `f${i + 1}`;
+        params.push(term.field, ...term.params);
+        return (
+          `CROSS JOIN field_index ${alias} ON ${alias}.db = f0.db AND ${alias}.parent = f0.parent` +
+          ` AND ${alias}.collection = f0.collection AND ${alias}.path = f0.path` +
+          ` AND ${alias}.field = ?` +
+          term.conditions.map((c) => ` AND ${c.replaceAll('@.', `${alias}.`)}`).join('')
+        );
+      });
+      const first = terms[0] as Term;
+      params.push(db, q.parent, q.collection, first.field, ...first.params);
+      // Counting needs no document: the index entries say which ones match.
+      sql =
+        (mode === 'count'
+          ? `SELECT f0.path FROM field_index f0 ${joins.join(' ')}`
+          : `SELECT ${selected} FROM field_index f0 ${joins.join(' ')}` +
+            ' CROSS JOIN documents d ON d.db = f0.db AND d.path = f0.path') +
+        ' WHERE f0.db = ? AND f0.parent = ? AND f0.collection = ? AND f0.field = ?' +
+        first.conditions.map((c) => ` AND ${c.replaceAll('@.', 'f0.')}`).join('');
+    }
+    const columns = q.orders.map((o, i) =>
+      o.field === undefined
+        ? terms.length === 0
+          ? 'd.path'
+          : 'f0.path'
+        : `f${terms.findIndex((t) => t.order === i)}.key`,
+    );
+    const cursors: string[] = [];
+    if (q.startAt) cursors.push(cursorSql(q.startAt, 'start', q.orders, columns, params));
+    if (q.endAt) cursors.push(cursorSql(q.endAt, 'end', q.orders, columns, params));
+    if (cursors.length > 0) sql += ` AND ${cursors.join(' AND ')}`;
+    const orderBy = q.orders.map((o, i) => `${columns[i]} ${o.descending ? 'DESC' : 'ASC'}`);
+    const windowed = q.limit !== undefined || q.offset !== undefined;
+    // A count needs the order only to know which rows a limit or an offset keeps.
+    if (orderBy.length > 0 && (mode === 'rows' || windowed))
+      sql += ` ORDER BY ${orderBy.join(', ')}`;
+    if (windowed) {
+      sql += ' LIMIT ? OFFSET ?';
+      params.push(q.limit ?? -1, q.offset ?? 0);
+    }
+    return { sql, params };
+  }
+
+  /**
+   * The stored rows that satisfy every equality and range, in the given order, from the index:
+   * the cost follows the documents that match, not the size of the collection. A document lacking
+   * an ordered field has no entry for it and is left out, as Firestore leaves it out.
+   */
+  query(db: string, q: IndexedQuery): Row[] {
+    const { sql, params } = this.querySql(db, q, 'rows');
+    return this.statement(sql).all(...params);
+  }
+
+  /** How many rows query() would give, without reading the documents. */
+  count(db: string, q: IndexedQuery): number {
+    const { sql, params } = this.querySql(db, q, 'count');
+    const row = this.statement(`SELECT count(*) AS n FROM (${sql})`).get(...params) as
+      { n: number } | undefined;
+    return row?.n ?? 0;
+  }
+
+  /** Every document of a collection group: collections of that id at any depth below parent. */
+  listGroup(db: string, parent: string, collection: string): StoredDoc[] {
+    const prefix = parent === '' ? '' : `${parent}/`;
+    return this.statements.group.all(db, collection, parent, prefix.length, prefix).map(fromRow);
   }
 
   /** Runs fn in one SQLite transaction: everything it writes is stored, or nothing when it throws. */

@@ -199,11 +199,52 @@ export function normaliseValue(raw: unknown, insideArray = false, nesting = 0): 
     case 'mapValue': {
       if (!isRecord(v)) throw invalid('mapValue must be an object.');
       checkNesting(nesting);
-      return { mapValue: { fields: normaliseFields(v.fields ?? {}, nesting + 1) } };
+      const fields = v.fields ?? {};
+      if (isRecord(fields) && Object.hasOwn(fields, VECTOR_TYPE_KEY)) {
+        return normaliseVector(fields, nesting);
+      }
+      return { mapValue: { fields: normaliseFields(fields, nesting + 1) } };
     }
     default:
       throw invalid(`Unknown value kind: ${kind}`);
   }
+}
+
+const VECTOR_TYPE_KEY = '__type__';
+const VECTOR_TYPE = '__vector__';
+
+/**
+ * The one map that may hold a reserved key: a vector, {"__type__": "__vector__", "value": [numbers]},
+ * as the SDK's vector() sends it.
+ */
+function normaliseVector(fields: Record<string, unknown>, nesting: number): FirestoreValue {
+  const type = fields[VECTOR_TYPE_KEY];
+  if (!isRecord(type) || type.stringValue !== VECTOR_TYPE) {
+    throw invalid(`Field name "${VECTOR_TYPE_KEY}" is reserved.`);
+  }
+  const keys = Object.keys(fields);
+  const value =
+    fields.value === undefined ? undefined : normaliseValue(fields.value, false, nesting + 1);
+  const numbers =
+    value !== undefined && 'arrayValue' in value
+      ? (value.arrayValue.values ?? []).every((e) => 'doubleValue' in e || 'integerValue' in e)
+      : false;
+  if (keys.length !== 2 || value === undefined || !numbers) {
+    throw invalid('A vector value must hold exactly "__type__" and "value", a list of numbers.');
+  }
+  return {
+    mapValue: { fields: { [VECTOR_TYPE_KEY]: { stringValue: VECTOR_TYPE }, value } },
+  };
+}
+
+/** The elements of a vector value, or undefined when the value is not a vector. */
+export function vectorElements(v: FirestoreValue): FirestoreValue[] | undefined {
+  if (!('mapValue' in v)) return undefined;
+  const fields = v.mapValue.fields;
+  const type = fields?.[VECTOR_TYPE_KEY];
+  const value = fields?.value;
+  if (!type || !('stringValue' in type) || type.stringValue !== VECTOR_TYPE) return undefined;
+  return value && 'arrayValue' in value ? (value.arrayValue.values ?? []) : [];
 }
 
 function checkNesting(nesting: number): void {
@@ -221,8 +262,8 @@ export function normaliseFields(raw: unknown, nesting = 0): Fields {
   return out;
 }
 
-// Firestore's order of types: null < boolean < number < timestamp < string < bytes < reference < geo point < array < map.
-function typeRank(v: FirestoreValue): number {
+// Firestore's order of types: null < boolean < number < timestamp < string < bytes < reference < geo point < array < vector < map.
+export function typeRank(v: FirestoreValue): number {
   if ('nullValue' in v) return 0;
   if ('booleanValue' in v) return 1;
   if ('integerValue' in v || 'doubleValue' in v) return 2;
@@ -232,7 +273,7 @@ function typeRank(v: FirestoreValue): number {
   if ('referenceValue' in v) return 6;
   if ('geoPointValue' in v) return 7;
   if ('arrayValue' in v) return 8;
-  return 9;
+  return vectorElements(v) === undefined ? 10 : 9;
 }
 
 function sign(n: number | bigint): number {
@@ -303,9 +344,16 @@ export function compareValues(a: FirestoreValue, b: FirestoreValue): number {
       sign(a.geoPointValue.longitude - b.geoPointValue.longitude)
     );
   }
-  if ('arrayValue' in a && 'arrayValue' in b) {
-    const x = a.arrayValue.values ?? [];
-    const y = b.arrayValue.values ?? [];
+  const vectors = typeRank(a) === 9 ? [vectorElements(a), vectorElements(b)] : undefined;
+  if (('arrayValue' in a && 'arrayValue' in b) || vectors) {
+    const x = vectors
+      ? (vectors[0] ?? [])
+      : ((a as { arrayValue: { values?: FirestoreValue[] } }).arrayValue.values ?? []);
+    const y = vectors
+      ? (vectors[1] ?? [])
+      : ((b as { arrayValue: { values?: FirestoreValue[] } }).arrayValue.values ?? []);
+    // Vectors order by their length first.
+    if (vectors && x.length !== y.length) return sign(x.length - y.length);
     for (let i = 0; i < Math.min(x.length, y.length); i++) {
       const c = compareValues(x[i] as FirestoreValue, y[i] as FirestoreValue);
       if (c !== 0) return c;
