@@ -328,10 +328,26 @@ function splitTarget(
   return { segments: path.startsWith('/') ? decodeSegments(path.slice(1)) : [], action, query };
 }
 
+/** Whether the target's first segment is "v1", read before anything else of the path is decoded. */
+function isDocumentsRoot(target: string): boolean {
+  const first = /^\/([^/?]*)/.exec(target)?.[1];
+  if (first === undefined) return false;
+  try {
+    return decodeURIComponent(first) === 'v1';
+  } catch {
+    return false;
+  }
+}
+
 async function handle(api: FirestoreApi, req: http.IncomingMessage): Promise<Json> {
   const method = req.method ?? 'GET';
   const owner = isOwner(req);
   const target = req.url ?? '/';
+  if (!owner && !isDocumentsRoot(target)) {
+    // Only documents routes answer anyone else, however the rest of the path is spelled.
+    req.resume();
+    throw permissionDenied();
+  }
   const { segments, action, query } = splitTarget(target, method === 'POST');
   if (segments.some((s) => s === '.' || s === '..')) {
     req.resume();
