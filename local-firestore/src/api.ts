@@ -1,6 +1,7 @@
 import { Clock } from './clock';
 import { applyCommit, parsePrecondition, parseWrite, type Write } from './commit';
 import { ApiError, invalid, unimplemented } from './errors';
+import { checkFieldTransforms } from './limits';
 import { checkSegments, databaseKey, documentName, type DatabaseRef } from './names';
 import { checkGet, checkQuery } from './policy';
 import { JsonText } from './json.text';
@@ -39,6 +40,7 @@ export class FirestoreApi {
     if (body.transaction !== undefined) throw unimplemented('A transaction');
     const rawWrites = body.writes ?? [];
     if (!Array.isArray(rawWrites)) throw invalid('writes must be a list.');
+    checkFieldTransforms(rawWrites);
     const writes = rawWrites.map((w) => parseWrite(w, db));
     const { commitTime, writeResults } = applyCommit(
       this.storage,

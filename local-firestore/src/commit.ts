@@ -1,5 +1,6 @@
 import { ApiError, invalid, permissionDenied, unimplemented } from './errors';
-import { databaseKey, parseDocumentName, type DatabaseRef } from './names';
+import { checkDocumentLimits } from './limits';
+import { databaseKey, documentsRoot, parseDocumentName, type DatabaseRef } from './names';
 import { checkWrite } from './policy';
 import type { Storage, StoredDoc } from './storage';
 import {
@@ -180,6 +181,7 @@ export function applyCommit(
         continue;
       }
       const after = write.kind === 'update' ? applyUpdate(write, before, commitTime) : undefined;
+      if (after) checkDocumentLimits(documentsRoot(db), after.path, after.fields);
       // The policy comes first, so that a refused caller learns nothing from a precondition.
       if (!isOwner) checkWrite(write.path, before, after, requestMicros);
       checkPrecondition(write.precondition, before, write.path);

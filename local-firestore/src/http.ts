@@ -5,10 +5,11 @@ import { isLoopbackHost } from './address';
 import type { FirestoreApi } from './api';
 import { ApiError, invalid, permissionDenied } from './errors';
 import { JsonText } from './json.text';
+import { MAX_REQUEST_BYTES } from './limits';
 import { checkDatabase, checkSegments, parseDocumentName, type DatabaseRef } from './names';
 import { storageFault } from './storage';
 
-export const MAX_BODY_BYTES = 10 * 1024 * 1024;
+export const MAX_BODY_BYTES = MAX_REQUEST_BYTES;
 /** How long a request may take to send its body before it is closed. */
 export const DEFAULT_BODY_TIMEOUT_MS = 60_000;
 const OWNER_AUTHORIZATION = 'Bearer owner';
