@@ -1,7 +1,13 @@
 import { Clock } from './clock';
 import { applyCommit, parsePrecondition, parseWrite, type Write } from './commit';
 import { ApiError, invalid, unimplemented } from './errors';
-import { checkFieldTransforms } from './limits';
+import {
+  checkCommitShape,
+  indexEntryCount,
+  TOO_MANY_DOCUMENTS,
+  WorkBudget,
+  WRITE_COST,
+} from './limits';
 import { checkSegments, databaseKey, documentName, type DatabaseRef } from './names';
 import { checkGet, checkQuery } from './policy';
 import { JsonText } from './json.text';
@@ -40,8 +46,15 @@ export class FirestoreApi {
     if (body.transaction !== undefined) throw unimplemented('A transaction');
     const rawWrites = body.writes ?? [];
     if (!Array.isArray(rawWrites)) throw invalid('writes must be a list.');
-    checkFieldTransforms(rawWrites);
-    const writes = rawWrites.map((w) => parseWrite(w, db));
+    checkCommitShape(rawWrites);
+    // What is sent costs its parsing: refused as soon as it is over the budget.
+    const sent = new WorkBudget();
+    const writes = rawWrites.map((w) => {
+      const write = parseWrite(w, db);
+      sent.next();
+      sent.spend(WRITE_COST + (write.kind === 'update' ? indexEntryCount(write.fields) : 0));
+      return write;
+    });
     const { commitTime, writeResults } = applyCommit(
       this.storage,
       db,
@@ -73,8 +86,17 @@ export class FirestoreApi {
   batchGet(db: DatabaseRef, paths: string[], owner: boolean) {
     const readTime = formatTimestamp(this.clock.nowMicros());
     const key = databaseKey(db);
-    const docs = paths.map((path) => this.storage.get(key, path));
-    if (!owner) paths.forEach((path, i) => checkGet(path, docs[i]));
+    // Each answer costs its writing, however often a name repeats; each read is done once.
+    const budget = new WorkBudget(TOO_MANY_DOCUMENTS);
+    const read = new Map<string, StoredDoc | undefined>();
+    const docs = paths.map((path) => {
+      if (!read.has(path)) read.set(path, this.storage.get(key, path));
+      const doc = read.get(path);
+      if (!owner) checkGet(path, doc);
+      budget.next();
+      budget.spend(WRITE_COST + (doc ? indexEntryCount(doc.fields) : 0));
+      return doc;
+    });
     return paths.map((path, i) => {
       const doc = docs[i];
       return doc

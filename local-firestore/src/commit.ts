@@ -1,5 +1,5 @@
 import { ApiError, invalid, permissionDenied, unimplemented } from './errors';
-import { checkDocumentLimits } from './limits';
+import { checkDocumentLimits, WorkBudget, indexEntryCount, WRITE_COST } from './limits';
 import { databaseKey, documentsRoot, parseDocumentName, type DatabaseRef } from './names';
 import { checkWrite } from './policy';
 import type { Storage, StoredDoc } from './storage';
@@ -170,8 +170,11 @@ export function applyCommit(
     const read = (path: string) => (current.has(path) ? current.get(path) : storage.get(key, path));
     const writeResults: WriteResult[] = [];
     const documents: (StoredDoc | undefined)[] = [];
+    const budget = new WorkBudget();
     for (const write of writes) {
       const before = read(write.path);
+      budget.next();
+      budget.spend(WRITE_COST + (before ? indexEntryCount(before.fields) / 2 : 0));
       if (write.kind === 'verify') {
         // Only transactions verify, and only the owner may learn what exists.
         if (!isOwner) throw permissionDenied();
@@ -181,7 +184,7 @@ export function applyCommit(
         continue;
       }
       const after = write.kind === 'update' ? applyUpdate(write, before, commitTime) : undefined;
-      if (after) checkDocumentLimits(documentsRoot(db), after.path, after.fields);
+      if (after) budget.spend(checkDocumentLimits(documentsRoot(db), after.path, after.fields));
       // The policy comes first, so that a refused caller learns nothing from a precondition.
       if (!isOwner) checkWrite(write.path, before, after, requestMicros);
       checkPrecondition(write.precondition, before, write.path);

@@ -5,7 +5,7 @@ import { isLoopbackHost } from './address';
 import type { FirestoreApi } from './api';
 import { ApiError, invalid, permissionDenied } from './errors';
 import { JsonText } from './json.text';
-import { MAX_REQUEST_BYTES } from './limits';
+import { checkBatchGetCount, MAX_REQUEST_BYTES } from './limits';
 import { checkDatabase, checkSegments, parseDocumentName, type DatabaseRef } from './names';
 import { storageFault } from './storage';
 
@@ -154,6 +154,7 @@ async function handleDocuments(
       const body = await readJson(req);
       const names = (body as { documents?: unknown }).documents;
       if (!Array.isArray(names)) throw invalid('batchGet needs a list of documents.');
+      checkBatchGetCount(names.length);
       if (Object.keys(body as object).some((k) => k !== 'documents')) {
         throw new ApiError(
           'UNIMPLEMENTED',

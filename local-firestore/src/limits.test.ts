@@ -141,6 +141,71 @@ describe("Firestore's limits on what is written", () => {
   });
 });
 
+describe("the server's work budget per request", () => {
+  const TOO_BIG = 'Transaction too big. Decrease transaction size.';
+  const small = (count: number) =>
+    Array.from({ length: count }, (_, i) => update(`items/s${i}`, {}));
+
+  it.each<[string, () => unknown[], string | undefined]>([
+    ['10,000 small writes', () => small(10_000), undefined],
+    ['10,001 small writes', () => small(10_001), TOO_BIG],
+    ['one document of 40,000 index entries', () => [update('items/a', nulls(20_000))], undefined],
+    [
+      'two of them',
+      () => [update('items/a', nulls(20_000)), update('items/b', nulls(20_000))],
+      TOO_BIG,
+    ],
+    [
+      'one of them after small writes',
+      () => [...small(10), update('items/a', nulls(20_000))],
+      TOO_BIG,
+    ],
+  ])('%s', async (_, writes, refusal) => {
+    const answer = await commit(writes());
+    expect(answer.error?.message).toBe(refusal);
+    if (refusal) expect(await listDocuments(server, 'items')).toEqual([]);
+  });
+
+  it('counts what a write replaces: rewriting two wide documents at once is too big', async () => {
+    await commit([update('items/a', nulls(20_000))]);
+    await commit([update('items/b', nulls(20_000))]);
+    const touch = (path: string) =>
+      update(path, { f0: { booleanValue: true } }, { updateMask: { fieldPaths: ['f0'] } });
+    expect((await commit([touch('items/a')])).status).toBe(200);
+    expect((await commit([touch('items/a'), touch('items/b')])).error?.message).toBe(TOO_BIG);
+  });
+
+  const batchGet = async (names: string[], headers: Record<string, string>) => {
+    const res = await fetch(`${server.url}/v1/${root()}:batchGet`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ documents: names }),
+    });
+    return { status: res.status, body: (await res.json()) as unknown };
+  };
+  const owner = { Authorization: 'Bearer owner' };
+
+  it.each<[string, number, number]>([
+    ['10,000 names', 10_000, 200],
+    ['10,001 names', 10_001, 400],
+  ])('a batchGet of %s', async (_, count, status) => {
+    const answer = await batchGet(Array(count).fill(`${root()}/items/none`), owner);
+    expect(answer.status).toBe(status);
+  });
+
+  it('a batchGet repeating a wide document is refused before its answer is written', async () => {
+    await commit([update('items/a', nulls(20_000))]);
+    const answer = await batchGet(Array(3).fill(`${root()}/items/a`), owner);
+    expect(answer.body).toMatchObject({ error: { message: expect.stringMatching(/^Too many/) } });
+  });
+
+  it('tells an anonymous caller nothing more than the policy does', async () => {
+    await commit([update('organisations/p', { status: { stringValue: 'Pending' } })]);
+    const answer = await batchGet(Array(5_000).fill(`${root()}/organisations/p`), {});
+    expect(answer.status).toBe(403);
+  });
+});
+
 describe('values Firestore refuses', () => {
   const write = (v: FirestoreValue) => commit([update('items/a', { v })]);
   const other = (path: string) => `projects/other-project/databases/(default)/documents/${path}`;

@@ -58,17 +58,18 @@ function base64Bytes(text: string): number {
   return (text.length / 4) * 3 - padding;
 }
 
-function referenceSize(name: string, root: string): number {
-  if (!name.startsWith(`${root}/`)) {
+function referenceSize(name: string, root: string | undefined): number {
+  if (root !== undefined && !name.startsWith(`${root}/`)) {
     throw invalid(
       `Invalid reference value ${JSON.stringify(name)}: it must name a document of this database.`,
     );
   }
-  return nameSize(name.slice(root.length + 1).split('/'));
+  // projects/P/databases/D/documents/...: the path below "documents" is what is sized.
+  return nameSize(name.split('/').slice(5));
 }
 
 /** Adds one value's stored size and its index entries (two per value outside arrays). */
-function tallyValue(v: FirestoreValue, root: string, tally: Tally, inArray: boolean): void {
+function tallyValue(v: FirestoreValue, root: string | undefined, tally: Tally, inArray: boolean) {
   if (!inArray && !('mapValue' in v) && !('arrayValue' in v)) tally.entries += 2;
   if ('stringValue' in v) tally.bytes += textSize(v.stringValue);
   else if ('booleanValue' in v || 'nullValue' in v) tally.bytes += 1;
@@ -84,19 +85,26 @@ function tallyValue(v: FirestoreValue, root: string, tally: Tally, inArray: bool
   } else tally.bytes += 8;
 }
 
-function tallyFields(fields: Fields, root: string, tally: Tally, inArray: boolean): void {
+function tallyFields(fields: Fields, root: string | undefined, tally: Tally, inArray: boolean) {
   for (const key in fields) {
     tally.bytes += textSize(key);
     tallyValue(fields[key] as FirestoreValue, root, tally, inArray);
   }
 }
 
+/** The automatic single-field index entries of a document's fields. */
+export function indexEntryCount(fields: Fields): number {
+  const tally: Tally = { bytes: 0, entries: 0 };
+  tallyFields(fields, undefined, tally, false);
+  return tally.entries;
+}
+
 /**
  * Refuses a document, as it would be stored, that Firestore would not store: larger than 1 MiB,
  * with more than 40,000 index entries, or referring to another database. `root` is the
- * database's ".../documents" name.
+ * database's ".../documents" name. Returns the document's index entries.
  */
-export function checkDocumentLimits(root: string, path: string, fields: Fields): void {
+export function checkDocumentLimits(root: string, path: string, fields: Fields): number {
   const tally: Tally = { bytes: nameSize(path.split('/')) + 32, entries: 0 };
   tallyFields(fields, root, tally, false);
   if (tally.bytes > MAX_DOCUMENT_BYTES) {
@@ -105,14 +113,54 @@ export function checkDocumentLimits(root: string, path: string, fields: Fields):
     );
   }
   if (tally.entries > MAX_INDEX_ENTRIES) throw invalid('too many index entries for entity');
+  return tally.entries;
+}
+
+/**
+ * What one commit or batchGet may cost the server's one thread beyond its first write or
+ * document, in index entries written (an entry removed counts half) and WRITE_COST per write: one
+ * document of Firestore's largest, or some 10,000 small writes, a few tenths of a second. The
+ * first is always allowed, so that whatever Firestore stores can be written. Firestore sets no
+ * figure of its own here, and answers a commit too large for it with this message.
+ */
+export const MAX_COMMIT_COST = 40_000;
+export const WRITE_COST = 4;
+export const TOO_BIG = 'Transaction too big. Decrease transaction size.';
+export const TOO_MANY_DOCUMENTS = 'Too many documents requested. Ask for fewer in each batchGet.';
+
+/** Work one request may still do after its first item, refused with `message` once spent. */
+export class WorkBudget {
+  private spent = 0;
+  private items = 0;
+
+  constructor(private readonly message = TOO_BIG) {}
+
+  /** Starts the cost of the next write or document. */
+  next(): void {
+    this.items += 1;
+  }
+
+  spend(cost: number): void {
+    this.spent += cost;
+    if (this.items > 1 && this.spent > MAX_COMMIT_COST) throw invalid(this.message);
+  }
+}
+
+/** Refuses, before their names are parsed, more documents than one batchGet may read. */
+export function checkBatchGetCount(count: number): void {
+  if (count > 1 && count * WRITE_COST > MAX_COMMIT_COST) throw invalid(TOO_MANY_DOCUMENTS);
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Refuses a commit that transforms one document's fields more than 500 times, before parsing it. */
-export function checkFieldTransforms(writes: readonly unknown[]): void {
+/**
+ * Refuses, before parsing them, a commit of more writes than the budget takes or one that
+ * transforms one document's fields more than 500 times.
+ */
+export function checkCommitShape(writes: readonly unknown[]): void {
+  if (writes.length > 1 && writes.length * WRITE_COST > MAX_COMMIT_COST) throw invalid(TOO_BIG);
   const perDocument = new Map<unknown, number>();
   for (const write of writes) {
     if (!isRecord(write)) continue;
