@@ -6,7 +6,7 @@ import { HELP, NAME, parse, USAGE, UsageError } from './args';
 import * as proposals from './proposals';
 import { briefValue, documentId, renderDocument, showId } from './render';
 import { resolveTarget, TargetError, type Target } from './target';
-import { escapeText } from './terminal.text';
+import { escapeText } from '../../local-firestore/src/terminal.text';
 
 export interface AdminIo {
   env: Record<string, string | undefined>;
