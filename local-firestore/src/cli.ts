@@ -172,7 +172,7 @@ async function run(parsed: Parsed): Promise<void> {
     }
     case 'reset':
       await client.clear();
-      console.log(`reset ${client.projectId}`);
+      console.log(`reset ${escapeText(client.projectId)}`);
       return;
   }
 }
