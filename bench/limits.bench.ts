@@ -74,6 +74,16 @@ async function main(): Promise<void> {
       body: writes((i) => `{"delete":"${root}/small/e${i}"}`, 10_000),
     },
     {
+      what: 'seven names of one wide document',
+      action: 'batchGet',
+      body: fill(() => `"${root}/wide/n0"`, '{"documents":[', ']}', 7),
+    },
+    {
+      what: '40,000 names of missing documents',
+      action: 'batchGet',
+      body: fill((i) => `"${root}/none/d${i}"`, '{"documents":[', ']}', 40_000),
+    },
+    {
       what: '10 MiB of names of one wide document',
       action: 'batchGet',
       body: fill(() => `"${root}/wide/n0"`, '{"documents":[', ']}'),

@@ -4,6 +4,8 @@ import { ApiError, invalid, unimplemented } from './errors';
 import {
   checkCommitShape,
   indexEntryCount,
+  READ_COST,
+  READ_ENTRY_WEIGHT,
   TOO_MANY_DOCUMENTS,
   WorkBudget,
   WRITE_COST,
@@ -94,7 +96,7 @@ export class FirestoreApi {
       const doc = read.get(path);
       if (!owner) checkGet(path, doc);
       budget.next();
-      budget.spend(WRITE_COST + (doc ? indexEntryCount(doc.fields) : 0));
+      budget.spend(READ_COST + (doc ? indexEntryCount(doc.fields) * READ_ENTRY_WEIGHT : 0));
       return doc;
     });
     return paths.map((path, i) => {

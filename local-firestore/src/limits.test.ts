@@ -186,8 +186,8 @@ describe("the server's work budget per request", () => {
   const owner = { Authorization: 'Bearer owner' };
 
   it.each<[string, number, number]>([
-    ['10,000 names', 10_000, 200],
-    ['10,001 names', 10_001, 400],
+    ['40,000 names', 40_000, 200],
+    ['40,001 names', 40_001, 400],
   ])('a batchGet of %s', async (_, count, status) => {
     const answer = await batchGet(Array(count).fill(`${root()}/items/none`), owner);
     expect(answer.status).toBe(status);
@@ -195,7 +195,9 @@ describe("the server's work budget per request", () => {
 
   it('a batchGet repeating a wide document is refused before its answer is written', async () => {
     await commit([update('items/a', nulls(20_000))]);
-    const answer = await batchGet(Array(3).fill(`${root()}/items/a`), owner);
+    // An eighth of 40,000 entries, and 1, per answer: seven fit in the budget, eight do not.
+    expect((await batchGet(Array(7).fill(`${root()}/items/a`), owner)).status).toBe(200);
+    const answer = await batchGet(Array(8).fill(`${root()}/items/a`), owner);
     expect(answer.body).toMatchObject({ error: { message: expect.stringMatching(/^Too many/) } });
   });
 

@@ -125,6 +125,9 @@ export function checkDocumentLimits(root: string, path: string, fields: Fields):
  */
 export const MAX_COMMIT_COST = 40_000;
 export const WRITE_COST = 4;
+/** Reading costs less: a document answered counts an eighth of its entries, and 1 more. */
+export const READ_COST = 1;
+export const READ_ENTRY_WEIGHT = 1 / 8;
 export const TOO_BIG = 'Transaction too big. Decrease transaction size.';
 export const TOO_MANY_DOCUMENTS = 'Too many documents requested. Ask for fewer in each batchGet.';
 
@@ -148,7 +151,7 @@ export class WorkBudget {
 
 /** Refuses, before their names are parsed, more documents than one batchGet may read. */
 export function checkBatchGetCount(count: number): void {
-  if (count > 1 && count * WRITE_COST > MAX_COMMIT_COST) throw invalid(TOO_MANY_DOCUMENTS);
+  if (count > 1 && count * READ_COST > MAX_COMMIT_COST) throw invalid(TOO_MANY_DOCUMENTS);
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
