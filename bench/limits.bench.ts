@@ -45,6 +45,18 @@ async function main(): Promise<void> {
       body: writes((i) => update(`wide/n${i}`, widest), 1),
     },
     {
+      what: 'a document of one array of nulls, as long as a request holds (one index entry)',
+      action: 'commit',
+      body: writes(
+        () =>
+          update(
+            'long/a',
+            `{"a":{"arrayValue":{"values":[${Array(540_000).fill('{"nullValue":null}').join(',')}]}}}`,
+          ),
+        1,
+      ),
+    },
+    {
       what: 'a masked update of a document of 20,000 fields',
       action: 'commit',
       body: writes(

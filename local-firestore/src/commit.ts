@@ -138,7 +138,8 @@ function applyUpdate(
 ): StoredDoc {
   let fields: Record<string, FirestoreValue>;
   if (write.mask === undefined) {
-    fields = structuredClone(write.fields);
+    // Parsed from this request for this write alone: nothing else holds it, so no copy is needed.
+    fields = write.fields;
   } else {
     fields = structuredClone(before?.fields ?? {});
     for (const path of write.mask) setField(fields, path, getField(write.fields, path));

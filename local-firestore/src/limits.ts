@@ -68,6 +68,19 @@ function referenceSize(name: string, root: string | undefined): number {
   return nameSize(name.split('/').slice(5));
 }
 
+/** How many different values a list holds; scalars are told apart without writing JSON. */
+function distinct(values: readonly FirestoreValue[]): number {
+  const seen = new Set<string>();
+  for (const v of values) {
+    if ('nullValue' in v) seen.add('n');
+    else if ('booleanValue' in v) seen.add(`b${v.booleanValue}`);
+    else if ('integerValue' in v) seen.add(`i${v.integerValue}`);
+    else if ('stringValue' in v) seen.add(`s${v.stringValue}`);
+    else seen.add(JSON.stringify(v));
+  }
+  return seen.size;
+}
+
 /** Adds one value's stored size and its index entries (two per value outside arrays). */
 function tallyValue(v: FirestoreValue, root: string | undefined, tally: Tally, inArray: boolean) {
   if (!inArray && !('mapValue' in v) && !('arrayValue' in v)) tally.entries += 2;
@@ -79,8 +92,11 @@ function tallyValue(v: FirestoreValue, root: string | undefined, tally: Tally, i
   else if ('mapValue' in v) tallyFields(v.mapValue.fields ?? {}, root, tally, inArray);
   else if ('arrayValue' in v) {
     const values = v.arrayValue.values ?? [];
-    // One array-contains entry per distinct element.
-    if (!inArray) tally.entries += new Set(values.map((e) => JSON.stringify(e))).size;
+    // One array-contains entry per distinct element; counted only when the length could matter.
+    if (!inArray) {
+      tally.entries +=
+        tally.entries + values.length <= MAX_INDEX_ENTRIES ? values.length : distinct(values);
+    }
     for (const element of values) tallyValue(element, root, tally, true);
   } else tally.bytes += 8;
 }
