@@ -9,6 +9,8 @@ import {
   TOO_MANY_DOCUMENTS,
   WorkBudget,
   WRITE_COST,
+  YIELD_AFTER_COST,
+  yieldToOthers,
 } from './limits';
 import { checkSegments, databaseKey, documentName, type DatabaseRef } from './names';
 import { checkGet, checkQuery } from './policy';
@@ -43,7 +45,7 @@ export class FirestoreApi {
     };
   }
 
-  commit(db: DatabaseRef, body: unknown, owner: boolean) {
+  async commit(db: DatabaseRef, body: unknown, owner: boolean) {
     if (!isRecord(body)) throw invalid('The commit request must be an object.');
     if (body.transaction !== undefined) throw unimplemented('A transaction');
     const rawWrites = body.writes ?? [];
@@ -57,6 +59,8 @@ export class FirestoreApi {
       sent.spend(WRITE_COST + (write.kind === 'update' ? indexEntryCount(write.fields) : 0));
       return write;
     });
+    // A large commit is parsed and stored in two holds of the thread, not one.
+    if (sent.spent > YIELD_AFTER_COST) await yieldToOthers();
     const { commitTime, writeResults } = applyCommit(
       this.storage,
       db,

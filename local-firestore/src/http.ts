@@ -5,7 +5,7 @@ import { isLoopbackHost } from './address';
 import type { FirestoreApi } from './api';
 import { ApiError, invalid, permissionDenied } from './errors';
 import { JsonText } from './json.text';
-import { checkBatchGetCount, MAX_REQUEST_BYTES } from './limits';
+import { checkBatchGetCount, MAX_REQUEST_BYTES, YIELD_AFTER_BYTES, yieldToOthers } from './limits';
 import { checkDatabase, checkSegments, parseDocumentName, type DatabaseRef } from './names';
 import { storageFault } from './storage';
 
@@ -86,11 +86,15 @@ async function readJson(req: http.IncomingMessage): Promise<Json> {
   } catch {
     throw invalid('Invalid JSON payload received: the body is not UTF-8.');
   }
+  let json: Json;
   try {
-    return JSON.parse(text) as Json;
+    json = JSON.parse(text) as Json;
   } catch {
     throw invalid('Invalid JSON payload received.');
   }
+  // Parsing a large body is one hold of the thread; what it asks for is another.
+  if (body.length > YIELD_AFTER_BYTES) await yieldToOthers();
+  return json;
 }
 
 /** Decodes each segment on its own, so an encoded "/" stays inside its segment. */

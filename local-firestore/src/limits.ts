@@ -147,9 +147,18 @@ export const READ_ENTRY_WEIGHT = 1 / 8;
 export const TOO_BIG = 'Transaction too big. Decrease transaction size.';
 export const TOO_MANY_DOCUMENTS = 'Too many documents requested. Ask for fewer in each batchGet.';
 
+/** Work past which a request lets others in before it goes on: some tens of milliseconds. */
+export const YIELD_AFTER_COST = 4_000;
+export const YIELD_AFTER_BYTES = 256 * 1024;
+
+/** Lets whatever else is waiting run (other requests, timers) before the caller goes on. */
+export function yieldToOthers(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 /** Work one request may still do after its first item, refused with `message` once spent. */
 export class WorkBudget {
-  private spent = 0;
+  spent = 0;
   private items = 0;
 
   constructor(private readonly message = TOO_BIG) {}
