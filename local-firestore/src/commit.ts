@@ -174,20 +174,25 @@ export function applyCommit(
     const budget = new WorkBudget();
     for (const write of writes) {
       const before = read(write.path);
+      // What a write replaces costs too (an entry removed counts half).
+      const replaced = WRITE_COST + (before ? indexEntryCount(before.fields) / 2 : 0);
       budget.next();
-      budget.spend(WRITE_COST + (before ? indexEntryCount(before.fields) / 2 : 0));
       if (write.kind === 'verify') {
         // Only transactions verify, and only the owner may learn what exists.
         if (!isOwner) throw permissionDenied();
+        budget.spend(replaced);
         checkPrecondition(write.precondition, before, write.path);
         writeResults.push({ updateTime: before?.updateTime ?? commitTime });
         documents.push(before);
         continue;
       }
       const after = write.kind === 'update' ? applyUpdate(write, before, commitTime) : undefined;
-      if (after) budget.spend(checkDocumentLimits(documentsRoot(db), after.path, after.fields));
-      // The policy comes first, so that a refused caller learns nothing from a precondition.
+      // The policy comes first, so that a refused caller learns nothing from a precondition, nor
+      // from the size of what is stored.
       if (!isOwner) checkWrite(write.path, before, after, requestMicros);
+      budget.spend(
+        replaced + (after ? checkDocumentLimits(documentsRoot(db), after.path, after.fields) : 0),
+      );
       checkPrecondition(write.precondition, before, write.path);
       current.set(write.path, after);
       documents.push(after);

@@ -132,6 +132,19 @@ describe("Firestore's limits on what is written", () => {
     expect(await listDocuments(server, 'items')).toEqual([]);
   });
 
+  it("answers a caller the policy refuses with the policy's refusal, not a stored document's size", async () => {
+    await commit([update('organisations/big', nulls(20_000))]);
+    const res = await fetch(`${server.url}/v1/${root()}:commit`, {
+      method: 'POST',
+      body: JSON.stringify({
+        writes: [
+          update('organisations/big', nulls(1, 'g'), { updateMask: { fieldPaths: ['g0'] } }),
+        ],
+      }),
+    });
+    expect(res.status).toBe(403);
+  });
+
   it('refuses a document that grows past a limit through a masked update', async () => {
     expect((await commit([update('items/a', nulls(20_000))])).status).toBe(200);
     const grow = update('items/a', nulls(1, 'g'), { updateMask: { fieldPaths: ['g0'] } });
