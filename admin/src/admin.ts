@@ -7,7 +7,7 @@ import { runModerators } from './moderators';
 import * as proposals from './proposals';
 import { briefValue, documentId, renderDocument, showId } from './render';
 import { resolveTarget, TargetError, type Target } from './target';
-import { escapeText } from './terminal.text';
+import { escapeText } from '../../local-firestore/src/terminal.text';
 
 export interface AdminIo {
   env: Record<string, string | undefined>;
@@ -62,9 +62,12 @@ function outcomeLine(verb: 'approve' | 'reject', outcome: proposals.Outcome): st
 export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   let target: Target | undefined;
   // Nothing printed may carry a token, whatever a server or library put into a message.
+  // Texts are redacted before they are escaped; a line already escaped is redacted in that form too.
   const scrub = (text: string) => {
     let clean = text;
-    for (const secret of target?.secrets ?? []) clean = clean.split(secret).join('[redacted]');
+    for (const secret of target?.secrets ?? []) {
+      for (const form of [secret, escapeText(secret)]) clean = clean.split(form).join('[redacted]');
+    }
     return clean;
   };
   const out = (line: string) => io.stdout.write(`${scrub(line)}\n`);
@@ -150,7 +153,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         : error instanceof Error
           ? error.message
           : String(error);
-    err(`${NAME}: ${escapeText(message)}`);
+    err(`${NAME}: ${escapeText(scrub(message))}`);
     if (usage) err(USAGE);
     return usage ? 2 : 1;
   } finally {

@@ -3,6 +3,7 @@ import {
   refuseOptionsNotTaken,
   UsageError,
 } from '../../local-firestore/src/command.line';
+import { looksLikeCredential } from './credential';
 import { GOOGLE_ENDPOINT, IDENTITY_TOOLKIT_ENDPOINT } from './target';
 
 export { UsageError };
@@ -86,6 +87,12 @@ function checkModerators(args: string[], passwordStdin: boolean): void {
 /** The command, its ids and options; anything unknown, missing or misplaced is a UsageError. */
 export function parse(argv: string[]) {
   const result = readCommandLine(argv, OPTIONS);
+  if (result.positionals.some(looksLikeCredential)) {
+    // Named in no message: it would be on the screen and in the shell's scrollback.
+    throw new UsageError(
+      'an argument looks like an access token and is not shown; give a token with --token or FIRESTORE_ACCESS_TOKEN',
+    );
+  }
   const [verb, ...ids] = result.positionals;
   const { values } = result;
   if (verb === undefined || values.help) return { verb, ids, values };

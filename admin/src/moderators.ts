@@ -5,7 +5,7 @@ import {
 } from '../../local-firestore/src/auth/accounts.client';
 import { MODERATOR_CLAIM } from '../../local-firestore/src/policy.table';
 import { UsageError } from './args';
-import { escapeText } from './terminal.text';
+import { escapeText } from '../../local-firestore/src/terminal.text';
 
 /** What the moderator commands need of the accounts API. */
 export type Accounts = Pick<

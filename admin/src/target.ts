@@ -4,6 +4,7 @@ import { namesServer, parseAddress, serverAddress } from '../../local-firestore/
 import { AccountsClient } from '../../local-firestore/src/auth/accounts.client';
 import { IDENTITY_TOOLKIT } from '../../local-firestore/src/auth/rest';
 import { OwnerClient, type Authorize } from '../../local-firestore/src/owner.client';
+import { looksLikeCredential, tokenFault } from './credential';
 
 /** The app's own demo project, which the local server serves. */
 const DEFAULT_PROJECT = 'demo-velomira';
@@ -66,7 +67,9 @@ function credentials(
   scope = DATASTORE_SCOPE,
 ): Authorize {
   if (token !== undefined) {
-    if (token === '') throw new TargetError('the access token is empty');
+    // Refused before any request, so that no library or server can put it into a message.
+    const fault = tokenFault(token);
+    if (fault) throw new TargetError(fault);
     secrets.add(token);
     return () => ({ Authorization: `Bearer ${token}` });
   }
@@ -103,6 +106,9 @@ export function resolveTarget(
   api: Api = 'firestore',
 ): Target {
   const project = options.project || env.GOOGLE_CLOUD_PROJECT || undefined;
+  if (project !== undefined && looksLikeCredential(project)) {
+    throw new TargetError('the project id looks like an access token; it is not shown');
+  }
   const forProject = options.token !== undefined || options.endpoint !== undefined;
   if (options.url !== undefined) {
     if (forProject)

@@ -1,6 +1,17 @@
 import { Clock } from './clock';
 import { applyCommit, parsePrecondition, parseWrite, type Write } from './commit';
 import { ApiError, invalid, unimplemented } from './errors';
+import {
+  checkCommitShape,
+  indexEntryCount,
+  READ_COST,
+  READ_ENTRY_WEIGHT,
+  TOO_MANY_DOCUMENTS,
+  WorkBudget,
+  WRITE_COST,
+  YIELD_AFTER_COST,
+  yieldToOthers,
+} from './limits';
 import { checkSegments, databaseKey, documentName, type DatabaseRef } from './names';
 import { checkGet, checkQuery, type RequestAuth } from './policy';
 import { JsonText } from './json.text';
@@ -35,12 +46,22 @@ export class FirestoreApi {
     };
   }
 
-  commit(db: DatabaseRef, body: unknown, owner: boolean, auth?: RequestAuth) {
+  async commit(db: DatabaseRef, body: unknown, owner: boolean, auth?: RequestAuth) {
     if (!isRecord(body)) throw invalid('The commit request must be an object.');
     if (body.transaction !== undefined) throw unimplemented('A transaction');
     const rawWrites = body.writes ?? [];
     if (!Array.isArray(rawWrites)) throw invalid('writes must be a list.');
-    const writes = rawWrites.map((w) => parseWrite(w, db));
+    checkCommitShape(rawWrites);
+    // What is sent costs its parsing: refused as soon as it is over the budget.
+    const sent = new WorkBudget();
+    const writes = rawWrites.map((w) => {
+      const write = parseWrite(w, db);
+      sent.next();
+      sent.spend(WRITE_COST + (write.kind === 'update' ? indexEntryCount(write.fields) : 0));
+      return write;
+    });
+    // A large commit is parsed and stored in two holds of the thread, not one.
+    if (sent.spent > YIELD_AFTER_COST) await yieldToOthers();
     const { commitTime, writeResults } = applyCommit(
       this.storage,
       db,
@@ -131,8 +152,17 @@ export class FirestoreApi {
   batchGet(db: DatabaseRef, paths: string[], owner: boolean, auth?: RequestAuth) {
     const readTime = formatTimestamp(this.clock.nowMicros());
     const key = databaseKey(db);
-    const docs = paths.map((path) => this.storage.get(key, path));
-    if (!owner) paths.forEach((path, i) => checkGet(path, docs[i], auth));
+    // Each answer costs its writing, however often a name repeats; each read is done once.
+    const budget = new WorkBudget(TOO_MANY_DOCUMENTS);
+    const read = new Map<string, StoredDoc | undefined>();
+    const docs = paths.map((path) => {
+      if (!read.has(path)) read.set(path, this.storage.get(key, path));
+      const doc = read.get(path);
+      if (!owner) checkGet(path, doc, auth);
+      budget.next();
+      budget.spend(READ_COST + (doc ? indexEntryCount(doc.fields) * READ_ENTRY_WEIGHT : 0));
+      return doc;
+    });
     return paths.map((path, i) => {
       const doc = docs[i];
       return doc

@@ -170,6 +170,26 @@ describe('admin commands against a running server', () => {
     // Each command is a fresh process that compiles its TypeScript: slow on a busy machine.
   }, 60_000);
 
+  it('shows stored ids and texts escaped, in plain and JSON output alike', async () => {
+    const id = 'id\x1b[2J\x1b]52;c;eA==\x07';
+    const name = 'Food\u00A0bank \u3164\u115F \u009b31m \u202Eexe\tend';
+    await putDocument(handle, `organisations/${id}`, {
+      name: { stringValue: name },
+      status: { stringValue: 'Approved\u00A0' },
+    });
+    const raw = /[\p{Cc}\p{Cf}\u00A0\u3164\u115F]/u;
+    const plain = await cli('list');
+    expect(plain).toBe(
+      'id\\x1B[2J\\x1B]52;c;eA==\\x07\tApproved\\u00A0\t' +
+        'Food\\u00A0bank \\u3164\\u115F \\u009B31m \\u202Eexe end\n',
+    );
+    const json = await cli('list', '--json');
+    expect(json.replace(/\n$/, '')).not.toMatch(raw);
+    expect(JSON.parse(json)).toEqual([expect.objectContaining({ id, name })]);
+    await expect(cli('approve', id)).resolves.toBe('approved id\\x1B[2J\\x1B]52;c;eA==\\x07\n');
+    await handle.clear();
+  }, 60_000);
+
   it('fails with a message when approving a missing document', async () => {
     await expect(cli('approve', 'nothing')).rejects.toMatchObject({
       code: 1,

@@ -4,6 +4,7 @@ import { OwnerClient } from './owner.client';
 import { ORGANISATIONS } from './policy.table';
 import { sampleDocumentFields, sampleOrganisations } from './sample.data';
 import { DEFAULT_DATA_DIR, DEFAULT_PROJECT, startServer } from './server';
+import { escapeText, terminalJson } from './terminal.text';
 
 const USAGE = `Usage: local-firestore <command> [options]   (--help lists them)`;
 const HELP = `Usage: local-firestore <command> [options]
@@ -152,9 +153,13 @@ async function run(parsed: Parsed): Promise<void> {
         };
       });
       if (values.json) {
-        console.log(JSON.stringify(rows));
+        console.log(terminalJson(rows));
       } else {
-        for (const r of rows) console.log(`${r.id}\t${r.status}\t${r.name.replace(/\s+/g, ' ')}`);
+        // Stored texts come from anyone: shown escaped, never raw.
+        const blanked = (text: string) => escapeText(text.replace(/[ \t\n\r\f\v]+/g, ' '));
+        for (const r of rows) {
+          console.log(`${escapeText(r.id)}\t${escapeText(r.status)}\t${blanked(r.name)}`);
+        }
       }
       return;
     }
@@ -162,12 +167,12 @@ async function run(parsed: Parsed): Promise<void> {
       const id = positional[0];
       if (!id) throw new UsageError('approve needs a document id');
       await client.update(`${ORGANISATIONS}/${id}`, { status: { stringValue: 'Approved' } });
-      console.log(`approved ${id}`);
+      console.log(`approved ${escapeText(id)}`);
       return;
     }
     case 'reset':
       await client.clear();
-      console.log(`reset ${client.projectId}`);
+      console.log(`reset ${escapeText(client.projectId)}`);
       return;
   }
 }
@@ -177,12 +182,12 @@ function main(): void {
   try {
     parsed = parse(process.argv.slice(2));
   } catch (error) {
-    console.error(`local-firestore: ${(error as Error).message}\n${USAGE}`);
+    console.error(`local-firestore: ${escapeText((error as Error).message)}\n${USAGE}`);
     process.exit(2);
   }
   run(parsed).catch((error: unknown) => {
     const message = error instanceof Error ? error.message : String(error);
-    console.error(`local-firestore: ${message}`);
+    console.error(`local-firestore: ${escapeText(message)}`);
     const usage = error instanceof UsageError || error instanceof AddressError;
     if (usage) console.error(USAGE);
     process.exit(usage ? 2 : 1);

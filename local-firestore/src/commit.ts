@@ -1,5 +1,6 @@
 import { ApiError, invalid, permissionDenied } from './errors';
-import { databaseKey, parseDocumentName, type DatabaseRef } from './names';
+import { checkDocumentLimits, WorkBudget, indexEntryCount, WRITE_COST } from './limits';
+import { databaseKey, documentsRoot, parseDocumentName, type DatabaseRef } from './names';
 import { checkWrite, type RequestAuth } from './policy';
 import type { Storage, StoredDoc } from './storage';
 import { applyTransforms, parseTransforms, type FieldTransform } from './transforms';
@@ -127,7 +128,8 @@ function applyUpdate(
 ): { doc: StoredDoc; transformResults: FirestoreValue[] } {
   let fields: Record<string, FirestoreValue>;
   if (write.mask === undefined) {
-    fields = structuredClone(write.fields);
+    // Parsed from this request for this write alone: nothing else holds it, so no copy is needed.
+    fields = write.fields;
   } else {
     fields = structuredClone(before?.fields ?? {});
     for (const path of write.mask) setField(fields, path, getField(write.fields, path));
@@ -163,11 +165,16 @@ export function applyCommit(
     const read = (path: string) => (current.has(path) ? current.get(path) : storage.get(key, path));
     const writeResults: WriteResult[] = [];
     const documents: (StoredDoc | undefined)[] = [];
+    const budget = new WorkBudget();
     for (const write of writes) {
       const before = read(write.path);
+      // What a write replaces costs too (an entry removed counts half).
+      const replaced = WRITE_COST + (before ? indexEntryCount(before.fields) / 2 : 0);
+      budget.next();
       if (write.kind === 'verify') {
         // Only transactions verify, and only the owner may learn what exists.
         if (!isOwner) throw permissionDenied();
+        budget.spend(replaced);
         checkPrecondition(write.precondition, before, write.path);
         writeResults.push({ updateTime: before?.updateTime ?? commitTime });
         documents.push(before);
@@ -175,8 +182,12 @@ export function applyCommit(
       }
       const updated = write.kind === 'update' ? applyUpdate(write, before, commitTime) : undefined;
       const after = updated?.doc;
-      // The policy comes first, so that a refused caller learns nothing from a precondition.
+      // The policy comes first, so that a refused caller learns nothing from a precondition, nor
+      // from the size of what is stored.
       if (!isOwner) checkWrite(write.path, before, after, requestMicros, auth);
+      budget.spend(
+        replaced + (after ? checkDocumentLimits(documentsRoot(db), after.path, after.fields) : 0),
+      );
       checkPrecondition(write.precondition, before, write.path);
       current.set(write.path, after);
       documents.push(after);

@@ -62,6 +62,48 @@ describe('data folders', () => {
     await putDocument(await start(dataDir), 'items/a', { v: text('after') });
   });
 
+  describe('the lock file', () => {
+    const lockOf = (dataDir: string) => path.join(dataDir, HOLDER_FILE);
+    it.each([
+      [
+        'a link to a file the user can write',
+        (lock: string, target: string) => {
+          fs.writeFileSync(target, 'precious');
+          fs.symlinkSync(target, lock);
+        },
+        'is a symbolic link, not a file',
+        'precious',
+      ],
+      [
+        'a dangling link',
+        (lock: string, target: string) => fs.symlinkSync(target, lock),
+        'is a symbolic link, not a file',
+        'absent',
+      ],
+      [
+        'a folder',
+        (lock: string) => fs.mkdirSync(lock),
+        'is a folder, not a file (EISDIR)',
+        'absent',
+      ],
+    ])(
+      'is refused when it is %s, and nothing outside the folder changes',
+      async (_, plant, why, kept) => {
+        const dataDir = scratch();
+        const target = path.join(scratch(), 'target');
+        plant(lockOf(dataDir), target);
+        await expect(startLocalFirestore({ dataDir })).rejects.toThrow(
+          new DataFolderError(dataDir, `${lockOf(dataDir)} ${why}`),
+        );
+        const left = fs.existsSync(target) ? fs.readFileSync(target, 'utf8') : 'absent';
+        expect(left).toBe(kept);
+        // The folder is free again once the cause is gone.
+        fs.rmSync(lockOf(dataDir), { recursive: true });
+        await start(dataDir);
+      },
+    );
+  });
+
   it('acknowledges only what it stored when the disk is full, and says so', async () => {
     const dataDir = scratch();
     const server = await start(dataDir, { maxDatabaseBytes: 256 * 1024 });

@@ -288,6 +288,16 @@ describe('refused requests', () => {
       403,
     ],
     [
+      'an anonymous wipe with a malformed percent-encoding',
+      () => request('DELETE', emulatorDocs().replace('/v1/', '/%ZZ/v1/')),
+      403,
+    ],
+    [
+      'an anonymous request whose first segment is malformed',
+      () => request('GET', '/%E0%A4%A/v1'),
+      403,
+    ],
+    [
       "the owner's wipe spelled with dot segments",
       () => request('DELETE', `/v1/projects/../../${emulatorDocs().slice(1)}`, owner),
       400,

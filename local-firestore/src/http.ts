@@ -6,10 +6,11 @@ import type { FirestoreApi } from './api';
 import { AuthService } from './auth/rest';
 import { ApiError, invalid, permissionDenied } from './errors';
 import { JsonText } from './json.text';
+import { checkBatchGetCount, MAX_REQUEST_BYTES, YIELD_AFTER_BYTES, yieldToOthers } from './limits';
 import { checkDatabase, checkSegments, parseDocumentName, type DatabaseRef } from './names';
 import { storageFault } from './storage';
 
-export const MAX_BODY_BYTES = 10 * 1024 * 1024;
+export const MAX_BODY_BYTES = MAX_REQUEST_BYTES;
 /** How long a request may take to send its body before it is closed. */
 export const DEFAULT_BODY_TIMEOUT_MS = 60_000;
 const OWNER_AUTHORIZATION = 'Bearer owner';
@@ -91,11 +92,15 @@ async function readJson(req: http.IncomingMessage): Promise<Json> {
   } catch {
     throw invalid('Invalid JSON payload received: the body is not UTF-8.');
   }
+  let json: Json;
   try {
-    return JSON.parse(text) as Json;
+    json = JSON.parse(text) as Json;
   } catch {
     throw invalid('Invalid JSON payload received.');
   }
+  // Parsing a large body is one hold of the thread; what it asks for is another.
+  if (body.length > YIELD_AFTER_BYTES) await yieldToOthers();
+  return json;
 }
 
 /** Decodes each segment on its own, so an encoded "/" stays inside its segment. */
@@ -168,6 +173,7 @@ async function handleDocuments(
       const body = await readJson(req);
       const names = (body as { documents?: unknown }).documents;
       if (!Array.isArray(names)) throw invalid('batchGet needs a list of documents.');
+      checkBatchGetCount(names.length);
       if (Object.keys(body as object).some((k) => k !== 'documents')) {
         throw new ApiError(
           'UNIMPLEMENTED',
@@ -347,6 +353,21 @@ function splitTarget(
   return { segments: path.startsWith('/') ? decodeSegments(path.slice(1)) : [], action, query };
 }
 
+/**
+ * Whether the target's first segment opens a route that answers anyone (documents or sign-in),
+ * read before anything else of the path is decoded.
+ */
+function isPublicRoot(target: string): boolean {
+  const first = /^\/([^/?]*)/.exec(target)?.[1];
+  if (first === undefined) return false;
+  try {
+    const root = decodeURIComponent(first);
+    return root === 'v1' || AuthService.handles(root);
+  } catch {
+    return false;
+  }
+}
+
 async function handle(
   api: FirestoreApi,
   authService: AuthService,
@@ -355,6 +376,11 @@ async function handle(
   const method = req.method ?? 'GET';
   const owner = isOwner(req);
   const target = req.url ?? '/';
+  if (!owner && !isPublicRoot(target)) {
+    // Only documents and sign-in routes answer anyone else, however the rest is spelled.
+    req.resume();
+    throw permissionDenied();
+  }
   const { segments, action, query } = splitTarget(target, method === 'POST');
   if (segments.some((s) => s === '.' || s === '..')) {
     req.resume();

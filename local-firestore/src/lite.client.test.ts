@@ -198,7 +198,7 @@ describe('queries', () => {
       t: t(1),
       s: { stringValue: 'a' },
       y: { bytesValue: 'AA==' },
-      r: { referenceValue: 'projects/p/databases/(default)/documents/c/d' },
+      r: { referenceValue: `projects/${server.projectId}/databases/(default)/documents/c/d` },
       g: { geoPointValue: { latitude: 1, longitude: 1 } },
       a: { arrayValue: { values: [] } },
       m: { mapValue: { fields: {} } },

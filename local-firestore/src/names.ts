@@ -1,4 +1,5 @@
 import { invalid } from './errors';
+import { checkPathLimits } from './limits';
 
 /** One database of one project: the part of every name before "/documents". */
 export interface DatabaseRef {
@@ -50,6 +51,19 @@ export function checkSegments(segments: readonly string[], name: string): void {
       throw invalid(`Invalid resource name "${name}": an id is longer than ${MAX_ID_BYTES} bytes.`);
     }
   }
+  checkPathLimits(segments);
+}
+
+/** A referenceValue: a well-formed name of a document, in any database (the writer checks which). */
+export function checkReferenceName(name: string): string {
+  const match = /^projects\/([^/]*)\/databases\/([^/]*)\/documents\/(.+)$/.exec(name);
+  const segments = match?.[3]?.split('/') ?? [];
+  if (!match || segments.length % 2 !== 0) {
+    throw invalid(`Invalid reference value ${JSON.stringify(name)}: it must name a document.`);
+  }
+  checkDatabase({ projectId: match[1] as string, databaseId: match[2] as string });
+  checkSegments(segments, name);
+  return name;
 }
 
 /** "organisations/abc" -> parent "" and collection "organisations". */

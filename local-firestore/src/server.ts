@@ -100,7 +100,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
   const port = (server.address() as AddressInfo).port;
   const url = `http://${joinHostPort(host, port)}`;
-  storage.setAddress(url);
+  try {
+    storage.setAddress(url);
+  } catch (error) {
+    await new Promise((resolve) => server.close(resolve));
+    storage.close();
+    throw error;
+  }
   let stopping: Promise<void> | undefined;
   return {
     host,

@@ -166,9 +166,58 @@ interface Holder {
   address?: string;
 }
 
+// Never through a link: a link planted there would have the server overwrite, or read, its target.
+const NO_FOLLOW = fs.constants.O_NOFOLLOW ?? 0;
+const MAX_HOLDER_BYTES = 4096;
+
+/** Why the holder file cannot be written, in the words of the data-folder message. */
+function holderFault(file: string, error: unknown): string {
+  const code = (error as { code?: unknown }).code;
+  if (code === 'ELOOP') return `${file} is a symbolic link, not a file (ELOOP)`;
+  if (code === 'EISDIR') return `${file} is a folder, not a file (EISDIR)`;
+  return `${file} cannot be written: ${reasonOf(error)}`;
+}
+
+function writeHolder(folder: string, file: string, holder: Holder): void {
+  let link = false;
+  try {
+    link = fs.lstatSync(file).isSymbolicLink();
+  } catch {
+    // Missing: created below.
+  }
+  if (link) throw new DataFolderError(folder, `${file} is a symbolic link, not a file`);
+  let fd: number;
+  try {
+    fd = fs.openSync(file, fs.constants.O_WRONLY | fs.constants.O_CREAT | NO_FOLLOW, 0o644);
+  } catch (error) {
+    throw new DataFolderError(folder, holderFault(file, error));
+  }
+  try {
+    if (!fs.fstatSync(fd).isFile()) {
+      throw new DataFolderError(folder, `${file} is not a regular file`);
+    }
+    fs.ftruncateSync(fd, 0);
+    fs.writeSync(fd, JSON.stringify(holder), 0);
+  } catch (error) {
+    if (error instanceof DataFolderError) throw error;
+    throw new DataFolderError(folder, holderFault(file, error));
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 function readHolder(file: string): Holder | undefined {
   try {
-    const holder = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<Holder>;
+    const fd = fs.openSync(file, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK | NO_FOLLOW);
+    let text: string;
+    try {
+      if (!fs.fstatSync(fd).isFile()) return undefined;
+      const buffer = Buffer.alloc(MAX_HOLDER_BYTES);
+      text = buffer.toString('utf8', 0, fs.readSync(fd, buffer, 0, MAX_HOLDER_BYTES, 0));
+    } finally {
+      fs.closeSync(fd);
+    }
+    const holder = JSON.parse(text) as Partial<Holder>;
     return typeof holder.pid === 'number'
       ? { pid: holder.pid, address: holder.address }
       : undefined;
@@ -342,7 +391,14 @@ export class Storage {
       ),
       clearIndex: this.db.prepare('DELETE FROM field_index WHERE db = ?'),
     };
-    if (this.holderFile) fs.writeFileSync(this.holderFile, JSON.stringify({ pid: process.pid }));
+    if (this.holderFile) {
+      try {
+        writeHolder(path.dirname(file), this.holderFile, { pid: process.pid });
+      } catch (error) {
+        this.db.close();
+        throw error;
+      }
+    }
   }
 
   private migrate(): void {
@@ -584,7 +640,7 @@ export class Storage {
   /** Tells a second server that tries this folder where the one holding it listens. */
   setAddress(address: string): void {
     if (this.holderFile) {
-      fs.writeFileSync(this.holderFile, JSON.stringify({ pid: process.pid, address }));
+      writeHolder(path.dirname(this.holderFile), this.holderFile, { pid: process.pid, address });
     }
   }
 

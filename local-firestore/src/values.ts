@@ -1,4 +1,5 @@
 import { invalid } from './errors';
+import { checkReferenceName } from './names';
 
 /** A Firestore value in the REST API's JSON form. */
 export type FirestoreValue =
@@ -23,7 +24,8 @@ const MAX_TIMESTAMP_SECONDS = 253402300799n; // 9999-12-31T23:59:59Z
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const RFC3339 =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
-const REFERENCE = /^projects\/[^/]+\/databases\/[^/]+\/documents(\/[^/]+\/[^/]+)+$/;
+// Protobuf's JSON form of a double: a JSON number, or one of the three names for the others.
+const DECIMAL = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -105,7 +107,7 @@ function parseDouble(v: unknown): number {
   if (v === 'NaN') return NaN;
   if (v === 'Infinity') return Infinity;
   if (v === '-Infinity') return -Infinity;
-  if (typeof v === 'string' && v.trim() !== '' && !Number.isNaN(Number(v))) return Number(v);
+  if (typeof v === 'string' && DECIMAL.test(v) && Number.isFinite(Number(v))) return Number(v);
   throw invalid(`Invalid double value: ${JSON.stringify(v)}`);
 }
 
@@ -170,10 +172,8 @@ export function normaliseValue(raw: unknown, insideArray = false, nesting = 0): 
       if (typeof v !== 'string' || !BASE64.test(v)) throw invalid('bytesValue must be base64.');
       return { bytesValue: v };
     case 'referenceValue':
-      if (typeof v !== 'string' || !REFERENCE.test(v) || !v.isWellFormed()) {
-        throw invalid(`Invalid reference value: ${JSON.stringify(v)}`);
-      }
-      return { referenceValue: v };
+      if (typeof v !== 'string') throw invalid(`Invalid reference value: ${JSON.stringify(v)}`);
+      return { referenceValue: checkReferenceName(v) };
     case 'geoPointValue': {
       if (!isRecord(v)) throw invalid('geoPointValue must be an object.');
       const latitude = v.latitude ?? 0;

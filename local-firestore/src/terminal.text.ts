@@ -1,9 +1,16 @@
 // Stored texts come from anybody who filled in the form. Written raw, an escape sequence in one
 // could move the cursor, recolour the terminal or hide what follows; bidirectional controls could
-// reorder it. So every such character is shown as an escape in the notation of bash's $'...'.
+// reorder it; blank look-alikes (a no-break space, Hangul fillers) could pass one text for another.
+// So every such character is shown as an escape in the notation of bash's $'...'. Every command
+// line of the repository shows stored texts through this module.
 
-/** Control, format, separator and lone surrogate characters. */
-const UNSAFE = /^[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]$/u;
+/**
+ * Control, format, separator and lone surrogate characters; every blank but the plain one; and the
+ * characters a terminal draws as nothing (Hangul fillers U+115F, U+1160, U+3164, U+FFA0, the
+ * combining grapheme joiner, variation selectors, the braille blank U+2800).
+ */
+const UNSAFE =
+  /^[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800]$|^(?! )\p{Zs}$/u;
 const NAMED: Record<string, string> = { '\n': '\\n', '\t': '\\t', '\r': '\\r' };
 const WIDE =
   /^[\u1100-\u115F\u2E80-\u303E\u3041-\u33FF\u3400-\u4DBF\u4E00-\u9FFF\uA000-\uA4CF\uAC00-\uD7A3\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFF60\uFFE0-\uFFE6\u{1F300}-\u{1F64F}\u{1F900}-\u{1F9FF}\u{20000}-\u{3FFFD}]$/u;
@@ -110,4 +117,20 @@ export function wrapQuoted(text: string, width: number): string[] {
 /** Any other text (a value's JSON, say), escaped where unsafe and wrapped to `width` columns. */
 export function wrapPlain(text: string, width: number): string[] {
   return wrapTokens(tokens(text, false), width);
+}
+
+/**
+ * JSON for a terminal: the same JSON, with every character escapeText would escape written as a
+ * JSON escape (\uXXXX), so nothing in it reaches the terminal raw and it still parses the same.
+ */
+export function terminalJson(value: unknown): string {
+  let out = '';
+  for (const char of JSON.stringify(value)) {
+    if (!UNSAFE.test(char)) {
+      out += char;
+      continue;
+    }
+    for (let i = 0; i < char.length; i++) out += `\\u${hex(char.charCodeAt(i), 4).toLowerCase()}`;
+  }
+  return out;
 }

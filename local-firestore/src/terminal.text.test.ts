@@ -1,8 +1,10 @@
 import { escapeText, wrapQuoted } from './terminal.text';
 
 // Anything a terminal could act on: C0 and C1 controls, DEL, format characters (bidirectional
-// overrides, zero-width ones), line and paragraph separators, lone surrogates.
-const ACTIVE = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u;
+// overrides, zero-width ones), line and paragraph separators, lone surrogates; and what looks
+// like nothing or like a blank without being one (fillers, no-break and other spaces).
+const ACTIVE =
+  /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}\u00A0\u115F\u1160\u3164\uFFA0\u2800\u3000\u2000-\u200A\u202F\u034F]/u;
 
 /** Reads a wrapped, quoted display back into the text it shows, as a moderator's eye would. */
 function readBack(lines: string[]): string {
@@ -35,6 +37,9 @@ const hostile: [string, string][] = [
   ['runs 20,000 characters without a blank', 'x'.repeat(20000)],
   ['runs 20,000 characters of words', 'Hot meals and advice. '.repeat(910)],
   ['mixes wide letters and emoji', '社区食物银行 🍲🍞 '.repeat(30)],
+  ['passes "Approved" with a no-break space for "Approved"', 'Approved\u00A0'],
+  ['is made of Hangul fillers that draw nothing', '\u3164\u115F\u1160\uFFA0'],
+  ['hides words among other blanks', 'a\u2000b\u202Fc\u3000d\u2800e\u034Ff'],
   ['is empty', ''],
 ];
 

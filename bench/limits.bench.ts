@@ -1,0 +1,151 @@
+/**
+ * The longest the local server's one thread is held by one request that Firestore's limits still
+ * let through, or that is refused by them, each the largest of its kind: the server in this
+ * process on a data folder, the event loop's delay measured while each request runs.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+
+import { MAX_REQUEST_BYTES } from '../local-firestore/src/limits';
+import { startLocalFirestore } from '../local-firestore/src/testing';
+import { ms, writePartResult, type Row } from './support/result';
+
+const GOAL_MS = 500;
+
+/** A JSON list of as many items as fit in one request, between head and tail. */
+function fill(make: (i: number) => string, head: string, tail: string, limit = Infinity): string {
+  const parts: string[] = [];
+  let size = head.length + tail.length;
+  for (let i = 0; i < limit; i++) {
+    const part = make(i);
+    if (size + part.length + 1 > MAX_REQUEST_BYTES) break;
+    parts.push(part);
+    size += part.length + 1;
+  }
+  return head + parts.join(',') + tail;
+}
+
+const widest = `{${Array.from({ length: 20_000 }, (_, i) => `"f${i}":{"nullValue":null}`).join(',')}}`;
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'limits-bench-'));
+  const server = await startLocalFirestore({ dataDir });
+  const root = `projects/${server.projectId}/databases/(default)/documents`;
+  const update = (docPath: string, fields = '{}', extra = '') =>
+    `{"update":{"name":"${root}/${docPath}","fields":${fields}}${extra}}`;
+  const writes = (make: (i: number) => string, limit?: number) =>
+    fill(make, '{"writes":[', ']}', limit);
+
+  const cases: { what: string; action: string; body: string }[] = [
+    {
+      what: 'a new document of 20,000 fields',
+      action: 'commit',
+      body: writes((i) => update(`wide/n${i}`, widest), 1),
+    },
+    {
+      what: 'a document of one array of nulls, as long as a request holds (one index entry)',
+      action: 'commit',
+      body: writes(
+        () =>
+          update(
+            'long/a',
+            `{"a":{"arrayValue":{"values":[${Array(540_000).fill('{"nullValue":null}').join(',')}]}}}`,
+          ),
+        1,
+      ),
+    },
+    {
+      what: 'a masked update of a document of 20,000 fields',
+      action: 'commit',
+      body: writes(
+        () =>
+          update('wide/n0', '{"f0":{"booleanValue":true}}', ',"updateMask":{"fieldPaths":["f0"]}'),
+        1,
+      ),
+    },
+    {
+      what: '10 MiB of documents of 20,000 fields (refused)',
+      action: 'commit',
+      body: writes((i) => update(`wide/m${i}`, widest)),
+    },
+    {
+      what: '10,000 empty documents',
+      action: 'commit',
+      body: writes((i) => update(`small/e${i}`), 10_000),
+    },
+    {
+      what: '10 MiB of empty documents (refused)',
+      action: 'commit',
+      body: writes((i) => update(`small/x${i}`)),
+    },
+    {
+      what: '10,000 deletes',
+      action: 'commit',
+      body: writes((i) => `{"delete":"${root}/small/e${i}"}`, 10_000),
+    },
+    {
+      what: 'seven names of one wide document',
+      action: 'batchGet',
+      body: fill(() => `"${root}/wide/n0"`, '{"documents":[', ']}', 7),
+    },
+    {
+      what: '40,000 names of missing documents',
+      action: 'batchGet',
+      body: fill((i) => `"${root}/none/d${i}"`, '{"documents":[', ']}', 40_000),
+    },
+    {
+      what: '10 MiB of names of one wide document',
+      action: 'batchGet',
+      body: fill(() => `"${root}/wide/n0"`, '{"documents":[', ']}'),
+    },
+    {
+      what: '10 MiB of names of missing documents',
+      action: 'batchGet',
+      body: fill((i) => `"${root}/none/d${i}"`, '{"documents":[', ']}'),
+    },
+  ];
+  const rows: Row[] = [];
+  const details: Record<string, unknown> = {};
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  for (const { what, action, body } of cases) {
+    delay.reset();
+    delay.enable();
+    const start = performance.now();
+    const res = await fetch(`${server.url}/v1/${root}:${action}`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner' },
+      body,
+    });
+    const answer = await res.text();
+    const total = performance.now() - start;
+    delay.disable();
+    const held = delay.max / 1e6;
+    // The floor for a body of this size: parsing its JSON alone.
+    const parseStart = performance.now();
+    JSON.parse(body);
+    const parseMs = performance.now() - parseStart;
+    details[what] = {
+      status: res.status,
+      requestMiB: body.length / 2 ** 20,
+      answerBytes: answer.length,
+      totalMs: total,
+      heldMs: held,
+      parseMs,
+    };
+    rows.push({
+      group: 'Server limits',
+      measure: `longest hold of the thread: ${what} (${(body.length / 2 ** 20).toFixed(1)} MiB, answered ${res.status})`,
+      value: ms(held),
+      goal: `< ${GOAL_MS} ms`,
+      ok: held < GOAL_MS,
+      note: `JSON.parse of the body alone: ${ms(parseMs)}`,
+    });
+  }
+  await server.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  writePartResult({ rows, details });
+}
+
+void main();
