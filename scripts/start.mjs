@@ -199,10 +199,7 @@ function startPhone(platform) {
     console.log(
       'A phone on the same network: this machine has no network address; connect it to one and start again.',
     );
-  } else if (
-    !isWildcard(firestoreAddress.host) &&
-    !process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST
-  ) {
+  } else if (isLoopbackHost(firestoreAddress.host)) {
     console.log(
       `A phone on the same network cannot reach the local server, which listens on this machine only: ` +
         `start with FIRESTORE_EMULATOR_HOST=0.0.0.0:${boundPort} ${command} to open it to the network ` +
@@ -243,7 +240,7 @@ function sayWhereTheAppReaches(platform, passed) {
     isWildcard(firestoreAddress.host)
       ? platform === 'web'
         ? '127.0.0.1'
-        : 'this machine'
+        : (networkAddress() ?? '127.0.0.1')
       : firestoreAddress.host,
     boundPort,
   );
