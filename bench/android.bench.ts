@@ -2,6 +2,7 @@
  * The Android build: the app's Hermes bytecode beside a blank Expo app exported the same way, and
  * which packages take the room between them.
  */
+import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { BUILD_DIR, ROOT } from './support/expo.export';
@@ -45,6 +46,32 @@ function extraByOrigin(app: HermesBundle, blank: HermesBundle): string {
     .join(', ');
 }
 
+/** The font files the export bundles as assets, which a build would copy in beside the code. */
+function bundledFonts(outDir: string): { count: number; bytes: number } {
+  const metadata = JSON.parse(readFileSync(path.join(outDir, 'metadata.json'), 'utf8')) as {
+    fileMetadata: { android: { assets: { path: string; ext: string }[] } };
+  };
+  const fonts = metadata.fileMetadata.android.assets.filter((asset) => asset.ext === 'ttf');
+  const bytes = fonts.reduce((sum, font) => sum + statSync(path.join(outDir, font.path)).size, 0);
+  return { count: fonts.length, bytes };
+}
+
+/** The font files expo-font's config plugin embeds in the Android build. */
+function embeddedFonts(): { count: number; bytes: number } {
+  const config = JSON.parse(readFileSync(path.join(ROOT, 'app.json'), 'utf8')) as {
+    expo: { plugins: (string | [string, { android?: { fonts?: unknown[] } }])[] };
+  };
+  const plugin = config.expo.plugins.find((p) => Array.isArray(p) && p[0] === 'expo-font');
+  const files = new Set(
+    JSON.stringify(Array.isArray(plugin) ? plugin[1].android : {}).match(/[^"]+\.ttf/g) ?? [],
+  );
+  const bytes = [...files].reduce((sum, file) => sum + statSync(path.join(ROOT, file)).size, 0);
+  return { count: files.size, bytes };
+}
+
+const fontFiles = ({ count, bytes }: { count: number; bytes: number }) =>
+  `${count} files, ${kb(bytes)}`;
+
 async function main(): Promise<void> {
   const appOut = path.join(BUILD_DIR, 'android-app');
   const blankOut = path.join(BUILD_DIR, 'android-blank');
@@ -61,6 +88,17 @@ async function main(): Promise<void> {
     },
     { group: 'Android build', measure: 'app / blank', value: times(app.bytes / blank.bytes) },
     { group: 'Android build', measure: 'app − blank, by origin', value: extraByOrigin(app, blank) },
+    // Each font once: embedded by the config plugin, not bundled beside the code as well.
+    {
+      group: 'Android build',
+      measure: 'font files embedded by the config plugin',
+      value: fontFiles(embeddedFonts()),
+    },
+    {
+      group: 'Android build',
+      measure: 'font files bundled as assets as well',
+      value: fontFiles(bundledFonts(appOut)),
+    },
   ];
   writePartResult({
     rows,

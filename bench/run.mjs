@@ -72,11 +72,23 @@ function markdownTable(rows) {
   );
 }
 
+const USAGE = [
+  'Usage: npm run bench [-- part ...]',
+  '',
+  'Runs the benchmarks, each part in a process of its own, prints one table and writes',
+  'bench/results.json. With no part named, every part runs. Parts:',
+  ...PARTS.map((p) => `  ${p.name.padEnd(8)} (stopped after ${p.minutes} min)`),
+].join('\n');
+
 const wanted = process.argv.slice(2);
+if (wanted.some((arg) => arg === '--help' || arg === '-h' || arg === 'help')) {
+  console.log(USAGE);
+  process.exit(0);
+}
 const unknown = wanted.filter((name) => !PARTS.some((p) => p.name === name));
 if (unknown.length > 0) {
   console.error(
-    `Unknown part(s): ${unknown.join(', ')}. Parts: ${PARTS.map((p) => p.name).join(', ')}`,
+    `Unknown part(s): ${unknown.join(', ')}. Parts: ${PARTS.map((p) => p.name).join(', ')} (npm run bench -- --help).`,
   );
   process.exit(2);
 }

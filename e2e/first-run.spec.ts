@@ -100,10 +100,19 @@ test.describe('first run', () => {
       await sawLine(
         new RegExp(`^local-firestore listening on http://127\\.0\\.0\\.1:${firestorePort}$`),
       );
-      await sawLine(new RegExp(`Waiting on http://localhost:${webPort}`));
       const running = await sawLine(/Velomira is running: open (http\S+)/);
       const address = running.match(/open (http\S+)/)![1]!.replace(/[.,]$/, '');
       expect(address).toBe(`http://localhost:${webPort}`);
+      // One banner, and nothing more while the page loads, lists and adds below.
+      const banner = [
+        `local-firestore listening on http://127.0.0.1:${firestorePort}`,
+        `The app reaches the local Firestore server at 127.0.0.1:${firestorePort}.`,
+        `Velomira is running: open ${address} (a phone-sized window suits it best).`,
+        'Press Ctrl-C to stop the app and the local Firestore server.',
+      ];
+      // npm's own lines: the script's name and command.
+      const said = () => output.filter((line) => line.trim() !== '' && !line.startsWith('> '));
+      await expect.poll(said, { message: 'npm start to print its banner' }).toEqual(banner);
 
       const consoleProblems = watchConsole(page);
       await page.goto(address);
@@ -121,6 +130,7 @@ test.describe('first run', () => {
       await page.getByRole('button', { name: 'Add', exact: true }).tap();
       await expectToast(page, 'Organisation successfully added, Wait until Admin approve it.');
       await page.close();
+      expect(said(), 'npm start after a page load, a list and a proposal').toEqual(banner);
 
       process.kill(-pid, 'SIGINT');
       const { code, signal } = await exited;

@@ -17,7 +17,8 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 const EXPO = path.join(ROOT, 'node_modules/expo/bin/cli');
-const TEMPLATE = './scripts/native-template/expo-template-bare-minimum-56.0.37.tgz';
+// `npm run native:generate`.
+const GENERATE = 'scripts/native.generate.mjs';
 // Metro's cache outlives the run, so that a second run rebuilds only what changed.
 const METRO_TMP = path.join(os.tmpdir(), 'velomira-native-build');
 const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
@@ -29,10 +30,10 @@ interface Run {
   stderr: string;
 }
 
-function expo(cwd: string, args: string[], cache: string): Promise<Run> {
+function expo(cwd: string, args: string[], cache: string, script = EXPO): Promise<Run> {
   const tmp = path.join(METRO_TMP, cache);
   mkdirSync(tmp, { recursive: true });
-  const child = spawn(process.execPath, [EXPO, ...args], {
+  const child = spawn(process.execPath, [script, ...args], {
     cwd,
     env: { ...process.env, CI: '1', TMPDIR: tmp, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -66,6 +67,7 @@ const platforms = ['android', 'ios'] as const;
 const project = path.join(scratch, 'project');
 const exportRuns: Partial<Record<(typeof platforms)[number], Run>> = {};
 let prebuildRun: Run;
+let secondPrebuildRun: Run;
 
 beforeAll(async () => {
   mkdirSync(project);
@@ -75,7 +77,12 @@ beforeAll(async () => {
     const args = ['export', '--platform', platform, '--source-maps'];
     exportRuns[platform] = await expo(ROOT, [...args, '--output-dir', outDir(platform)], platform);
   });
-  const prebuild = expo(project, ['prebuild', '--no-install', '--template', TEMPLATE], 'prebuild');
+  // Twice, as a developer does after a change to app.json: the second run finds the folders.
+  const generate = () => expo(project, [], 'prebuild', path.join(project, GENERATE));
+  const prebuild = generate().then(async (first) => {
+    secondPrebuildRun = await generate();
+    return first;
+  });
   [prebuildRun] = await Promise.all([prebuild, ...exports]);
 }, 300_000);
 
@@ -120,14 +127,16 @@ describe.each(platforms)('the %s export', (platform) => {
 describe('the generated native projects', () => {
   const read = (file: string) => readFileSync(path.join(project, file), 'utf8');
 
-  it('are generated without a warning', () => {
+  it.each(['first', 'second'])('are generated without a warning the %s time', (time) => {
+    const run = time === 'first' ? prebuildRun : secondPrebuildRun;
     // Config warnings go to stderr; a template of another SDK shows as "› Using expo@... instead
-    // of recommended ...", beside the progress lines.
-    expect(prebuildRun.stderr.trim()).toBe('');
-    const lines = prebuildRun.stdout.split('\n').filter((line) => line.trim() !== '');
+    // of recommended ...", and a file added twice to the Xcode project as "» ios: ... Skipped
+    // adding duplicate file", beside the progress lines.
+    expect(run.stderr.trim()).toBe('');
+    const lines = run.stdout.split('\n').filter((line) => line.trim() !== '');
     expect(lines.filter((line) => !/^(- |✔ )/.test(line))).toEqual([]);
     expect(lines).toContain('✔ Finished prebuild');
-    expect(prebuildRun.code).toBe(0);
+    expect(run.code).toBe(0);
   });
 
   const manifest = 'android/app/src/main/AndroidManifest.xml';

@@ -8,8 +8,12 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { stripVTControlCharacters } from 'node:util';
 
 import { isLoopbackHost, joinHostPort, serverAddress } from '../local-firestore/src/address.js';
+import { appFirestoreHost } from './start/app.env.js';
+import { expoOutputFilter } from './start/expo.output.js';
+import { StartError, portInUse, portSetting } from './start/ports.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const target = process.argv[2] ?? 'web';
@@ -17,22 +21,79 @@ if (!['web', 'android', 'ios'].includes(target)) {
   console.error('Usage: node scripts/start.mjs [web|android|ios]');
   process.exit(2);
 }
+const command = target === 'web' ? 'npm start' : `npm run ${target}`;
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+
+/** A mistake the developer can fix: one line naming the cause and the fix, exit status 1. */
+function fail(message) {
+  console.error(`${command}: ${message}`);
+  process.exit(1);
+}
+
+if (!existsSync(bin('local-firestore')) || !existsSync(bin('expo'))) {
+  fail(`the project's packages are not installed: run npm ci, then ${command} again.`);
+}
 // FIRESTORE_EMULATOR_HOST or FIRESTORE_PORT, read as the local-firestore and admin command lines read them.
 let firestoreAddress;
+let webPort;
 try {
   firestoreAddress = serverAddress();
+  webPort =
+    target === 'web'
+      ? portSetting(process.env.WEB_PORT, 'WEB_PORT', 8081)
+      : portSetting(process.env.METRO_PORT, 'METRO_PORT', 8081);
 } catch (error) {
-  console.error(`npm start: ${error.message}`);
-  process.exit(2);
+  fail(error instanceof StartError ? error.message : `${error.message}.`);
 }
-const webPort = process.env.WEB_PORT ?? '8081';
+const firestoreSetting =
+  firestoreAddress.source === 'FIRESTORE_EMULATOR_HOST'
+    ? 'FIRESTORE_EMULATOR_HOST'
+    : 'FIRESTORE_PORT';
+const webSetting = target === 'web' ? 'WEB_PORT' : 'METRO_PORT';
+await checkPortFree(
+  firestoreAddress.port,
+  firestoreAddress.host,
+  `port ${firestoreAddress.port}, the local Firestore server's,`,
+  firestoreSetting,
+);
+await checkPortFree(
+  webPort,
+  undefined,
+  `port ${webPort}, the ${target === 'web' ? 'web' : 'Expo'} dev server's,`,
+  webSetting,
+);
+
+async function checkPortFree(port, host, what, setting) {
+  if (port === 0) return;
+  let inUse;
+  try {
+    inUse = await portInUse(port, host);
+  } catch (error) {
+    fail(
+      `${what} cannot be opened (${error.code ?? error.message}): set ${setting} to another port.`,
+    );
+  }
+  if (inUse) {
+    const example =
+      setting === 'FIRESTORE_EMULATOR_HOST' ? `${firestoreAddress.host}:${port + 10}` : port + 10;
+    fail(
+      `${what} is in use by another program (another ${command}?): stop it, or set ${setting} to a free port, e.g. ${setting}=${example} ${command}.`,
+    );
+  }
+}
 const dataDir = process.env.FIRESTORE_DATA ?? path.join(root, '.local-firestore');
-const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const children = [];
 
 function start(name, command, args, env = {}, stdio = ['ignore', 'pipe', 'inherit']) {
   const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio });
   children.push(child);
+  child.on('error', (error) => {
+    if (stopping) return;
+    console.error(
+      `${command}: ${name} did not start (${error.code ?? error.message}): run npm ci.`,
+    );
+    stop(1);
+  });
   child.on('exit', (code, signal) => {
     if (!stopping) {
       console.error(`${name} stopped (${signal ?? code}); stopping the rest.`);
@@ -55,14 +116,19 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-function waitForLine(child, pattern) {
+// Passes a child's output on, the lines `keep` allows; resolves with the first line matching `pattern`.
+function waitForLine(child, pattern, keep = () => true) {
   return new Promise((resolve) => {
     const lines = readline.createInterface({ input: child.stdout });
     lines.on('line', (line) => {
-      console.log(line);
-      if (pattern.test(line)) resolve(line);
+      if (keep(line)) console.log(line);
+      if (pattern.test(stripVTControlCharacters(line))) resolve(line);
     });
   });
+}
+
+function passOn(stream, keep, write) {
+  readline.createInterface({ input: stream }).on('line', (line) => keep(line) && write(line));
 }
 
 const firestore = start('local-firestore', bin('local-firestore'), [
@@ -83,16 +149,19 @@ else startPhone(target);
 
 function startWeb() {
   // The browser runs on this machine: a server bound to every interface is reached on loopback.
-  const wildcard = firestoreAddress.host === '0.0.0.0' || firestoreAddress.host === '::';
+  const wildcard = isWildcard(firestoreAddress.host);
   const emulatorHost = joinHostPort(wildcard ? '127.0.0.1' : firestoreAddress.host, boundPort);
-  console.log(`The app reaches the local Firestore server at ${emulatorHost}.`);
+  sayWhereTheAppReaches('web', emulatorHost);
+  const keep = expoOutputFilter();
   const web = start(
     'web dev server',
     bin('expo'),
-    ['start', '--web', '--offline', '--port', webPort],
+    ['start', '--web', '--port', String(webPort)],
     {
       EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulatorHost,
       BROWSER: 'none',
+      // Offline through the environment: the --offline flag would announce it.
+      EXPO_OFFLINE: '1',
       // A web app is debugged in the browser's own tools: Expo's headless mode keeps it from
       // fetching React Native's desktop debugger, which fails offline with a warning. Its other
       // defaults stay as they were: the web setup and dependency checks run.
@@ -100,40 +169,112 @@ function startWeb() {
       EXPO_NO_WEB_SETUP: '0',
       EXPO_NO_DEPENDENCY_VALIDATION: '0',
     },
+    ['ignore', 'pipe', 'pipe'],
   );
+  passOn(web.stderr, keep, (line) => console.error(line));
   const address = `http://localhost:${webPort}`;
-  waitForLine(web, /Waiting on|Web is waiting|Logs for your project/).then(() => {
+  waitForLine(web, /^Waiting on /, keep).then(() => {
     console.log(`\nVelomira is running: open ${address} (a phone-sized window suits it best).`);
     openPhoneWindow(address);
     console.log('Press Ctrl-C to stop the app and the local Firestore server.\n');
   });
 }
 
-// Expo's own interactive dev server (QR code, "a" and "i" keys), opening the app on the emulator
-// or simulator where its tools are installed; a phone on the same network opens the address shown.
+// Expo's own dev server (QR code, "a" and "i" keys in a terminal), opening the app on the
+// emulator or simulator where its tools are installed; a phone on the same network opens the
+// address printed here.
 function startPhone(platform) {
-  const emulatorHost = process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST ?? phoneServerHost(platform);
-  const args = ['start', '--offline', '--port', process.env.METRO_PORT ?? '8081'];
-  if (hasDeviceTools(platform)) args.push(`--${platform}`);
-  else
+  const lan = networkAddress();
+  const device = platform === 'ios' ? 'iOS simulator' : 'Android emulator';
+  const emulatorHost =
+    process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST || phoneServerHost(platform, lan);
+  const appHost = sayWhereTheAppReaches(platform, emulatorHost);
+  const tools = hasDeviceTools(platform);
+  console.log(
+    tools
+      ? `The ${device} opens the app by itself; the app reaches the server there at ${appHost ?? 'the hosted project'}.`
+      : `No ${platform === 'ios' ? 'Xcode' : 'Android SDK'} here, so no ${device}: open the app on a phone.`,
+  );
+  if (!lan) {
     console.log(
-      `No ${platform === 'ios' ? 'Xcode' : 'Android SDK'} here: open the app on a phone from the dev server's address.`,
+      'A phone on the same network: this machine has no network address; connect it to one and start again.',
     );
-  console.log(`The app reaches the local Firestore server at ${emulatorHost}.`);
-  start(
-    'Expo dev server',
-    bin('expo'),
-    args,
-    { EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulatorHost },
-    'inherit',
+  } else if (isLoopbackHost(firestoreAddress.host)) {
+    console.log(
+      `A phone on the same network cannot reach the local server, which listens on this machine only: ` +
+        `start with FIRESTORE_EMULATOR_HOST=0.0.0.0:${boundPort} ${command} to open it to the network ` +
+        `(anyone on it can then read and change the server's data).`,
+    );
+  } else {
+    console.log(
+      `A phone on the same network: open exp://${lan}:${webPort} in Expo Go for SDK 56, or ` +
+        `http://${lan}:${webPort} in the development build; the app reaches the server at ${appHost ?? 'the hosted project'}.`,
+    );
+  }
+  const args = ['start', '--port', String(webPort)];
+  if (tools) args.push(`--${platform}`);
+  const interactive = Boolean(process.stdin.isTTY && process.stdout.isTTY);
+  const env = { EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulatorHost, EXPO_OFFLINE: '1' };
+  if (interactive) {
+    start('Expo dev server', bin('expo'), args, env, 'inherit');
+    return;
+  }
+  // No terminal to draw the QR code in: Expo's lines pass through the same filter as the web's.
+  const keep = expoOutputFilter();
+  const expo = start('Expo dev server', bin('expo'), args, env, ['ignore', 'pipe', 'pipe']);
+  passOn(expo.stderr, keep, (line) => console.error(line));
+  waitForLine(expo, /^Waiting on /, keep).then(() =>
+    console.log(
+      `\nThe dev server is running on port ${webPort}. Press Ctrl-C to stop it and the local Firestore server.\n`,
+    ),
   );
 }
 
+/**
+ * Prints the Firestore address the app will use and returns it. A .env file's value wins in the
+ * dev bundle, so where one sets the address the line says so, and how to go back to this server.
+ */
+function sayWhereTheAppReaches(platform, passed) {
+  const { host, file, emptyIn } = appFirestoreHost({ root, platform, passed });
+  const local = joinHostPort(
+    isWildcard(firestoreAddress.host)
+      ? platform === 'web'
+        ? '127.0.0.1'
+        : (networkAddress() ?? '127.0.0.1')
+      : firestoreAddress.host,
+    boundPort,
+  );
+  if (!file && !emptyIn) {
+    console.log(`The app reaches the local Firestore server at ${host}.`);
+  } else if (file && host === passed) {
+    console.log(
+      `The app reaches the local Firestore server at ${host} (EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST in ${file}).`,
+    );
+  } else if (file) {
+    console.log(
+      `The app reaches the Firestore server at ${host}, set by EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST in ${file}, ` +
+        `not the local server at ${local}: delete that line to use the local server.`,
+    );
+  } else {
+    console.log(
+      `The app reaches ${host ? `the Firestore server at ${host}, its default,` : 'the hosted Firebase project'} ` +
+        `because EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST is empty in ${emptyIn}, not the local server at ${local}: ` +
+        `delete that line or fill it in.`,
+    );
+  }
+  return host;
+}
+
+function isWildcard(host) {
+  return host === '0.0.0.0' || host === '::';
+}
+
 // An Android emulator reaches this machine's loopback at 10.0.2.2; a simulator shares it. A
-// server bound to every interface is reached at this machine's network address.
-function phoneServerHost(platform) {
+// server bound to every interface is reached at this machine's network address, from a phone
+// as well as from the emulator or simulator.
+function phoneServerHost(platform, lan) {
   const host = firestoreAddress.host;
-  if (host === '0.0.0.0' || host === '::') return `${networkAddress() ?? '127.0.0.1'}:${boundPort}`;
+  if (isWildcard(host)) return `${lan ?? '127.0.0.1'}:${boundPort}`;
   if (platform === 'android' && isLoopbackHost(host)) return `10.0.2.2:${boundPort}`;
   return joinHostPort(host, boundPort);
 }

@@ -12,6 +12,11 @@ const START = path.resolve(__dirname, 'start.mjs');
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'velomira-start-phone-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
+// This machine's address on its network, as a phone there would dial it.
+const lan = Object.values(os.networkInterfaces())
+  .flat()
+  .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+
 interface Outcome {
   code: number | null;
   lines: string[];
@@ -36,7 +41,9 @@ function run(target: string, env: Record<string, string> = {}): Promise<Outcome>
   const lines: string[] = [];
   readline.createInterface({ input: child.stdout }).on('line', (line) => {
     lines.push(line);
-    if (/reaches the local Firestore server/.test(line)) child.kill('SIGINT');
+    if (/reaches the local Firestore server|^A phone on the same network/.test(line)) {
+      if (target === 'web' || line.startsWith('A phone')) child.kill('SIGINT');
+    }
   });
   readline.createInterface({ input: child.stderr }).on('line', (line) => lines.push(line));
   return new Promise((resolve) => child.on('exit', (code) => resolve({ code, lines })));
@@ -51,6 +58,11 @@ describe('the dev loop', () => {
   it.each<[string, Record<string, string>, (port: string) => string]>([
     ['android', {}, (port) => `10.0.2.2:${port}`],
     ['ios', {}, (port) => `127.0.0.1:${port}`],
+    [
+      'android',
+      { FIRESTORE_EMULATOR_HOST: '0.0.0.0:0' },
+      (port) => `${lan ?? '127.0.0.1'}:${port}`,
+    ],
     ['web', {}, (port) => `127.0.0.1:${port}`],
     ['web', { FIRESTORE_EMULATOR_HOST: '0.0.0.0:0' }, (port) => `127.0.0.1:${port}`],
     [
@@ -63,6 +75,34 @@ describe('the dev loop', () => {
     const port = portOf(lines);
     expect(port).toMatch(/^[1-9]\d*$/);
     expect(lines).toContain(`The app reaches the local Firestore server at ${expected(port)}.`);
+    expect(code).toBe(0);
+  });
+
+  it.each<[string, Record<string, string>, (port: string) => RegExp]>([
+    [
+      'android',
+      {},
+      (port) =>
+        new RegExp(
+          `^A phone on the same network cannot reach the local server, which listens on this machine only: start with FIRESTORE_EMULATOR_HOST=0\\.0\\.0\\.0:${port} npm run android to open it to the network`,
+        ),
+    ],
+    [
+      'ios',
+      { FIRESTORE_EMULATOR_HOST: '0.0.0.0:0', METRO_PORT: '18099' },
+      (port) =>
+        new RegExp(
+          `^A phone on the same network: open exp://${lan}:18099 in Expo Go for SDK 56, or http://${lan}:18099 in the development build; the app reaches the server at ${lan}:${port}\\.$`,
+        ),
+    ],
+  ])('%s with %j tells what a phone on the network needs', async (target, env, expected) => {
+    if (!lan) return; // no network here to name
+    const { code, lines } = await run(target, env);
+    const port = portOf(lines);
+    expect(lines).toContainEqual(expect.stringMatching(expected(port)));
+    expect(lines).toContain(
+      `No ${target === 'ios' ? 'Xcode' : 'Android SDK'} here, so no ${target === 'ios' ? 'iOS simulator' : 'Android emulator'}: open the app on a phone.`,
+    );
     expect(code).toBe(0);
   });
 

@@ -5,16 +5,34 @@ import { Platform } from 'react-native';
 import type { FontFamily } from '../utils/theme';
 import { iconFonts } from './icons';
 
-const poppinsBold = require('../../assets/fonts/Poppins_700Bold.subset.ttf');
+// A phone's release bundle leaves the font files out: the build embeds each one already
+// (expo-font's plugin in app.json). The web and a dev server (Expo Go among its clients) serve them.
+// Written out in each require so that Metro drops the files before it collects the assets.
+const poppinsBold =
+  Platform.OS === 'web' || __DEV__
+    ? require('../../assets/fonts/Poppins_700Bold.subset.ttf')
+    : null;
 
 /** The font file of each text family the screens name: a Poppins weight. */
 export const fontFamilies = {
   bold: poppinsBold,
   Bold: poppinsBold,
-  semiBold: require('../../assets/fonts/Poppins_600SemiBold.subset.ttf'),
-  Medium: require('../../assets/fonts/Poppins_500Medium.subset.ttf'),
-  regular: require('../../assets/fonts/Poppins_400Regular.subset.ttf'),
-  light: require('../../assets/fonts/Poppins_300Light.subset.ttf'),
+  semiBold:
+    Platform.OS === 'web' || __DEV__
+      ? require('../../assets/fonts/Poppins_600SemiBold.subset.ttf')
+      : null,
+  Medium:
+    Platform.OS === 'web' || __DEV__
+      ? require('../../assets/fonts/Poppins_500Medium.subset.ttf')
+      : null,
+  regular:
+    Platform.OS === 'web' || __DEV__
+      ? require('../../assets/fonts/Poppins_400Regular.subset.ttf')
+      : null,
+  light:
+    Platform.OS === 'web' || __DEV__
+      ? require('../../assets/fonts/Poppins_300Light.subset.ttf')
+      : null,
 } as const satisfies Record<FontFamily, unknown>;
 
 /** Loads every text and icon font where the app does not carry them; the first screen waits. */

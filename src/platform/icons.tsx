@@ -1,14 +1,23 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import React from 'react';
+import { Platform } from 'react-native';
 
 import glyphs from './icons.glyphs.json';
 
 // Each icon font is cut down to the glyphs below (scripts/assets/subset-fonts.sh), so the app
 // does not download several megabytes of icons before its first screen.
+// As in fonts.ts: a phone's release bundle leaves out the files its build embeds.
 export const iconFonts = {
-  MaterialIcons: require('../../assets/fonts/MaterialIcons.subset.ttf'),
-  MaterialSymbolsOutlined: require('../../assets/fonts/MaterialSymbolsOutlined.subset.ttf'),
-  Ionicons: require('../../assets/fonts/Ionicons.subset.ttf'),
+  MaterialIcons:
+    Platform.OS === 'web' || __DEV__
+      ? require('../../assets/fonts/MaterialIcons.subset.ttf')
+      : null,
+  MaterialSymbolsOutlined:
+    Platform.OS === 'web' || __DEV__
+      ? require('../../assets/fonts/MaterialSymbolsOutlined.subset.ttf')
+      : null,
+  Ionicons:
+    Platform.OS === 'web' || __DEV__ ? require('../../assets/fonts/Ionicons.subset.ttf') : null,
 } as const;
 
 const Filled = createIconSet(glyphs.MaterialIcons, 'MaterialIcons', iconFonts.MaterialIcons);
