@@ -10,6 +10,7 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 import { isLoopbackHost, joinHostPort, serverAddress } from '../local-firestore/src/address.js';
+import { startModeration } from './moderation.server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const target = process.argv[2] ?? 'web';
@@ -102,8 +103,10 @@ function startWeb() {
     },
   );
   const address = `http://localhost:${webPort}`;
-  waitForLine(web, /Waiting on|Web is waiting|Logs for your project/).then(() => {
+  const moderation = startModeration(emulatorHost);
+  waitForLine(web, /Waiting on|Web is waiting|Logs for your project/).then(async () => {
     console.log(`\nVelomira is running: open ${address} (a phone-sized window suits it best).`);
+    console.log(await moderation);
     openPhoneWindow(address);
     console.log('Press Ctrl-C to stop the app and the local Firestore server.\n');
   });

@@ -1,0 +1,61 @@
+// The moderation page: its own Vite build, with the Firebase settings the app takes (environment,
+// then app.json's `extra.firebase`) resolved here and written in as one constant.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+
+import { resolveFirebaseSettings } from '../src/platform/firebase.config';
+import { GlobalColors } from '../src/utils/global.color';
+
+const here = import.meta.dirname;
+const root = path.resolve(here, '..');
+
+function expoExtraFirebase(): Record<string, unknown> {
+  const appJson: unknown = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8'));
+  const firebase = (appJson as { expo?: { extra?: { firebase?: unknown } } }).expo?.extra?.firebase;
+  return typeof firebase === 'object' && firebase !== null ? { ...firebase } : {};
+}
+
+// The app's palette as CSS variables, so the page cannot drift from it.
+function palette(): Plugin {
+  const id = 'virtual:palette.css';
+  const colours = {
+    main: GlobalColors.mainColor,
+    text: GlobalColors.textColor,
+    background: GlobalColors.backgroundColor,
+    hint: GlobalColors.hintColor,
+    'text-light': GlobalColors.textLightColor,
+    pending: GlobalColors.pendingColor,
+    'pending-back': GlobalColors.pendingBackColor,
+  };
+  const css = `:root {\n${Object.entries(colours)
+    .map(([name, colour]) => `  --${name}: ${colour.css};`)
+    .join('\n')}\n}\n`;
+  return {
+    name: 'velomira-palette',
+    resolveId: (source) => (source === id ? `\0${id}` : undefined),
+    load: (resolved) => (resolved === `\0${id}` ? css : undefined),
+  };
+}
+
+export default defineConfig(() => {
+  const settings = resolveFirebaseSettings(process.env, expoExtraFirebase(), 'web');
+  return {
+    root: here,
+    base: './',
+    plugins: [react(), palette()],
+    define: { __FIREBASE_SETTINGS__: JSON.stringify(settings) },
+    build: {
+      outDir: process.env.MODERATION_OUT_DIR ?? path.join(here, 'dist'),
+      emptyOutDir: true,
+      // Fonts stay files of their own: the page's CSP allows no data: fonts.
+      assetsInlineLimit: 0,
+    },
+    server: { host: '127.0.0.1', strictPort: true, fs: { allow: [root] } },
+    preview: { host: '127.0.0.1', strictPort: true },
+    clearScreen: false,
+    logLevel: 'warn',
+  };
+});
