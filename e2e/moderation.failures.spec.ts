@@ -1,0 +1,159 @@
+import { organisation, textOf } from './support/firestore';
+import {
+  alert,
+  card,
+  cardNames,
+  expect,
+  panel,
+  SECOND_MODERATOR,
+  signIn,
+  signInAsModerator,
+  status,
+  tab,
+  test,
+} from './support/moderation';
+
+const pending = (name: string, at: string) => organisation({ name, at, status: 'Pending' });
+const approve = (name: string) => ({ name: `Approve “${name}”` });
+
+test.describe('moderation page: another moderator first, and failures', () => {
+  test('a proposal another moderator approved or removed meanwhile is reported and left alone', async ({
+    page,
+    browser,
+    accounts,
+    firestore,
+    moderationUrl,
+  }) => {
+    expect(accounts.serverUrl).toBeTruthy();
+    await firestore.reset([
+      ['p1', pending('Taken Club', '2026-03-03T10:00:00Z')],
+      ['p2', pending('Gone Club', '2026-03-02T10:00:00Z')],
+      ['p3', pending('Free Club', '2026-03-01T10:00:00Z')],
+    ]);
+    await signInAsModerator(page, moderationUrl);
+
+    // The second moderator, in a browser of their own, approves one and rejects another.
+    const other = await browser.newContext();
+    const second = await other.newPage();
+    await signInAsModerator(second, moderationUrl, SECOND_MODERATOR);
+    await card(second, 'Taken Club').getByRole('button', approve('Taken Club')).click();
+    await expect(status(second)).toHaveText('Approved: “Taken Club”.');
+    await card(second, 'Gone Club').getByRole('button', { name: 'Reject “Gone Club”' }).click();
+    await second.getByRole('dialog').getByRole('button', { name: 'Reject and delete' }).click();
+    await expect(status(second)).toHaveText('Rejected and deleted: “Gone Club”.');
+    await other.close();
+    const before = await firestore.list();
+
+    // The first still shows all three; rejecting the approved one must not delete it.
+    await card(page, 'Taken Club').getByRole('button', { name: 'Reject “Taken Club”' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Reject and delete' }).click();
+    await expect(alert(page)).toHaveText(
+      '“Taken Club” is now "Approved" (changed by someone else meanwhile); it was left as it is.',
+    );
+    await expect(tab(page, 'Approved')).toHaveText('Approved (1)');
+    // The list is reloaded, so what is shown is what is stored.
+    expect(await cardNames(page)).toEqual(['Free Club']);
+    expect(await firestore.list()).toEqual(before);
+
+    await page.getByRole('button', { name: 'Reload' }).click();
+    expect(await cardNames(page)).toEqual(['Free Club']);
+  });
+
+  test('a change landing between the page’s read and its write is caught by the write’s precondition', async ({
+    page,
+    accounts,
+    firestore,
+    moderationUrl,
+  }) => {
+    expect(accounts.serverUrl).toBeTruthy();
+    await firestore.reset([
+      ['p1', pending('Contested Club', '2026-03-03T10:00:00Z')],
+      ['p2', pending('Vanishing Club', '2026-03-02T10:00:00Z')],
+    ]);
+    await signInAsModerator(page, moderationUrl);
+    // Just before the page's commit reaches the server, someone else deletes the proposal.
+    let commits = 0;
+    await page.route('**/documents:commit', async (route) => {
+      commits += 1;
+      if (commits === 1) {
+        const docs = await firestore.list();
+        const target = docs.find((d) => textOf(d, 'name') === 'Vanishing Club');
+        if (target)
+          await firestore.reset(docs.filter((d) => d !== target).map((d) => [d.id, d.fields]));
+      }
+      await route.continue();
+    });
+    await card(page, 'Vanishing Club').getByRole('button', approve('Vanishing Club')).click();
+    await expect(alert(page)).toHaveText(
+      '“Vanishing Club” was already removed by someone else; nothing was done.',
+    );
+    // The refused write was not retried blindly: the document was not brought back.
+    expect((await firestore.list()).map((d) => d.id)).toEqual(['p1']);
+    expect(await cardNames(page)).toEqual(['Contested Club']);
+  });
+
+  test('signed out in another tab, the page says so and changes nothing', async ({
+    page,
+    context,
+    accounts,
+    firestore,
+    moderationUrl,
+  }) => {
+    expect(accounts.serverUrl).toBeTruthy();
+    await firestore.reset([['p1', pending('Waiting Club', '2026-03-03T10:00:00Z')]]);
+    await signInAsModerator(page, moderationUrl);
+    const other = await context.newPage();
+    await other.goto(moderationUrl);
+    await other.getByRole('button', { name: 'Sign out' }).click();
+    await expect(other.getByRole('heading', { name: 'Sign in to moderate' })).toBeVisible();
+
+    await expect(page.getByText(/^You were signed out/)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Sign in to moderate' })).toBeVisible();
+    expect((await firestore.list()).map((d) => textOf(d, 'status'))).toEqual(['Pending']);
+
+    await signInAsModerator(page, moderationUrl);
+    expect(await cardNames(page)).toEqual(['Waiting Club']);
+  });
+
+  test('with the server down the page says so, keeps the list, and works again once it is back', async ({
+    page,
+    accounts,
+    firestore,
+    moderationUrl,
+  }) => {
+    expect(accounts.serverUrl).toBeTruthy();
+    await firestore.reset([['p1', pending('Patient Club', '2026-03-03T10:00:00Z')]]);
+    await signInAsModerator(page, moderationUrl);
+    await firestore.stop();
+
+    await card(page, 'Patient Club').getByRole('button', approve('Patient Club')).click();
+    const unreachable =
+      'The server cannot be reached (the network is down or the server is stopped). Nothing was changed; try again when it is back.';
+    await expect(alert(page)).toContainText(unreachable);
+    await expect(alert(page)).toContainText('Not changed: “Patient Club”.');
+    expect(await cardNames(page)).toEqual(['Patient Club']);
+
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await expect(alert(page)).toContainText(`Loading the lists failed. ${unreachable}`);
+    expect(await cardNames(page)).toEqual(['Patient Club']);
+
+    await firestore.start();
+    await firestore.reset([['p1', pending('Patient Club', '2026-03-03T10:00:00Z')]]);
+    await card(page, 'Patient Club').getByRole('button', approve('Patient Club')).click();
+    await expect(status(page)).toHaveText('Approved: “Patient Club”.');
+    await expect(alert(page)).toBeEmpty();
+    await expect(panel(page)).toContainText('No proposals are waiting.');
+  });
+
+  test('signing in with the server down says it cannot be reached', async ({
+    page,
+    firestore,
+    moderationUrl,
+  }) => {
+    await firestore.stop();
+    await signIn(page, moderationUrl);
+    await expect(alert(page)).toHaveText(
+      'The sign-in server cannot be reached (the network is down or the server is stopped). Try again when it is back.',
+    );
+  });
+});
