@@ -2,7 +2,7 @@ import { Clock } from './clock';
 import { applyCommit, parsePrecondition, parseWrite, type Write } from './commit';
 import { ApiError, invalid, unimplemented } from './errors';
 import { checkSegments, databaseKey, documentName, type DatabaseRef } from './names';
-import { checkGet, checkQuery } from './policy';
+import { checkGet, checkQuery, type RequestAuth } from './policy';
 import { JsonText } from './json.text';
 import { evaluateQuery, indexPlan, parseStructuredQuery } from './query';
 import type { Row, Storage, StoredDoc } from './storage';
@@ -34,7 +34,7 @@ export class FirestoreApi {
     };
   }
 
-  commit(db: DatabaseRef, body: unknown, owner: boolean) {
+  commit(db: DatabaseRef, body: unknown, owner: boolean, auth?: RequestAuth) {
     if (!isRecord(body)) throw invalid('The commit request must be an object.');
     if (body.transaction !== undefined) throw unimplemented('A transaction');
     const rawWrites = body.writes ?? [];
@@ -46,11 +46,12 @@ export class FirestoreApi {
       writes,
       this.clock.nowMicros(),
       owner,
+      auth,
     );
     return { writeResults, commitTime };
   }
 
-  runQuery(db: DatabaseRef, parent: string, body: unknown, owner: boolean) {
+  runQuery(db: DatabaseRef, parent: string, body: unknown, owner: boolean, auth?: RequestAuth) {
     if (!isRecord(body)) throw invalid('The runQuery request must be an object.');
     for (const key of Object.keys(body)) {
       if (key !== 'structuredQuery' && key !== 'parent')
@@ -58,7 +59,7 @@ export class FirestoreApi {
     }
     const query = parseStructuredQuery(body.structuredQuery);
     checkSegments([query.collectionId], query.collectionId);
-    if (!owner) checkQuery(parent, query);
+    if (!owner) checkQuery(parent, query, auth);
     const readTime = formatTimestamp(this.clock.nowMicros());
     const plan = indexPlan(query, parent);
     if (plan) return queryAnswer(db, this.storage.query(databaseKey(db), plan), readTime);
@@ -68,11 +69,11 @@ export class FirestoreApi {
     return results.map((doc) => ({ document: this.toJson(db, doc), readTime }));
   }
 
-  batchGet(db: DatabaseRef, paths: string[], owner: boolean) {
+  batchGet(db: DatabaseRef, paths: string[], owner: boolean, auth?: RequestAuth) {
     const readTime = formatTimestamp(this.clock.nowMicros());
     const key = databaseKey(db);
     const docs = paths.map((path) => this.storage.get(key, path));
-    if (!owner) paths.forEach((path, i) => checkGet(path, docs[i]));
+    if (!owner) paths.forEach((path, i) => checkGet(path, docs[i], auth));
     return paths.map((path, i) => {
       const doc = docs[i];
       return doc
@@ -81,16 +82,22 @@ export class FirestoreApi {
     });
   }
 
-  getDocument(db: DatabaseRef, path: string, owner: boolean): DocumentJson {
+  getDocument(db: DatabaseRef, path: string, owner: boolean, auth?: RequestAuth): DocumentJson {
     const doc = this.storage.get(databaseKey(db), path);
-    if (!owner) checkGet(path, doc);
+    if (!owner) checkGet(path, doc, auth);
     if (!doc) throw new ApiError('NOT_FOUND', `Document "${documentName(db, path)}" not found.`);
     return this.toJson(db, doc);
   }
 
-  listCollection(db: DatabaseRef, parent: string, collectionId: string, owner: boolean) {
+  listCollection(
+    db: DatabaseRef,
+    parent: string,
+    collectionId: string,
+    owner: boolean,
+    auth?: RequestAuth,
+  ) {
     const query = { collectionId, where: undefined, orderBy: [], limit: undefined };
-    if (!owner) checkQuery(parent, query);
+    if (!owner) checkQuery(parent, query, auth);
     const docs = evaluateQuery(this.storage.list(databaseKey(db), parent, collectionId), query, db);
     return { documents: docs.map((doc) => this.toJson(db, doc)) };
   }
@@ -102,6 +109,7 @@ export class FirestoreApi {
     body: unknown,
     params: URLSearchParams,
     owner: boolean,
+    auth?: RequestAuth,
   ) {
     if (!isRecord(body)) throw invalid('The document must be an object.');
     const maskParams = params.getAll('updateMask.fieldPaths');
@@ -113,13 +121,19 @@ export class FirestoreApi {
       serverTimeFields: [],
       precondition: preconditionFromParams(params),
     };
-    const outcome = applyCommit(this.storage, db, [write], this.clock.nowMicros(), owner);
+    const outcome = applyCommit(this.storage, db, [write], this.clock.nowMicros(), owner, auth);
     return this.toJson(db, outcome.documents[0] as StoredDoc);
   }
 
-  deleteDocument(db: DatabaseRef, path: string, params: URLSearchParams, owner: boolean) {
+  deleteDocument(
+    db: DatabaseRef,
+    path: string,
+    params: URLSearchParams,
+    owner: boolean,
+    auth?: RequestAuth,
+  ) {
     const write: Write = { kind: 'delete', path, precondition: preconditionFromParams(params) };
-    applyCommit(this.storage, db, [write], this.clock.nowMicros(), owner);
+    applyCommit(this.storage, db, [write], this.clock.nowMicros(), owner, auth);
     return {};
   }
 

@@ -1,6 +1,6 @@
 import { ApiError, invalid, permissionDenied, unimplemented } from './errors';
 import { databaseKey, parseDocumentName, type DatabaseRef } from './names';
-import { checkWrite } from './policy';
+import { checkWrite, type RequestAuth } from './policy';
 import type { Storage, StoredDoc } from './storage';
 import {
   formatTimestamp,
@@ -161,6 +161,7 @@ export function applyCommit(
   writes: Write[],
   requestMicros: bigint,
   isOwner: boolean,
+  auth?: RequestAuth,
 ): CommitOutcome {
   const key = databaseKey(db);
   const commitTime = formatTimestamp(requestMicros);
@@ -181,7 +182,7 @@ export function applyCommit(
       }
       const after = write.kind === 'update' ? applyUpdate(write, before, commitTime) : undefined;
       // The policy comes first, so that a refused caller learns nothing from a precondition.
-      if (!isOwner) checkWrite(write.path, before, after, requestMicros);
+      if (!isOwner) checkWrite(write.path, before, after, requestMicros, auth);
       checkPrecondition(write.precondition, before, write.path);
       current.set(write.path, after);
       documents.push(after);

@@ -520,7 +520,7 @@ describe('CORS', () => {
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
   });
 
-  it('offers a page only what the policy lets an anonymous caller do', async () => {
+  it('offers a page the methods of the SDKs, and Authorization for a signed-in user', async () => {
     const answer = await preflight('http://localhost:8081');
     const list = (header: string | string[] | undefined) => String(header).split(/,\s*/);
     expect(list(answer.headers['access-control-allow-methods']).sort()).toEqual([
@@ -528,12 +528,22 @@ describe('CORS', () => {
       'OPTIONS',
       'POST',
     ]);
-    expect(list(answer.headers['access-control-allow-headers'])).not.toContain('authorization');
+    expect(list(answer.headers['access-control-allow-headers'])).toContain('authorization');
+  });
+
+  it('never takes a page for the owner, whatever it sends', async () => {
+    const answer = await request('GET', `${docs()}/items/existing`, {
+      ...owner,
+      Origin: 'http://localhost:8081',
+    });
+    expect(answer.status).toBe(401);
+    expect(JSON.parse(answer.body).error.status).toBe('UNAUTHENTICATED');
+    expect(answer.headers['access-control-allow-origin']).toBe('http://localhost:8081');
   });
 
   it('allows a loopback page to read the answer of a real request', async () => {
-    const answer = await request('GET', `${docs()}/items/existing`, {
-      ...owner,
+    await putDocument(server, 'organisations/shown', { status: { stringValue: 'Approved' } });
+    const answer = await request('GET', `${docs()}/organisations/shown`, {
       Origin: 'http://localhost:8081',
     });
     expect(answer.status).toBe(200);

@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 
 import { isLoopbackHost } from './address';
 import type { FirestoreApi } from './api';
+import { AuthService } from './auth/rest';
 import { ApiError, invalid, permissionDenied } from './errors';
 import { JsonText } from './json.text';
 import { checkDatabase, checkSegments, parseDocumentName, type DatabaseRef } from './names';
@@ -14,9 +15,14 @@ export const DEFAULT_BODY_TIMEOUT_MS = 60_000;
 const OWNER_AUTHORIZATION = 'Bearer owner';
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 const LOOPBACK_NAMES = new Set(['localhost']);
-// What a page may send: the anonymous client's headers, not the owner's Authorization.
+// What a page may send: the clients' headers, and Authorization for a signed-in user's ID token
+// (a page is never the owner: see isOwner).
 const ALLOWED_HEADERS = [
+  'authorization',
   'content-type',
+  'x-client-version',
+  'x-firebase-client',
+  'x-firebase-locale',
   'google-cloud-resource-prefix',
   'x-firebase-gmpid',
   'x-firebase-appcheck',
@@ -127,12 +133,14 @@ function parseRoute(segments: string[], action: string | undefined): Route | und
   return { db: checkDatabase({ projectId, databaseId }), rest, action };
 }
 
+/** The owner calls from a program, never from a page: a browser always names the page's origin. */
 function isOwner(req: http.IncomingMessage): boolean {
-  return req.headers.authorization === OWNER_AUTHORIZATION;
+  return req.headers.authorization === OWNER_AUTHORIZATION && req.headers.origin === undefined;
 }
 
 async function handleDocuments(
   api: FirestoreApi,
+  authService: AuthService,
   req: http.IncomingMessage,
   route: Route,
   params: URLSearchParams,
@@ -140,15 +148,19 @@ async function handleDocuments(
   const method = req.method ?? 'GET';
   const owner = isOwner(req);
   const { db, rest, action } = route;
+  // request.auth of the rules; a token this server did not issue for the project is refused.
+  const auth = owner ? undefined : authService.callerOf(req.headers.authorization, db.projectId);
   const path = rest.join('/');
   const pathName = `/${rest.join('/')}`;
   if (rest.length > 0) checkSegments(rest, pathName);
 
   if (method === 'POST') {
     if (action === 'runQuery' && rest.length % 2 === 0) {
-      return api.runQuery(db, path, await readJson(req), owner);
+      return api.runQuery(db, path, await readJson(req), owner, auth);
     }
-    if (action === 'commit' && rest.length === 0) return api.commit(db, await readJson(req), owner);
+    if (action === 'commit' && rest.length === 0) {
+      return api.commit(db, await readJson(req), owner, auth);
+    }
     if (action === 'batchGet' && rest.length === 0) {
       const body = await readJson(req);
       const names = (body as { documents?: unknown }).documents;
@@ -163,6 +175,7 @@ async function handleDocuments(
         db,
         names.map((n) => parseDocumentName(n, db)),
         owner,
+        auth,
       );
     }
     const known = [
@@ -184,14 +197,16 @@ async function handleDocuments(
   if (rest.length === 0) throw notFound(method, req.url ?? '');
   const isDocument = rest.length % 2 === 0;
   if (method === 'GET') {
-    if (isDocument) return api.getDocument(db, path, owner);
+    if (isDocument) return api.getDocument(db, path, owner, auth);
     const collectionId = rest.at(-1) as string;
-    return api.listCollection(db, rest.slice(0, -1).join('/'), collectionId, owner);
+    return api.listCollection(db, rest.slice(0, -1).join('/'), collectionId, owner, auth);
   }
   if (method === 'PATCH' && isDocument) {
-    return api.patchDocument(db, path, await readJson(req), params, owner);
+    return api.patchDocument(db, path, await readJson(req), params, owner, auth);
   }
-  if (method === 'DELETE' && isDocument) return api.deleteDocument(db, path, params, owner);
+  if (method === 'DELETE' && isDocument) {
+    return api.deleteDocument(db, path, params, owner, auth);
+  }
   throw notFound(method, req.url ?? '');
 }
 
@@ -226,6 +241,8 @@ function hostAllowed(req: http.IncomingMessage, boundHost: string): boolean {
 
 export interface HttpOptions {
   boundHost: string;
+  /** Sign-in, and the verification of the ID tokens that Firestore requests carry. */
+  auth: AuthService;
   /** A request still sending its body after this long is answered and closed. */
   bodyTimeoutMs?: number;
 }
@@ -302,7 +319,7 @@ export function createHttpServer(api: FirestoreApi, options: HttpOptions): http.
       return;
     }
     closeWhenStalled(req, res, bodyTimeoutMs);
-    handle(api, req)
+    handle(api, options.auth, req)
       .then((body) => send(res, 200, body))
       .catch((error: unknown) => {
         req.resume();
@@ -328,7 +345,11 @@ function splitTarget(
   return { segments: path.startsWith('/') ? decodeSegments(path.slice(1)) : [], action, query };
 }
 
-async function handle(api: FirestoreApi, req: http.IncomingMessage): Promise<Json> {
+async function handle(
+  api: FirestoreApi,
+  authService: AuthService,
+  req: http.IncomingMessage,
+): Promise<Json> {
   const method = req.method ?? 'GET';
   const owner = isOwner(req);
   const target = req.url ?? '/';
@@ -338,6 +359,17 @@ async function handle(api: FirestoreApi, req: http.IncomingMessage): Promise<Jso
     throw owner ? invalid('A path must not hold "." or ".." segments.') : permissionDenied();
   }
   const [root, version, ...below] = segments;
+  if (AuthService.handles(root)) {
+    return authService.handle({
+      method,
+      host: root as string,
+      segments: segments.slice(1),
+      action,
+      owner,
+      contentType: req.headers['content-type'],
+      readBody: () => readBody(req),
+    });
+  }
   if (root === 'emulator') {
     // The emulator's own endpoints change or reveal everything: the owner's alone.
     req.resume();
@@ -358,5 +390,5 @@ async function handle(api: FirestoreApi, req: http.IncomingMessage): Promise<Jso
     // Only the owner learns which other routes exist.
     throw owner ? notFound(method, target) : permissionDenied();
   }
-  return handleDocuments(api, req, route, new URLSearchParams(query));
+  return handleDocuments(api, authService, req, route, new URLSearchParams(query));
 }

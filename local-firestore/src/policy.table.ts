@@ -1,5 +1,5 @@
 /**
- * What an anonymous caller may store: the one table that both the server's policy and
+ * What a caller other than the owner may store: the one table that both the server's policy and
  * firestore.rules follow (a test reads the rules file and compares it with this table).
  */
 export const ORGANISATIONS = 'organisations';
@@ -23,3 +23,9 @@ export const proposalKeys = [
   ...proposalTextBounds.map((b) => b.key),
   'status',
 ] as const;
+
+/** The custom claim of an ID token that makes its user a moderator. */
+export const MODERATOR_CLAIM = 'moderator';
+
+/** The statuses a moderator moves a document between. */
+export const moderatedStatuses = [PENDING, APPROVED] as const;

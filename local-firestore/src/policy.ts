@@ -1,13 +1,33 @@
 import { permissionDenied } from './errors';
-import { APPROVED, ORGANISATIONS, PENDING, proposalKeys, proposalTextBounds } from './policy.table';
+import {
+  APPROVED,
+  MODERATOR_CLAIM,
+  moderatedStatuses,
+  ORGANISATIONS,
+  PENDING,
+  proposalKeys,
+  proposalTextBounds,
+} from './policy.table';
 import type { Filter, ParsedQuery } from './query';
 import type { StoredDoc } from './storage';
-import { parseTimestamp, type Fields } from './values';
+import { parseTimestamp, valuesEqual, type Fields } from './values';
 
 /**
- * The access policy for callers who are not the owner, the same as firestore.rules:
- * read approved organisations, create pending proposals, nothing else.
+ * The access policy for callers who are not the owner, the same as firestore.rules: anyone may
+ * read approved organisations and create pending proposals; a moderator (a signed-in user whose
+ * token carries `moderator: true`) may also read everything, move "status" between pending and
+ * approved, and delete.
  */
+
+/** `request.auth` of the rules: the uid and claims of a verified ID token. */
+export interface RequestAuth {
+  uid: string;
+  claims: Readonly<Record<string, unknown>>;
+}
+
+export function isModerator(auth: RequestAuth | undefined): boolean {
+  return auth?.claims[MODERATOR_CLAIM] === true;
+}
 
 function isOrganisationPath(path: string): boolean {
   const segments = path.split('/');
@@ -20,8 +40,41 @@ function isApproved(doc: StoredDoc | undefined): boolean {
 }
 
 /** A get: only of an existing, approved organisation (a missing one has nothing to prove it). */
-export function checkGet(path: string, doc: StoredDoc | undefined): void {
-  if (!isOrganisationPath(path) || !isApproved(doc)) throw permissionDenied();
+export function checkGet(path: string, doc: StoredDoc | undefined, auth?: RequestAuth): void {
+  if (!isOrganisationPath(path)) throw permissionDenied();
+  if (!isModerator(auth) && !isApproved(doc)) throw permissionDenied();
+}
+
+function hasExactlyProposalKeys(fields: Fields): boolean {
+  const keys = Object.keys(fields);
+  const expected: readonly string[] = proposalKeys;
+  return keys.length === expected.length && expected.every((k) => keys.includes(k));
+}
+
+function isModeratedStatus(doc: StoredDoc): boolean {
+  const status = doc.fields.status;
+  const allowed: readonly string[] = moderatedStatuses;
+  return status !== undefined && 'stringValue' in status && allowed.includes(status.stringValue);
+}
+
+/** Why a moderator's update is refused, or undefined: only "status", between the two, on the nine keys. */
+export function statusChangeProblem(before: StoredDoc, after: StoredDoc): string | undefined {
+  if (!hasExactlyProposalKeys(after.fields)) {
+    return `keys must be exactly ${proposalKeys.join(', ')}`;
+  }
+  const keys = new Set([...Object.keys(before.fields), ...Object.keys(after.fields)]);
+  for (const key of keys) {
+    if (key === 'status') continue;
+    const was = before.fields[key];
+    const now = after.fields[key];
+    if (was === undefined || now === undefined || !valuesEqual(was, now)) {
+      return `only status may change, not ${key}`;
+    }
+  }
+  if (!isModeratedStatus(before) || !isModeratedStatus(after)) {
+    return `status must be ${moderatedStatuses.join(' or ')}`;
+  }
+  return undefined;
 }
 
 function requiresApproved(filter: Filter | undefined): boolean {
@@ -37,19 +90,14 @@ function requiresApproved(filter: Filter | undefined): boolean {
 }
 
 /** A query is allowed when its filter alone proves every result approved, as the rules engine demands. */
-export function checkQuery(parent: string, query: ParsedQuery): void {
-  if (parent !== '' || query.collectionId !== ORGANISATIONS || !requiresApproved(query.where)) {
-    throw permissionDenied();
-  }
+export function checkQuery(parent: string, query: ParsedQuery, auth?: RequestAuth): void {
+  if (parent !== '' || query.collectionId !== ORGANISATIONS) throw permissionDenied();
+  if (!isModerator(auth) && !requiresApproved(query.where)) throw permissionDenied();
 }
 
 /** Why a new document is not an acceptable proposal, or undefined when it is. */
 export function proposalProblem(fields: Fields, requestMicros: bigint): string | undefined {
-  const keys = Object.keys(fields);
-  const expected: readonly string[] = proposalKeys;
-  if (keys.length !== expected.length || !expected.every((k) => keys.includes(k))) {
-    return `keys must be exactly ${expected.join(', ')}`;
-  }
+  if (!hasExactlyProposalKeys(fields)) return `keys must be exactly ${proposalKeys.join(', ')}`;
   const { isAdmin, dateTime, status } = fields;
   if (!isAdmin || !('booleanValue' in isAdmin) || isAdmin.booleanValue !== true) {
     return 'isAdmin must be true';
@@ -72,14 +120,27 @@ export function proposalProblem(fields: Fields, requestMicros: bigint): string |
   return undefined;
 }
 
-/** A write: only the creation of a valid proposal in "organisations". */
+/**
+ * A write in "organisations": anyone may create a valid proposal; a moderator may also change
+ * "status" alone and delete. Writing a missing document creates it; deleting one is a delete.
+ */
 export function checkWrite(
   path: string,
   before: StoredDoc | undefined,
   after: StoredDoc | undefined,
   requestMicros: bigint,
+  auth?: RequestAuth,
 ): void {
-  const isCreate = before === undefined && after !== undefined;
-  if (!isOrganisationPath(path) || !isCreate) throw permissionDenied();
-  if (proposalProblem(after.fields, requestMicros) !== undefined) throw permissionDenied();
+  if (!isOrganisationPath(path)) throw permissionDenied();
+  if (after === undefined) {
+    if (!isModerator(auth)) throw permissionDenied();
+    return;
+  }
+  if (before === undefined) {
+    if (proposalProblem(after.fields, requestMicros) !== undefined) throw permissionDenied();
+    return;
+  }
+  if (!isModerator(auth) || statusChangeProblem(before, after) !== undefined) {
+    throw permissionDenied();
+  }
 }

@@ -1,7 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { APPROVED, ORGANISATIONS, PENDING, proposalKeys, proposalTextBounds } from './policy.table';
+import {
+  APPROVED,
+  MODERATOR_CLAIM,
+  moderatedStatuses,
+  ORGANISATIONS,
+  PENDING,
+  proposalKeys,
+  proposalTextBounds,
+} from './policy.table';
 
 const root = path.resolve(__dirname, '../..');
 const rules = fs.readFileSync(path.join(root, 'firestore.rules'), 'utf8');
@@ -23,14 +31,25 @@ describe('firestore.rules states the policy the server enforces', () => {
     expect(bounds).toEqual(proposalTextBounds.map((b) => ({ ...b })));
   });
 
+  it('lets moderators move status between the same statuses', () => {
+    const list = /let statuses = \[([^\]]*)\];/.exec(rules)?.[1] ?? '';
+    expect([...list.matchAll(/'([^']+)'/g)].map((m) => m[1])).toEqual([...moderatedStatuses]);
+  });
+
   it.each([
     `data.status == '${PENDING}'`,
     'data.isAdmin == true',
     'data.dateTime == request.time',
     `match /${ORGANISATIONS}/{organisationId}`,
-    `allow get, list: if resource.data.status == '${APPROVED}';`,
+    `request.auth != null && request.auth.token.${MODERATOR_CLAIM} == true`,
+    `allow get, list: if isModerator() || resource.data.status == '${APPROVED}';`,
     'allow create: if isProposal(request.resource.data);',
-    'allow update, delete: if false;',
+    'allow update: if isModerator() && isStatusChange();',
+    'allow delete: if isModerator();',
+    "request.resource.data.diff(resource.data).affectedKeys().hasOnly(['status'])",
+    '&& hasProposalKeys(request.resource.data)',
+    '&& resource.data.status in statuses',
+    '&& request.resource.data.status in statuses;',
   ])('says %s', (text) => {
     expect(rules).toContain(text);
   });
@@ -41,6 +60,8 @@ describe('firestore.rules states the policy the server enforces', () => {
       `${ORGANISATIONS}/`,
     ]);
     expect(rules.match(/allow [^:]+: if true/)).toBeNull();
+    // Every allow of the file, so that a new one cannot slip past the checks above.
+    expect(rules.match(/allow [^;]+;/g)).toHaveLength(4);
   });
 
   it('names the files and index that a deploy needs', () => {
@@ -57,6 +78,15 @@ describe('firestore.rules states the policy the server enforces', () => {
         fields: [
           { fieldPath: 'status', order: 'ASCENDING' },
           { fieldPath: 'dateTime', order: 'DESCENDING' },
+        ],
+      },
+      // A moderator's list of pending proposals, oldest first.
+      {
+        collectionGroup: ORGANISATIONS,
+        queryScope: 'COLLECTION',
+        fields: [
+          { fieldPath: 'status', order: 'ASCENDING' },
+          { fieldPath: 'dateTime', order: 'ASCENDING' },
         ],
       },
     ]);

@@ -3,6 +3,11 @@ import path from 'node:path';
 
 import { DEFAULT_HOST, DEFAULT_PORT, joinHostPort } from './address';
 import { FirestoreApi } from './api';
+import { AccountStore } from './auth/accounts';
+import { AuthService } from './auth/rest';
+import { loadSecret } from './auth/secret';
+import { SignInThrottle } from './auth/throttle';
+import { TokenSigner } from './auth/tokens';
 import { createHttpServer } from './http';
 import { databaseKey, type DatabaseRef } from './names';
 import { ORGANISATIONS } from './policy.table';
@@ -65,10 +70,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     options.memory ? ':memory:' : path.resolve(options.dataDir ?? DEFAULT_DATA_DIR, DATABASE_FILE),
     { maxBytes: options.maxDatabaseBytes },
   );
-  const server = createHttpServer(new FirestoreApi(storage), {
-    boundHost: host,
-    bodyTimeoutMs: options.bodyTimeoutMs,
-  });
+  let server: ReturnType<typeof createHttpServer>;
+  try {
+    const dataDir = options.memory ? undefined : path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+    const auth = new AuthService({
+      accounts: new AccountStore(storage.connection),
+      signer: new TokenSigner(loadSecret(dataDir)),
+      throttle: new SignInThrottle(),
+      projectId,
+    });
+    server = createHttpServer(new FirestoreApi(storage), {
+      boundHost: host,
+      bodyTimeoutMs: options.bodyTimeoutMs,
+      auth,
+    });
+  } catch (error) {
+    storage.close();
+    throw error;
+  }
   try {
     if (options.seed) seedIfEmpty(storage, defaultDatabase(projectId));
     await new Promise<void>((resolve, reject) => {

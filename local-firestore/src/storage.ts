@@ -301,6 +301,11 @@ export class Storage {
     })();
   }
 
+  /** The open database, for other tables kept in the same file (the sign-in accounts). */
+  get connection(): Database.Database {
+    return this.db;
+  }
+
   get(db: string, docPath: string): StoredDoc | undefined {
     const row = this.statements.get.get(db, docPath);
     return row ? fromRow(row) : undefined;

@@ -1,11 +1,20 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
+  connectAuthEmulator,
+  inMemoryPersistence,
+  initializeAuth,
+  signInWithEmailAndPassword,
+  type Auth,
+} from 'firebase/auth';
+import {
   connectFirestoreEmulator,
   getFirestore,
   setLogLevel,
   type Firestore,
 } from 'firebase/firestore/lite';
 
+import { AccountsClient } from './auth/accounts.client';
+import { IDENTITY_TOOLKIT } from './auth/rest';
 import { OwnerClient } from './owner.client';
 import { DEFAULT_PROJECT, startServer, type ServerOptions } from './server';
 import type { FirestoreValue } from './values';
@@ -118,4 +127,53 @@ export function liteClient(
 /** Ends every client liteClient made. */
 export async function deleteLiteClients(): Promise<void> {
   await Promise.all(apps.splice(0).map((app) => deleteApp(app)));
+}
+
+/** The server's accounts, managed as its owner through Identity Toolkit's administrator API. */
+export function accountsOf(handle: LocalFirestoreHandle): AccountsClient {
+  return new AccountsClient(`${handle.url}/${IDENTITY_TOOLKIT}`, handle.projectId, () => ({
+    Authorization: 'Bearer owner',
+  }));
+}
+
+/** Makes an e-mail and password account, a moderator when asked; answers its uid. */
+export async function addAccount(
+  handle: LocalFirestoreHandle,
+  email: string,
+  password: string,
+  options: { moderator?: boolean } = {},
+): Promise<string> {
+  const accounts = accountsOf(handle);
+  const { localId } = await accounts.create(email, password);
+  if (options.moderator) await accounts.setClaims(localId, { moderator: true });
+  return localId;
+}
+
+/**
+ * The real Auth and Lite clients of one app against a running server, signed out: sign in with
+ * `signInWithEmailAndPassword(auth, ...)`, and the Lite client sends the user's ID token.
+ */
+export function authClient(handle: LocalFirestoreHandle): { auth: Auth; db: Firestore } {
+  setLogLevel('silent');
+  const app = initializeApp(
+    { projectId: handle.projectId, apiKey: 'test-key' },
+    `lf-${++appCounter}`,
+  );
+  apps.push(app);
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(auth, handle.url, { disableWarnings: true });
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, '127.0.0.1', handle.port);
+  return { auth, db };
+}
+
+/** authClient, signed in with the given account. */
+export async function signedInClient(
+  handle: LocalFirestoreHandle,
+  email: string,
+  password: string,
+): Promise<{ auth: Auth; db: Firestore }> {
+  const client = authClient(handle);
+  await signInWithEmailAndPassword(client.auth, email, password);
+  return client;
 }
