@@ -4,6 +4,8 @@ import {
   card,
   cardNames,
   expect,
+  makeAccount,
+  MODERATOR,
   panel,
   SECOND_MODERATOR,
   signIn,
@@ -73,16 +75,19 @@ test.describe('moderation page: another moderator first, and failures', () => {
     await signInAsModerator(page, moderationUrl);
     // Just before the page's commit reaches the server, someone else deletes the proposal.
     let commits = 0;
-    await page.route('**/documents:commit', async (route) => {
-      commits += 1;
-      if (commits === 1) {
-        const docs = await firestore.list();
-        const target = docs.find((d) => textOf(d, 'name') === 'Vanishing Club');
-        if (target)
-          await firestore.reset(docs.filter((d) => d !== target).map((d) => [d.id, d.fields]));
-      }
-      await route.continue();
-    });
+    await page.route(
+      (url) => url.pathname.endsWith('/documents:commit'),
+      async (route) => {
+        commits += 1;
+        if (commits === 1) {
+          const docs = await firestore.list();
+          const target = docs.find((d) => textOf(d, 'name') === 'Vanishing Club');
+          if (target)
+            await firestore.reset(docs.filter((d) => d !== target).map((d) => [d.id, d.fields]));
+        }
+        await route.continue();
+      },
+    );
     await card(page, 'Vanishing Club').getByRole('button', approve('Vanishing Club')).click();
     await expect(alert(page)).toHaveText(
       '“Vanishing Club” was already removed by someone else; nothing was done.',
@@ -90,6 +95,7 @@ test.describe('moderation page: another moderator first, and failures', () => {
     // The refused write was not retried blindly: the document was not brought back.
     expect((await firestore.list()).map((d) => d.id)).toEqual(['p1']);
     expect(await cardNames(page)).toEqual(['Contested Club']);
+    expect(commits).toBe(1);
   });
 
   test('signed out in another tab, the page says so and changes nothing', async ({
@@ -137,8 +143,14 @@ test.describe('moderation page: another moderator first, and failures', () => {
     await expect(alert(page)).toContainText(`Loading the lists failed. ${unreachable}`);
     expect(await cardNames(page)).toEqual(['Patient Club']);
 
+    // The test's server starts again empty, with a new signing key: the session has ended.
     await firestore.start();
     await firestore.reset([['p1', pending('Patient Club', '2026-03-03T10:00:00Z')]]);
+    await makeAccount(firestore.url, MODERATOR, { moderator: true });
+    await card(page, 'Patient Club').getByRole('button', approve('Patient Club')).click();
+    await expect(page.getByText(/^You were signed out/)).toBeVisible();
+    expect((await firestore.list()).map((d) => textOf(d, 'status'))).toEqual(['Pending']);
+    await signInAsModerator(page, moderationUrl);
     await card(page, 'Patient Club').getByRole('button', approve('Patient Club')).click();
     await expect(status(page)).toHaveText('Approved: “Patient Club”.');
     await expect(alert(page)).toBeEmpty();

@@ -5,7 +5,15 @@ import { failureText } from './messages';
 import { report, type Result } from './outcomes';
 import { nameOf, type Proposal } from './proposal';
 import { ProposalCard, type CardAction } from './ProposalCard';
-import { approvedOrganisations, change, isSignedIn, pendingProposals, type Change } from './store';
+import {
+  approvedOrganisations,
+  change,
+  isSignedIn,
+  pendingProposals,
+  sessionEnded,
+  signOutNow,
+  type Change,
+} from './store';
 
 type Tab = 'pending' | 'approved';
 const TABS: readonly Tab[] = ['pending', 'approved'];
@@ -85,6 +93,12 @@ export function Queue() {
     }
     const told = report(kind, results, isSignedIn());
     const failed = new Set(results.filter((r) => 'error' in r).map((r) => r.id));
+    // The sign-in form comes back, saying why; nothing was changed by the refused requests.
+    if (results.some((r) => 'error' in r && sessionEnded(r.error))) {
+      setBusy(false);
+      void signOutNow();
+      return;
+    }
     setSelected((before) => new Set([...before].filter((id) => failed.has(id))));
     const loadProblems = failed.size === results.length ? [] : await reload();
     setInfo(told.info);

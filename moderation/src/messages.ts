@@ -1,9 +1,10 @@
 /** A failure in words a moderator understands; the SDK's own code is kept at the end. */
 export function failureText(error: unknown, signedIn: boolean): string {
-  const code = codeOf(error);
+  let code = codeOf(error);
   if (!signedIn || code === 'unauthenticated' || code === 'auth/user-token-expired') {
     return 'You were signed out. Sign in again; nothing was changed.';
   }
+  if (isNetworkFailure(error)) code = 'unavailable';
   switch (code) {
     case 'permission-denied':
       return 'The server refused this: this account may no longer be a moderator. Nothing was changed; sign out and in again, or ask the owner.';
@@ -51,4 +52,14 @@ function codeOf(error: unknown): string | undefined {
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+// Firestore Lite reports a fetch that got no answer at all as "unknown", in the browser's words.
+function isNetworkFailure(error: unknown): boolean {
+  return (
+    codeOf(error) === 'unknown' &&
+    /^Request failed with error: .*(Failed to fetch|NetworkError|Load failed|network)/i.test(
+      messageOf(error),
+    )
+  );
 }

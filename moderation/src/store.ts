@@ -15,6 +15,7 @@ import {
   collection,
   connectFirestoreEmulator,
   doc,
+  getDoc,
   getDocs,
   getFirestore,
   orderBy,
@@ -113,23 +114,61 @@ const EXPECTED: Record<Change, string> = {
   delete: 'Approved',
 };
 
+// Ends a transaction without a commit: one that only read would send a verify write, which the
+// page has no need for.
+class LeftAlone extends Error {
+  constructor(readonly outcome: Outcome) {
+    super('left alone');
+  }
+}
+
 /**
  * Reads the document inside a transaction and writes only when its status is still the one the
  * page listed it under; the commit carries the read's update time, so a change in between makes
- * the SDK read again rather than overwrite it.
+ * the SDK read again rather than overwrite it. Few attempts, so a server that is down is said
+ * within seconds.
  */
 export async function change(kind: Change, id: string): Promise<Outcome> {
   const ref = doc(organisations, id);
-  return runTransaction(db, async (transaction): Promise<Outcome> => {
-    const snapshot = await transaction.get(ref);
-    if (!snapshot.exists()) return { kind: 'gone' };
-    const status: unknown = snapshot.get('status');
-    if (status !== EXPECTED[kind]) {
-      return { kind: 'moved', status: typeof status === 'string' ? status : '(no status)' };
+  try {
+    return await runTransaction(
+      db,
+      async (transaction): Promise<Outcome> => {
+        const snapshot = await transaction.get(ref);
+        if (!snapshot.exists()) throw new LeftAlone({ kind: 'gone' });
+        const status: unknown = snapshot.get('status');
+        if (status !== EXPECTED[kind]) {
+          const now = typeof status === 'string' ? status : '(no status)';
+          throw new LeftAlone({ kind: 'moved', status: now });
+        }
+        if (kind === 'approve') transaction.update(ref, { status: 'Approved' });
+        else if (kind === 'unpublish') transaction.update(ref, { status: 'Pending' });
+        else transaction.delete(ref);
+        return { kind: 'done' };
+      },
+      { maxAttempts: 3 },
+    );
+  } catch (error) {
+    if (error instanceof LeftAlone) return error.outcome;
+    // The rules refuse a write to a document that is gone or no longer as the rules expect,
+    // before any precondition: a fresh read tells that apart from a refused moderator.
+    if (codeOf(error) === 'permission-denied') {
+      const now = await getDoc(ref).catch(() => undefined);
+      if (now && !now.exists()) return { kind: 'gone' };
+      const status: unknown = now?.get('status');
+      if (now && status !== EXPECTED[kind]) {
+        return { kind: 'moved', status: typeof status === 'string' ? status : '(no status)' };
+      }
     }
-    if (kind === 'approve') transaction.update(ref, { status: 'Approved' });
-    else if (kind === 'unpublish') transaction.update(ref, { status: 'Pending' });
-    else transaction.delete(ref);
-    return { kind: 'done' };
-  });
+    throw error;
+  }
+}
+
+function codeOf(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
+}
+
+/** The server no longer takes this session's token: it was revoked, or the server was reset. */
+export function sessionEnded(error: unknown): boolean {
+  return codeOf(error) === 'unauthenticated';
 }
