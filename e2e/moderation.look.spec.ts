@@ -97,6 +97,7 @@ test.describe('moderation page: what it shows and how it is used', () => {
       ['a1', organisation({ name: 'Listed Choir', at: '2026-03-01T10:00:00Z' })],
     ]);
     await page.goto(moderationUrl);
+    await expect(page.getByRole('heading', { name: 'Sign in to moderate' })).toBeVisible();
     await page.keyboard.press('Tab');
     await expect(page.getByRole('textbox', { name: 'E-mail' })).toBeFocused();
     await page.keyboard.type(MODERATOR);
@@ -142,56 +143,59 @@ test.describe('moderation page: what it shows and how it is used', () => {
   });
 
   const sizes = [
-    { width: 390, height: 844, name: 'phone' },
-    { width: 1280, height: 800, name: 'desktop' },
+    { width: 390, height: 844, name: 'phone', desktop: false },
+    { width: 1280, height: 800, name: 'desktop', desktop: true },
   ];
   for (const size of sizes) {
-    test(`at ${size.width}x${size.height} each tab fits, axe finds nothing serious, and the docs get its screenshots`, async ({
-      page,
-      accounts,
-      firestore,
-      moderationUrl,
-    }) => {
-      expect(accounts.serverUrl).toBeTruthy();
-      await firestore.reset([
-        [
-          'p1',
-          pending('Riverside Foodbank', '2026-03-04T09:30:00Z', {
-            address: '12 Mill Lane, Eastmere',
-            email: 'hello@riverside.example.org',
-            phone: '+1 555 0142',
-            website: 'riverside.example.org',
-            services: 'Food parcels on Tuesdays and Fridays.\nBenefits advice by appointment.',
-          }),
-        ],
-        ['p2', pending('Canal Side Repair Café', '2026-03-03T16:05:00Z')],
-        ['a1', organisation({ name: 'Brook Street Choir', at: '2026-03-02T10:00:00Z' })],
-        ['a2', organisation({ name: 'Oak Tree Library', at: '2026-03-01T10:00:00Z' })],
-      ]);
-      await page.setViewportSize({ width: size.width, height: size.height });
-      await page.goto(moderationUrl);
-      await expect(page.getByRole('heading', { name: 'Sign in to moderate' })).toBeVisible();
-      expect(await seriousFindings(page)).toEqual([]);
-      await page.screenshot({ path: path.join(DOCS, `moderation-sign-in-${size.name}.png`) });
+    test.describe(`on a ${size.name}`, () => {
+      if (size.desktop) test.use({ isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+      test(`at ${size.width}x${size.height} each tab fits, axe finds nothing serious, and the docs get its screenshots`, async ({
+        page,
+        accounts,
+        firestore,
+        moderationUrl,
+      }) => {
+        expect(accounts.serverUrl).toBeTruthy();
+        await firestore.reset([
+          [
+            'p1',
+            pending('Riverside Foodbank', '2026-03-04T09:30:00Z', {
+              address: '12 Mill Lane, Eastmere',
+              email: 'hello@riverside.example.org',
+              phone: '+1 555 0142',
+              website: 'riverside.example.org',
+              services: 'Food parcels on Tuesdays and Fridays.\nBenefits advice by appointment.',
+            }),
+          ],
+          ['p2', pending('Canal Side Repair Café', '2026-03-03T16:05:00Z')],
+          ['a1', organisation({ name: 'Brook Street Choir', at: '2026-03-02T10:00:00Z' })],
+          ['a2', organisation({ name: 'Oak Tree Library', at: '2026-03-01T10:00:00Z' })],
+        ]);
+        await page.setViewportSize({ width: size.width, height: size.height });
+        await page.goto(moderationUrl);
+        await expect(page.getByRole('heading', { name: 'Sign in to moderate' })).toBeVisible();
+        expect(await seriousFindings(page)).toEqual([]);
+        await page.screenshot({ path: path.join(DOCS, `moderation-sign-in-${size.name}.png`) });
 
-      await signInAsModerator(page, moderationUrl);
-      await page.getByRole('checkbox', { name: 'Select “Riverside Foodbank”' }).check();
-      await page.evaluate(() => document.fonts.ready);
-      expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
-      expect(await seriousFindings(page)).toEqual([]);
-      await page.screenshot({ path: path.join(DOCS, `moderation-pending-${size.name}.png`) });
+        await signInAsModerator(page, moderationUrl);
+        await page.getByRole('checkbox', { name: 'Select “Riverside Foodbank”' }).check();
+        await page.evaluate(() => document.fonts.ready);
+        expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
+        expect(await seriousFindings(page)).toEqual([]);
+        await page.screenshot({ path: path.join(DOCS, `moderation-pending-${size.name}.png`) });
 
-      await tab(page, 'Approved').click();
-      expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
-      expect(await seriousFindings(page)).toEqual([]);
-      await page.screenshot({ path: path.join(DOCS, `moderation-approved-${size.name}.png`) });
+        await tab(page, 'Approved').click();
+        expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
+        expect(await seriousFindings(page)).toEqual([]);
+        await page.screenshot({ path: path.join(DOCS, `moderation-approved-${size.name}.png`) });
 
-      await card(page, 'Oak Tree Library')
-        .getByRole('button', { name: /^Delete/ })
-        .click();
-      await expect(dialog(page)).toBeVisible();
-      expect(await seriousFindings(page)).toEqual([]);
-      await page.keyboard.press('Escape');
+        await card(page, 'Oak Tree Library')
+          .getByRole('button', { name: /^Delete/ })
+          .click();
+        await expect(dialog(page)).toBeVisible();
+        expect(await seriousFindings(page)).toEqual([]);
+        await page.keyboard.press('Escape');
+      });
     });
   }
 

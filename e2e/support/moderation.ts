@@ -69,6 +69,9 @@ export async function makeAccount(
 }
 
 interface WorkerFixtures {
+  /** The page's static build for the build's Firestore port. */
+  moderationDir: string;
+  /** That build, served. */
   moderationUrl: string;
 }
 
@@ -78,17 +81,23 @@ interface TestFixtures {
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
-  moderationUrl: [
+  moderationDir: [
     async ({}, use) => {
       const dir = mkdtempSync(path.join(os.tmpdir(), 'velomira-moderation-'));
       try {
         await buildPage(dir, `127.0.0.1:${firestorePort()}`);
-        const site = await serveStatic(dir);
-        await use(site.url);
-        await site.stop();
+        await use(dir);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
+    },
+    { scope: 'worker' },
+  ],
+  moderationUrl: [
+    async ({ moderationDir }, use) => {
+      const site = await serveStatic(moderationDir);
+      await use(site.url);
+      await site.stop();
     },
     { scope: 'worker' },
   ],

@@ -51,7 +51,9 @@ export function ProposalCard({
             {timeFormat.format(proposal.time)}
           </time>
         )}
-        <span className="badge">{proposal.status}</span>
+        <span className={proposal.status === 'Approved' ? 'badge approved' : 'badge'}>
+          {proposal.status}
+        </span>
         <span className="card-id">id {proposal.id}</span>
       </p>
       <dl className="fields">
