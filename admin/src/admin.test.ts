@@ -613,7 +613,9 @@ describe('a Firebase project through the REST API, here answered by the local se
       expect(run).toEqual({
         status: 1,
         stdout: '',
-        stderr: 'velomira-admin: PERMISSION_DENIED: Missing or insufficient permissions.\n',
+        // What Firestore answers a token it cannot verify.
+        stderr:
+          'velomira-admin: UNAUTHENTICATED: Request had invalid authentication credentials.\n',
       });
       expect(seen.every((s) => s.authorization === `Bearer ${token}`)).toBe(true);
       expect((await stored('first'))?.fields.status).toEqual(text('Pending'));

@@ -3,6 +3,7 @@ import readline from 'node:readline';
 import { AddressError } from '../../local-firestore/src/address';
 import type { DocumentJson } from '../../local-firestore/src/api';
 import { HELP, NAME, parse, USAGE, UsageError } from './args';
+import { runModerators } from './moderators';
 import * as proposals from './proposals';
 import { briefValue, documentId, renderDocument, showId } from './render';
 import { resolveTarget, TargetError, type Target } from './target';
@@ -74,6 +75,14 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     if (values.help || verb === undefined) {
       io.stdout.write(HELP);
       return values.help ? 0 : 2;
+    }
+    if (verb === 'moderators') {
+      target = resolveTarget(values, io.env, io.transporterOptions, 'accounts');
+      return await runModerators(target.accounts, ids, values['password-stdin'] === true, {
+        ...io,
+        out,
+        err,
+      });
     }
     target = resolveTarget(values, io.env, io.transporterOptions);
     const { client } = target;

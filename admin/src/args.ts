@@ -3,7 +3,7 @@ import {
   refuseOptionsNotTaken,
   UsageError,
 } from '../../local-firestore/src/command.line';
-import { GOOGLE_ENDPOINT } from './target';
+import { GOOGLE_ENDPOINT, IDENTITY_TOOLKIT_ENDPOINT } from './target';
 
 export { UsageError };
 
@@ -22,6 +22,11 @@ Commands:
   reject ID...     delete pending proposals, asking first
                      --yes      do not ask
                      --force    delete one that is not pending, too
+  moderators list            the moderators' e-mail addresses
+  moderators add EMAIL       make EMAIL's account a moderator, creating the account first if
+                             there is none (its password asked twice on the terminal)
+                     --password-stdin   read the new account's password from stdin instead
+  moderators remove EMAIL    drop the moderator claim and sign the account out everywhere
 
 Where it points:
   --url URL        a local server, as its owner. Default: FIRESTORE_EMULATOR_HOST (HOST:PORT),
@@ -33,7 +38,8 @@ Where it points:
                    \`gcloud auth print-access-token\` prints. Without one, Google's credentials:
                    the service account key file named by GOOGLE_APPLICATION_CREDENTIALS, or
                    gcloud's application default login.
-  --endpoint URL   Firestore's address for the project (default ${GOOGLE_ENDPOINT}).
+  --endpoint URL   Firestore's address for the project (default ${GOOGLE_ENDPOINT});
+                   for moderators, Identity Toolkit's (default ${IDENTITY_TOOLKIT_ENDPOINT}).
   --help           show this text
 
 Exit status: 0 when every id was handled, 1 when one was not or a request was refused,
@@ -47,6 +53,7 @@ const OPTIONS = {
   endpoint: { type: 'string' },
   yes: { type: 'boolean', short: 'y' },
   force: { type: 'boolean' },
+  'password-stdin': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -58,7 +65,23 @@ const VERBS: Record<string, { options: Option[]; ids: 'none' | 'one' | 'some' }>
   show: { options: WHERE, ids: 'one' },
   approve: { options: WHERE, ids: 'some' },
   reject: { options: [...WHERE, 'yes', 'force'], ids: 'some' },
+  moderators: { options: [...WHERE, 'password-stdin'], ids: 'some' },
 };
+
+/** moderators takes list, or add or remove with one e-mail address. */
+function checkModerators(args: string[], passwordStdin: boolean): void {
+  const [action, ...rest] = args;
+  if (action === 'list') {
+    if (rest.length > 0) throw new UsageError(`unexpected argument: ${rest[0]}`);
+  } else if (action === 'add' || action === 'remove') {
+    if (rest.length !== 1) throw new UsageError(`moderators ${action} takes one e-mail address`);
+  } else {
+    throw new UsageError('moderators needs list, add EMAIL or remove EMAIL');
+  }
+  if (passwordStdin && action !== 'add') {
+    throw new UsageError(`moderators ${action} does not take --password-stdin`);
+  }
+}
 
 /** The command, its ids and options; anything unknown, missing or misplaced is a UsageError. */
 export function parse(argv: string[]) {
@@ -71,7 +94,8 @@ export function parse(argv: string[]) {
   refuseOptionsNotTaken(verb, result.tokens, spec.options);
   if (spec.ids === 'none' && ids.length > 0) throw new UsageError(`unexpected argument: ${ids[0]}`);
   if (spec.ids === 'one' && ids.length !== 1) throw new UsageError(`${verb} takes one id`);
-  if (spec.ids === 'some' && ids.length === 0)
+  if (verb === 'moderators') checkModerators(ids, values['password-stdin'] === true);
+  else if (spec.ids === 'some' && ids.length === 0)
     throw new UsageError(`${verb} needs at least one id`);
   return { verb, ids, values };
 }

@@ -1,6 +1,8 @@
 import { GoogleAuth, type OAuth2ClientOptions } from 'google-auth-library';
 
 import { namesServer, parseAddress, serverAddress } from '../../local-firestore/src/address';
+import { AccountsClient } from '../../local-firestore/src/auth/accounts.client';
+import { IDENTITY_TOOLKIT } from '../../local-firestore/src/auth/rest';
 import { OwnerClient, type Authorize } from '../../local-firestore/src/owner.client';
 
 /** The app's own demo project, which the local server serves. */
@@ -8,6 +10,12 @@ const DEFAULT_PROJECT = 'demo-velomira';
 export const GOOGLE_ENDPOINT = 'https://firestore.googleapis.com';
 /** Enough to read and write documents, and nothing else of the project. */
 export const DATASTORE_SCOPE = 'https://www.googleapis.com/auth/datastore';
+export const IDENTITY_TOOLKIT_ENDPOINT = `https://${IDENTITY_TOOLKIT}`;
+/** Enough to manage the project's Firebase Authentication users. */
+export const IDENTITY_TOOLKIT_SCOPE = 'https://www.googleapis.com/auth/identitytoolkit';
+
+/** Which of the project's APIs a command calls: documents, or sign-in accounts. */
+export type Api = 'firestore' | 'accounts';
 
 export interface TargetOptions {
   url?: string;
@@ -23,6 +31,8 @@ export interface Target {
   /** For messages: the server's address or the project's id. */
   label: string;
   client: OwnerClient;
+  /** The sign-in accounts, through Identity Toolkit's administrator API (the local server answers it too). */
+  accounts: AccountsClient;
   /** Every token handed out so far, so that nothing printed can carry one. */
   secrets: Set<string>;
 }
@@ -36,6 +46,9 @@ function local(url: string, projectId: string): Target {
     kind: 'local',
     label: `the local server at ${url}`,
     client: new OwnerClient(url, projectId),
+    accounts: new AccountsClient(`${url}/${IDENTITY_TOOLKIT}`, projectId, () => ({
+      Authorization: 'Bearer owner',
+    })),
     secrets: new Set(),
   };
 }
@@ -50,6 +63,7 @@ function credentials(
   env: Env,
   secrets: Set<string>,
   transporterOptions?: TransporterOptions,
+  scope = DATASTORE_SCOPE,
 ): Authorize {
   if (token !== undefined) {
     if (token === '') throw new TargetError('the access token is empty');
@@ -58,7 +72,7 @@ function credentials(
   }
   const auth = new GoogleAuth({
     keyFilename: env.GOOGLE_APPLICATION_CREDENTIALS || undefined,
-    scopes: [DATASTORE_SCOPE],
+    scopes: [scope],
     clientOptions: transporterOptions ? { transporterOptions } : undefined,
   });
   return async (url) => {
@@ -86,6 +100,7 @@ export function resolveTarget(
   options: TargetOptions,
   env: Env,
   transporterOptions?: TransporterOptions,
+  api: Api = 'firestore',
 ): Target {
   const project = options.project || env.GOOGLE_CLOUD_PROJECT || undefined;
   const forProject = options.token !== undefined || options.endpoint !== undefined;
@@ -100,7 +115,8 @@ export function resolveTarget(
   if (project === undefined) {
     throw new TargetError('--project (or GOOGLE_CLOUD_PROJECT) must name the Firebase project');
   }
-  const endpoint = (options.endpoint ?? GOOGLE_ENDPOINT).replace(/\/+$/, '');
+  const defaultEndpoint = api === 'accounts' ? IDENTITY_TOOLKIT_ENDPOINT : GOOGLE_ENDPOINT;
+  const endpoint = (options.endpoint ?? defaultEndpoint).replace(/\/+$/, '');
   if (!/^https?:\/\/[^/]+$/.test(endpoint)) {
     throw new TargetError(`--endpoint must be an address such as ${GOOGLE_ENDPOINT}`);
   }
@@ -110,11 +126,13 @@ export function resolveTarget(
     env,
     secrets,
     transporterOptions,
+    api === 'accounts' ? IDENTITY_TOOLKIT_SCOPE : DATASTORE_SCOPE,
   );
   return {
     kind: 'project',
     label: `project ${project}`,
     client: new OwnerClient(endpoint, project, authorize),
+    accounts: new AccountsClient(endpoint, project, authorize),
     secrets,
   };
 }

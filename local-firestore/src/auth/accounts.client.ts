@@ -44,8 +44,13 @@ export class AccountsClient {
       res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
       text = await res.text();
     } catch (error) {
-      const cause = (error as { cause?: { code?: unknown } }).cause;
-      const reason = typeof cause?.code === 'string' ? cause.code : String(error);
+      const cause = (error as { cause?: { code?: unknown; message?: unknown } }).cause;
+      const reason =
+        typeof cause?.code === 'string'
+          ? cause.code
+          : typeof cause?.message === 'string'
+            ? cause.message
+            : String(error);
       throw new Error(`cannot reach ${this.baseUrl} (${reason})`);
     }
     let json: unknown;

@@ -248,9 +248,8 @@ export class AuthService {
   }
 
   private async signIn(projectId: string, body: Body) {
-    const email = text(body.email);
+    const email = checkEmail(text(body.email));
     const password = text(body.password);
-    if (email === undefined || email === '') throw new AuthError('INVALID_EMAIL');
     if (password === undefined || password === '') throw new AuthError('MISSING_PASSWORD');
     const { accounts, throttle, signer } = this.options;
     const key = `${projectId}\n${normaliseEmail(email)}`;

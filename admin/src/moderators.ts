@@ -1,0 +1,194 @@
+import {
+  claimsOf,
+  type AccountsClient,
+  type UserInfo,
+} from '../../local-firestore/src/auth/accounts.client';
+import { MODERATOR_CLAIM } from '../../local-firestore/src/policy.table';
+import { UsageError } from './args';
+import { escapeText } from './terminal.text';
+
+/** What the moderator commands need of the accounts API. */
+export type Accounts = Pick<
+  AccountsClient,
+  'findByEmail' | 'create' | 'setClaims' | 'revokeRefreshTokens' | 'all'
+>;
+
+export const MIN_PASSWORD = 6;
+
+const isModerator = (user: UserInfo) => claimsOf(user)[MODERATOR_CLAIM] === true;
+
+/** The moderators' accounts, by e-mail address. */
+export async function list(accounts: Accounts): Promise<UserInfo[]> {
+  const found: UserInfo[] = [];
+  for await (const user of accounts.all()) if (isModerator(user)) found.push(user);
+  return found.sort((a, b) => (a.email ?? '').localeCompare(b.email ?? ''));
+}
+
+export type AddOutcome = 'created' | 'made' | 'already';
+
+/**
+ * Makes the account of `email` a moderator, creating it with a password first when there is
+ * none; an existing account keeps its password and other claims.
+ */
+export async function add(
+  accounts: Accounts,
+  email: string,
+  password: () => Promise<string>,
+): Promise<AddOutcome> {
+  const existing = await accounts.findByEmail(email);
+  if (existing) {
+    if (isModerator(existing)) return 'already';
+    await accounts.setClaims(existing.localId, { ...claimsOf(existing), [MODERATOR_CLAIM]: true });
+    return 'made';
+  }
+  const created = await accounts.create(email, await password());
+  await accounts.setClaims(created.localId, { [MODERATOR_CLAIM]: true });
+  return 'created';
+}
+
+export type RemoveOutcome = 'removed' | 'not-moderator' | 'missing';
+
+/**
+ * Drops the claim and revokes the account's refresh tokens, so no new ID token carries the claim;
+ * one already issued lapses within its hour.
+ */
+export async function remove(accounts: Accounts, email: string): Promise<RemoveOutcome> {
+  const existing = await accounts.findByEmail(email);
+  if (!existing) return 'missing';
+  if (!isModerator(existing)) return 'not-moderator';
+  const { [MODERATOR_CLAIM]: _dropped, ...rest } = claimsOf(existing);
+  await accounts.setClaims(existing.localId, rest);
+  await accounts.revokeRefreshTokens(existing.localId);
+  return 'removed';
+}
+
+export interface PasswordIo {
+  stdin: NodeJS.ReadableStream;
+  stderr: { write(text: string): unknown };
+}
+
+type Terminal = NodeJS.ReadableStream & { isTTY?: boolean; setRawMode?: (raw: boolean) => unknown };
+
+/** One line typed on the terminal without echo; Ctrl-C or Ctrl-D gives up. */
+function readHidden(io: PasswordIo, prompt: string): Promise<string> {
+  const input = io.stdin as Terminal;
+  io.stderr.write(prompt);
+  return new Promise((resolve, reject) => {
+    let typed = '';
+    const done = (error?: Error) => {
+      input.removeListener('data', onData);
+      input.removeListener('end', onEnd);
+      input.setRawMode?.(false);
+      input.pause();
+      io.stderr.write('\n');
+      if (error) reject(error);
+      else resolve(typed);
+    };
+    const onData = (chunk: Buffer | string) => {
+      const chars = [...chunk.toString()];
+      for (let i = 0; i < chars.length; i++) {
+        const ch = chars[i] as string;
+        if (ch === '\r' || ch === '\n') {
+          // What was typed ahead (or pasted) belongs to the next question.
+          const next = chars[i + 1] === '\n' && ch === '\r' ? i + 2 : i + 1;
+          const rest = chars.slice(next).join('');
+          done();
+          if (rest !== '') input.unshift(Buffer.from(rest));
+          return;
+        }
+        if (ch === '\u0003' || ch === '\u0004') return done(new Error('no password given'));
+        if (ch === '\u007f' || ch === '\b') typed = [...typed].slice(0, -1).join('');
+        else typed += ch;
+      }
+    };
+    const onEnd = () => done(new Error('no password given'));
+    input.setRawMode?.(true);
+    input.on('data', onData);
+    input.once('end', onEnd);
+    input.resume();
+  });
+}
+
+/** The whole of stdin, less its final line break. */
+async function readAll(stdin: NodeJS.ReadableStream): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stdin) chunks.push(Buffer.from(chunk as Buffer | string));
+  return Buffer.concat(chunks)
+    .toString('utf8')
+    .replace(/\r?\n$/, '');
+}
+
+/** The new account's password: from stdin with --password-stdin, else asked twice on the terminal. */
+export async function askPassword(io: PasswordIo, fromStdin: boolean): Promise<string> {
+  let password: string;
+  if (fromStdin) {
+    password = await readAll(io.stdin);
+  } else {
+    if (!(io.stdin as Terminal).isTTY) {
+      throw new UsageError(
+        'a new account needs a password: run on a terminal or give --password-stdin',
+      );
+    }
+    password = await readHidden(io, 'Password for the new account: ');
+    const again = await readHidden(io, 'The same password again: ');
+    if (again !== password) throw new Error('the two passwords differ; nothing changed');
+  }
+  if ([...password].length < MIN_PASSWORD) {
+    throw new Error(`the password needs at least ${MIN_PASSWORD} characters; nothing changed`);
+  }
+  return password;
+}
+
+export interface ModeratorsIo extends PasswordIo {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+const show = (email: string | undefined) => escapeText(email ?? '(no e-mail)');
+
+/** `moderators list|add EMAIL|remove EMAIL`; answers the exit status. */
+export async function runModerators(
+  accounts: Accounts,
+  args: string[],
+  passwordFromStdin: boolean,
+  io: ModeratorsIo,
+): Promise<number> {
+  const [action, email] = args;
+  switch (action) {
+    case 'list': {
+      const moderators = await list(accounts);
+      if (moderators.length === 0) io.err('no moderators');
+      for (const user of moderators) io.out(show(user.email));
+      return 0;
+    }
+    case 'add': {
+      const outcome = await add(accounts, email as string, () =>
+        askPassword(io, passwordFromStdin),
+      );
+      io.out(
+        outcome === 'created'
+          ? `${show(email)}: account created, now a moderator`
+          : outcome === 'made'
+            ? `${show(email)}: now a moderator`
+            : `${show(email)}: already a moderator; nothing changed`,
+      );
+      return 0;
+    }
+    case 'remove': {
+      const outcome = await remove(accounts, email as string);
+      if (outcome === 'removed') {
+        io.out(
+          `${show(email)}: no longer a moderator; its sessions are revoked and end within the hour`,
+        );
+        return 0;
+      }
+      io.err(
+        outcome === 'missing'
+          ? `${show(email)}: no such account; nothing changed`
+          : `${show(email)}: not a moderator; nothing changed`,
+      );
+      return 1;
+    }
+  }
+  throw new UsageError(`unknown moderators command: ${action ?? ''}`);
+}
