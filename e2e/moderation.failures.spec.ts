@@ -1,4 +1,5 @@
-import { organisation, textOf } from './support/firestore';
+import { OwnerClient } from '../local-firestore/src/owner.client';
+import { ORGANISATIONS, organisation, textOf } from './support/firestore';
 import {
   alert,
   card,
@@ -6,6 +7,7 @@ import {
   expect,
   makeAccount,
   MODERATOR,
+  PROJECT,
   panel,
   SECOND_MODERATOR,
   signIn,
@@ -68,34 +70,52 @@ test.describe('moderation page: another moderator first, and failures', () => {
     moderationUrl,
   }) => {
     expect(accounts.serverUrl).toBeTruthy();
+    const contested = pending('Contested Club', '2026-03-03T10:00:00Z');
     await firestore.reset([
-      ['p1', pending('Contested Club', '2026-03-03T10:00:00Z')],
+      ['p1', contested],
       ['p2', pending('Vanishing Club', '2026-03-02T10:00:00Z')],
     ]);
     await signInAsModerator(page, moderationUrl);
-    // Just before the page's commit reaches the server, someone else deletes the proposal.
+    // Someone else acts just before the page's next commit reaches the server.
+    const owner = new OwnerClient(firestore.url, PROJECT);
+    let meanwhile: (() => Promise<unknown>) | undefined;
     let commits = 0;
     await page.route(
       (url) => url.pathname.endsWith('/documents:commit'),
       async (route) => {
         commits += 1;
-        if (commits === 1) {
-          const docs = await firestore.list();
-          const target = docs.find((d) => textOf(d, 'name') === 'Vanishing Club');
-          if (target)
-            await firestore.reset(docs.filter((d) => d !== target).map((d) => [d.id, d.fields]));
-        }
+        const act = meanwhile;
+        meanwhile = undefined;
+        await act?.();
         await route.continue();
       },
     );
+
+    meanwhile = () =>
+      owner.put(`${ORGANISATIONS}/p1`, { ...contested, status: { stringValue: 'Approved' } });
+    await card(page, 'Contested Club')
+      .getByRole('button', { name: 'Reject “Contested Club”' })
+      .click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Reject and delete' }).click();
+    await expect(alert(page)).toHaveText(
+      '“Contested Club” is now "Approved" (changed by someone else meanwhile); it was left as it is.',
+    );
+    // The delete that was read as pending is not sent again once it is approved.
+    expect(commits).toBe(1);
+    const afterReject = await firestore.list();
+    expect(afterReject.map((d) => [d.id, textOf(d, 'status')])).toEqual([
+      ['p1', 'Approved'],
+      ['p2', 'Pending'],
+    ]);
+
+    meanwhile = () => owner.delete(`${ORGANISATIONS}/p2`);
     await card(page, 'Vanishing Club').getByRole('button', approve('Vanishing Club')).click();
     await expect(alert(page)).toHaveText(
       '“Vanishing Club” was already removed by someone else; nothing was done.',
     );
-    // The refused write was not retried blindly: the document was not brought back.
+    // The refused write did not bring the document back.
     expect((await firestore.list()).map((d) => d.id)).toEqual(['p1']);
-    expect(await cardNames(page)).toEqual(['Contested Club']);
-    expect(commits).toBe(1);
+    await expect(panel(page)).toContainText('No proposals are waiting.');
   });
 
   test('signed out in another tab, the page says so and changes nothing', async ({
