@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const configFile = path.join(root, 'moderation', 'vite.config.mts');
+const configFile = path.join(root, 'moderation', 'vite.config.ts');
 // The config reads the app's TypeScript settings module, which a future loader would refuse.
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 

@@ -2,14 +2,15 @@
 // then app.json's `extra.firebase`) resolved here and written in as one constant.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type UserConfig } from 'vite';
 
 import { resolveFirebaseSettings } from '../src/platform/firebase.config';
 import { GlobalColors } from '../src/utils/global.color';
 
-const here = import.meta.dirname;
+const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 
 function expoExtraFirebase(): Record<string, unknown> {
@@ -40,7 +41,7 @@ function palette(): Plugin {
   };
 }
 
-export default defineConfig(() => {
+export default defineConfig((): UserConfig => {
   const settings = resolveFirebaseSettings(process.env, expoExtraFirebase(), 'web');
   return {
     root: here,
@@ -48,7 +49,7 @@ export default defineConfig(() => {
     plugins: [react(), palette()],
     define: { __FIREBASE_SETTINGS__: JSON.stringify(settings) },
     build: {
-      outDir: process.env.MODERATION_OUT_DIR ?? path.join(here, 'dist'),
+      outDir: String(process.env.MODERATION_OUT_DIR ?? path.join(here, 'dist')),
       emptyOutDir: true,
       // Fonts stay files of their own: the page's CSP allows no data: fonts.
       assetsInlineLimit: 0,
