@@ -33,6 +33,7 @@ module.exports = {
         '<rootDir>/admin/**/*.test.ts',
         '<rootDir>/src/**/*.node.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/moderation/src/**/*.test.ts',
       ],
       transform: {
         '\\.[jt]sx?$': ['babel-jest', { plugins: [require.resolve('./jest.dynamic-import.js')] }],
