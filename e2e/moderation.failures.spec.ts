@@ -118,6 +118,25 @@ test.describe('moderation page: another moderator first, and failures', () => {
     await expect(panel(page)).toContainText('No proposals are waiting.');
   });
 
+  test('a change the rules refuse is reported as refused, and the proposal stays as stored', async ({
+    page,
+    accounts,
+    firestore,
+    moderationUrl,
+  }) => {
+    expect(accounts.serverUrl).toBeTruthy();
+    // Not the nine keys the app writes: the rules let no moderator approve it.
+    const odd = { ...pending('Odd Club', '2026-03-03T10:00:00Z'), extra: { stringValue: 'x' } };
+    await firestore.reset([['p1', odd]]);
+    await signInAsModerator(page, moderationUrl);
+    await card(page, 'Odd Club').getByRole('button', approve('Odd Club')).click();
+    await expect(alert(page)).toHaveText(
+      'The server refused this (permission denied): this account may no longer be a moderator, or the proposal is not as the rules require. Nothing was changed. Not changed: “Odd Club”.',
+    );
+    expect((await firestore.list()).map((d) => d.fields)).toEqual([odd]);
+    expect(await cardNames(page)).toEqual(['Odd Club']);
+  });
+
   test('signed out in another tab, the page says so and changes nothing', async ({
     page,
     context,

@@ -7,7 +7,7 @@ export function failureText(error: unknown, signedIn: boolean): string {
   if (isNetworkFailure(error)) code = 'unavailable';
   switch (code) {
     case 'permission-denied':
-      return 'The server refused this: this account may no longer be a moderator. Nothing was changed; sign out and in again, or ask the owner.';
+      return 'The server refused this (permission denied): this account may no longer be a moderator, or the proposal is not as the rules require. Nothing was changed.';
     case 'unavailable':
     case 'deadline-exceeded':
     case 'auth/network-request-failed':
