@@ -131,6 +131,8 @@ test.describe('moderation page: what it shows and how it is used', () => {
     await focusOn(/^Approve “Keyed Club”$/);
     await page.keyboard.press('Enter');
     await expect(status(page)).toHaveText('Approved: “Keyed Club”.');
+    // Its card is gone; the keyboard goes on from the report.
+    await expect(page.locator('.messages')).toBeFocused();
 
     await focusOn(/^Reject “Typed Club”$/);
     await page.keyboard.press('Enter');

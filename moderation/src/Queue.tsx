@@ -40,6 +40,7 @@ export function Queue() {
   const [problems, setProblems] = useState<string[]>([]);
   const [confirmation, setConfirmation] = useState<Confirmation | undefined>(undefined);
   const tabRefs = useRef<Record<Tab, HTMLButtonElement | null>>({ pending: null, approved: null });
+  const messagesRef = useRef<HTMLDivElement>(null);
 
   // A failed reload keeps the lists shown before it.
   const apply = useCallback(([pending, approved]: Loaded): string[] => {
@@ -104,6 +105,10 @@ export function Queue() {
     setInfo(told.info);
     setProblems([...told.problems, ...loadProblems]);
     setBusy(false);
+    // The card acted on may be gone: the keyboard goes on from the report, not the page's top.
+    if (document.activeElement === document.body || document.activeElement === null) {
+      messagesRef.current?.focus();
+    }
   };
 
   const ask = (kind: Change, proposals: readonly Proposal[]) => {
@@ -208,7 +213,7 @@ export function Queue() {
           );
         })}
       </div>
-      <div className="messages">
+      <div className="messages" ref={messagesRef} tabIndex={-1}>
         <div role="status" aria-live="polite">
           {info.map((line, i) => (
             <p key={i} className="info">
