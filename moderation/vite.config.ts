@@ -54,7 +54,16 @@ export default defineConfig((): UserConfig => {
       // Fonts stay files of their own: the page's CSP allows no data: fonts.
       assetsInlineLimit: 0,
     },
-    server: { host: '127.0.0.1', strictPort: true, fs: { allow: [root] } },
+    server: {
+      host: '127.0.0.1',
+      strictPort: true,
+      // Only the page and its packages: the repository also holds the local server's data
+      // folder, with the key that signs its sign-in tokens.
+      fs: {
+        allow: [here, path.join(root, 'node_modules')],
+        deny: ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', '**/.local-firestore/**'],
+      },
+    },
     preview: { host: '127.0.0.1', strictPort: true },
     clearScreen: false,
     logLevel: 'warn',
