@@ -83,6 +83,15 @@ test('`npm start` prints the moderation page’s address, where a moderator appr
     const address = line.match(/open (http\S+)/)![1]!;
     expect(address).toBe(`http://127.0.0.1:${moderationPort}`);
 
+    // The dev server hands out the page, not the repository or the server's data folder.
+    for (const file of [
+      path.join(root, 'package.json'),
+      path.join(workDir, 'data', 'auth.secret'),
+    ]) {
+      const response = await fetch(`${address}/@fs${file}`);
+      expect(response.status, file).toBe(403);
+    }
+
     const serverUrl = `http://127.0.0.1:${firestorePort}`;
     await new OwnerClient(serverUrl, PROJECT).put(
       `${ORGANISATIONS}/firstRunProposal0001`,
