@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { organisation } from './support/firestore';
-import { card, expect, signInAsModerator, status, test } from './support/moderation';
+import { card, expect, poppinsFaces, signInAsModerator, status, test } from './support/moderation';
 import { serveStatic } from './support/static.server';
 
 interface HostingHeaders {
@@ -51,9 +51,7 @@ test('under the hosting CSP the page loads its own scripts, styles and fonts, an
   await signInAsModerator(page, moderationUrl);
   await card(page, 'Strict Club').getByRole('button', { name: 'Approve “Strict Club”' }).click();
   await expect(status(page)).toHaveText('Approved: “Strict Club”.');
-  expect(await page.evaluate(() => document.fonts.check('16px Poppins')), 'Poppins loaded').toBe(
-    true,
-  );
+  expect(await poppinsFaces(page)).toEqual(['400 loaded', '600 loaded']);
   expect(await page.evaluate(() => (window as { __violations?: string[] }).__violations)).toEqual(
     [],
   );

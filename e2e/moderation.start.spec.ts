@@ -15,6 +15,7 @@ import {
   card,
   expect,
   makeAccount,
+  poppinsFaces,
   PROJECT,
   signInAsModerator,
   status,
@@ -99,6 +100,7 @@ test('`npm start` prints the moderation page’s address, where a moderator appr
     );
     await makeAccount(serverUrl, 'owner.moderator@example.org', { moderator: true });
     await signInAsModerator(page, address, 'owner.moderator@example.org');
+    expect(await poppinsFaces(page)).toEqual(['400 loaded', '600 loaded']);
     await card(page, 'First Run Proposal')
       .getByRole('button', { name: 'Approve “First Run Proposal”' })
       .click();

@@ -57,10 +57,10 @@ export default defineConfig((): UserConfig => {
     server: {
       host: '127.0.0.1',
       strictPort: true,
-      // Only the page and its packages: the repository also holds the local server's data
+      // Only the page, its packages and fonts: the repository also holds the local server's data
       // folder, with the key that signs its sign-in tokens.
       fs: {
-        allow: [here, path.join(root, 'node_modules')],
+        allow: [here, path.join(root, 'node_modules'), path.join(root, 'assets', 'fonts')],
         deny: ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', '**/.local-firestore/**'],
       },
     },

@@ -143,3 +143,13 @@ export async function cardNames(page: Page): Promise<string[]> {
 export const dialog = (page: Page) => page.getByRole('dialog');
 export const status = (page: Page) => page.getByRole('status');
 export const alert = (page: Page) => page.getByRole('alert');
+
+/** The load state of each Poppins face the page declares, once the page's fonts have settled. */
+export async function poppinsFaces(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts]
+      .filter((face) => face.family.replace(/["']/g, '') === 'Poppins')
+      .map((face) => `${face.weight} ${face.status}`);
+  });
+}
