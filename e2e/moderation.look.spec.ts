@@ -4,6 +4,7 @@ import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
+import { SCREENSHOTS } from './support/app';
 import { organisation, type Fields } from './support/firestore';
 import {
   card,
@@ -19,7 +20,9 @@ import {
   test,
 } from './support/moderation';
 
-const DOCS = path.resolve(__dirname, '..', 'docs');
+// Each run keeps its screenshots in e2e/screenshots/; `E2E_UPDATE_DOCS=1` renews the README's in docs/.
+const SHOTS =
+  process.env.E2E_UPDATE_DOCS === '1' ? path.resolve(__dirname, '..', 'docs') : SCREENSHOTS;
 const pending = (
   name: string,
   at: string,
@@ -177,19 +180,19 @@ test.describe('moderation page: what it shows and how it is used', () => {
         await page.goto(moderationUrl);
         await expect(page.getByRole('heading', { name: 'Sign in to moderate' })).toBeVisible();
         expect(await seriousFindings(page)).toEqual([]);
-        await page.screenshot({ path: path.join(DOCS, `moderation-sign-in-${size.name}.png`) });
+        await page.screenshot({ path: path.join(SHOTS, `moderation-sign-in-${size.name}.png`) });
 
         await signInAsModerator(page, moderationUrl);
         await page.getByRole('checkbox', { name: 'Select “Riverside Foodbank”' }).check();
         await page.evaluate(() => document.fonts.ready);
         expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
         expect(await seriousFindings(page)).toEqual([]);
-        await page.screenshot({ path: path.join(DOCS, `moderation-pending-${size.name}.png`) });
+        await page.screenshot({ path: path.join(SHOTS, `moderation-pending-${size.name}.png`) });
 
         await tab(page, 'Approved').click();
         expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
         expect(await seriousFindings(page)).toEqual([]);
-        await page.screenshot({ path: path.join(DOCS, `moderation-approved-${size.name}.png`) });
+        await page.screenshot({ path: path.join(SHOTS, `moderation-approved-${size.name}.png`) });
 
         await card(page, 'Oak Tree Library')
           .getByRole('button', { name: /^Delete/ })
