@@ -43,6 +43,12 @@ function palette(): Plugin {
 
 export default defineConfig((): UserConfig => {
   const settings = resolveFirebaseSettings(process.env, expoExtraFirebase(), 'web');
+  // Sign-in on a real project needs the web app's key; better no build than a blank page.
+  if (settings.firestoreEmulatorHost === undefined && settings.apiKey === undefined) {
+    throw new Error(
+      `project ${settings.projectId} has no API key: set EXPO_PUBLIC_FIREBASE_API_KEY or apiKey under expo.extra.firebase in app.json`,
+    );
+  }
   return {
     root: here,
     base: './',

@@ -43,9 +43,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   }
   try {
     await buildModeration();
-    console.log(
-      `The moderation page is built in ${path.relative(process.cwd(), path.join(root, 'moderation', 'dist')) || '.'}.`,
-    );
+    const outDir = process.env.MODERATION_OUT_DIR ?? path.join(root, 'moderation', 'dist');
+    console.log(`The moderation page is built in ${path.relative(process.cwd(), outDir) || '.'}.`);
   } catch (error) {
     console.error(`build:moderation: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
