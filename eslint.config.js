@@ -13,6 +13,7 @@ module.exports = defineConfig([
       'node_modules/*',
       '.expo/*',
       'bench/.build/*',
+      'moderation/dist/*',
       'coverage/*',
       // Phone exports and the generated native projects.
       'build/*',
@@ -34,6 +35,13 @@ module.exports = defineConfig([
       'no-empty-pattern': 'off',
       'react-hooks/rules-of-hooks': 'off',
       'expo/no-dynamic-env-var': 'off',
+    },
+  },
+  {
+    // The moderation page's palette is a module its Vite config writes.
+    files: ['moderation/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-unresolved': ['error', { ignore: ['^virtual:'] }],
     },
   },
   {

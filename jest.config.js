@@ -34,6 +34,7 @@ module.exports = {
         '<rootDir>/admin/**/*.test.ts',
         '<rootDir>/src/**/*.node.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/moderation/src/**/*.test.ts',
       ],
     },
   ],

@@ -60,6 +60,7 @@ test.describe('first run', () => {
       ...process.env,
       FIRESTORE_PORT: String(firestorePort),
       WEB_PORT: String(webPort),
+      MODERATION_PORT: String(await freePort()),
       FIRESTORE_DATA: dataDir,
     };
     // The developer's own server address would win over this test's FIRESTORE_PORT.

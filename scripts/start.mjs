@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { stripVTControlCharacters } from 'node:util';
 
 import { isLoopbackHost, joinHostPort, serverAddress } from '../local-firestore/src/address.js';
+import { startModeration } from './moderation.server.mjs';
 import { appFirestoreHost } from './start/app.env.js';
 import { expoOutputFilter } from './start/expo.output.js';
 import { StartError, portInUse, portSetting } from './start/ports.js';
@@ -173,8 +174,10 @@ function startWeb() {
   );
   passOn(web.stderr, keep, (line) => console.error(line));
   const address = `http://localhost:${webPort}`;
-  waitForLine(web, /^Waiting on /, keep).then(() => {
+  const moderation = startModeration(emulatorHost);
+  waitForLine(web, /^Waiting on /, keep).then(async () => {
     console.log(`\nVelomira is running: open ${address} (a phone-sized window suits it best).`);
+    console.log(await moderation);
     openPhoneWindow(address);
     console.log('Press Ctrl-C to stop the app and the local Firestore server.\n');
   });

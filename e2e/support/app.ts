@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 
 import { expect } from './fixtures';
 
-const SCREENSHOTS = path.resolve(__dirname, '..', 'screenshots');
+export const SCREENSHOTS = path.resolve(__dirname, '..', 'screenshots');
 
 const slug = (text: string) =>
   text

@@ -14,7 +14,7 @@ function required(name: string): string {
 }
 
 /** The port of the Firestore server the web build was made for. */
-const firestorePort = (): number => Number(required('E2E_FIRESTORE_PORT'));
+export const firestorePort = (): number => Number(required('E2E_FIRESTORE_PORT'));
 
 interface WorkerFixtures {
   firestoreServer: TestFirestore;

@@ -34,6 +34,8 @@ export interface StaticOptions {
   cacheable?: boolean;
   /** Serve this text as the page instead of index.html. */
   page?: string;
+  /** Sent with every answer, as hosting's configured headers are. */
+  headers?: Record<string, string>;
 }
 
 export interface StaticServer {
@@ -69,7 +71,7 @@ async function fileFor(root: string, requestUrl: string): Promise<string | undef
 /** Serves `root` on loopback; by default uncompressed and uncached. */
 export async function serveStatic(
   root: string,
-  { port = 0, gzip = false, cacheable = false, page }: StaticOptions = {},
+  { port = 0, gzip = false, cacheable = false, page, headers: extraHeaders }: StaticOptions = {},
 ): Promise<StaticServer> {
   const base = path.resolve(root);
   const index = path.join(base, 'index.html');
@@ -90,6 +92,7 @@ export async function serveStatic(
     const headers: http.OutgoingHttpHeaders = {
       'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
       'Cache-Control': cacheable ? 'public, max-age=3600' : 'no-store',
+      ...extraHeaders,
     };
     const own = file === index && page !== undefined ? Buffer.from(page) : undefined;
     const accepts = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));

@@ -1,0 +1,155 @@
+// The moderation page in the browser tests: built once per worker for the build's Firestore port,
+// served statically, plus the owner's way to make moderators and other accounts on the server.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Locator, Page } from '@playwright/test';
+
+import { expect, firestorePort, test as base } from './fixtures';
+import { serveStatic } from './static.server';
+
+const root = path.resolve(__dirname, '..', '..');
+export const PROJECT = 'demo-velomira';
+export const PASSWORD = 'correct horse battery';
+
+export const MODERATOR = 'moderator@example.org';
+export const SECOND_MODERATOR = 'second.moderator@example.org';
+export const NOT_MODERATOR = 'reader@example.org';
+
+async function buildPage(outDir: string, emulatorHost: string): Promise<void> {
+  const script = path.join(root, 'scripts', 'moderation.server.mjs');
+  const code = await new Promise<number>((resolve, reject) => {
+    const child = spawn(process.execPath, [script, 'build'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        MODERATION_OUT_DIR: outDir,
+        EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulatorHost,
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    child.once('error', reject);
+    child.once('exit', (exitCode) => resolve(exitCode ?? 1));
+  });
+  if (code !== 0) throw new Error(`the moderation build failed with exit code ${code}`);
+}
+
+/** Makes an account with the owner's form of Identity Toolkit's API; an existing one is kept. */
+export async function makeAccount(
+  serverUrl: string,
+  email: string,
+  { moderator }: { moderator: boolean },
+): Promise<void> {
+  const base = `${serverUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts`;
+  const call = async (url: string, body: unknown) => {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const json = (await response.json()) as Record<string, unknown>;
+    return { ok: response.ok, json };
+  };
+  const created = await call(base, { email, password: PASSWORD });
+  let localId = created.json['localId'];
+  if (!created.ok) {
+    const found = await call(`${base}:lookup`, { email: [email] });
+    const users = found.json['users'] as { localId: string }[] | undefined;
+    localId = users?.[0]?.localId;
+    if (typeof localId !== 'string')
+      throw new Error(`no account ${email}: ${JSON.stringify(created.json)}`);
+  }
+  const claims = await call(`${base}:update`, {
+    localId,
+    customAttributes: JSON.stringify(moderator ? { moderator: true } : {}),
+  });
+  if (!claims.ok) throw new Error(`claims of ${email}: ${JSON.stringify(claims.json)}`);
+}
+
+interface WorkerFixtures {
+  /** The page's static build for the build's Firestore port. */
+  moderationDir: string;
+  /** That build, served. */
+  moderationUrl: string;
+}
+
+interface TestFixtures {
+  /** The server as in `firestore`, with two moderators and one plain account. */
+  accounts: { serverUrl: string };
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  moderationDir: [
+    async ({}, use) => {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'velomira-moderation-'));
+      try {
+        await buildPage(dir, `127.0.0.1:${firestorePort()}`);
+        await use(dir);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker' },
+  ],
+  moderationUrl: [
+    async ({ moderationDir }, use) => {
+      const site = await serveStatic(moderationDir);
+      await use(site.url);
+      await site.stop();
+    },
+    { scope: 'worker' },
+  ],
+  accounts: async ({ firestore }, use) => {
+    await makeAccount(firestore.url, MODERATOR, { moderator: true });
+    await makeAccount(firestore.url, SECOND_MODERATOR, { moderator: true });
+    await makeAccount(firestore.url, NOT_MODERATOR, { moderator: false });
+    await use({ serverUrl: firestore.url });
+  },
+});
+
+export { expect };
+
+export async function signIn(page: Page, url: string, email = MODERATOR, password = PASSWORD) {
+  await page.goto(url);
+  await page.getByRole('textbox', { name: 'E-mail' }).fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+export async function signInAsModerator(page: Page, url: string, email = MODERATOR) {
+  await signIn(page, url, email);
+  await expect(page.getByRole('heading', { name: 'Proposals' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: /^Pending \(\d+\)$/ })).toBeVisible();
+}
+
+export const tab = (page: Page, name: 'Pending' | 'Approved') =>
+  page.getByRole('tab', { name: new RegExp(`^${name} \\(`) });
+
+export const panel = (page: Page) => page.getByRole('tabpanel');
+
+/** A proposal's card, by its name as shown. */
+export const card = (page: Page, name: string): Locator =>
+  panel(page).getByRole('article', { name, exact: true });
+
+/** The names of the cards of the open tab, top to bottom. */
+export async function cardNames(page: Page): Promise<string[]> {
+  return panel(page)
+    .getByRole('article')
+    .evaluateAll((cards) => cards.map((c) => c.querySelector('h3')?.textContent ?? ''));
+}
+
+export const dialog = (page: Page) => page.getByRole('dialog');
+export const status = (page: Page) => page.getByRole('status');
+export const alert = (page: Page) => page.getByRole('alert');
+
+/** The load state of each Poppins face the page declares, once the page's fonts have settled. */
+export async function poppinsFaces(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts]
+      .filter((face) => face.family.replace(/["']/g, '') === 'Poppins')
+      .map((face) => `${face.weight} ${face.status}`);
+  });
+}

@@ -1,0 +1,174 @@
+// The only module that talks to Firebase: sign-in, the two lists, and the four changes, each a
+// transaction that reads the proposal afresh and writes only if it is still as the page showed it.
+import { initializeApp } from 'firebase/app';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  onIdTokenChanged,
+  signInWithEmailAndPassword,
+  signOut,
+  type User,
+} from 'firebase/auth';
+import {
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  orderBy,
+  query,
+  runTransaction,
+  where,
+} from 'firebase/firestore/lite';
+
+import { newestFirst, toProposal, type Proposal } from './proposal';
+
+const settings = __FIREBASE_SETTINGS__;
+const emulator = settings.firestoreEmulatorHost;
+
+const app = initializeApp({
+  projectId: settings.projectId,
+  // Authentication wants some key; the local server takes any.
+  apiKey: settings.apiKey ?? (emulator ? 'local-server' : undefined),
+  appId: settings.appId,
+});
+
+// No popup or redirect resolver: e-mail and password need no frames from elsewhere.
+const auth = initializeAuth(app, {
+  persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+});
+const db = getFirestore(app);
+if (emulator) {
+  const [host, port] = splitHostPort(emulator);
+  connectAuthEmulator(auth, `http://${emulator}`, { disableWarnings: true });
+  connectFirestoreEmulator(db, host, port);
+}
+
+function splitHostPort(address: string): [string, number] {
+  const at = address.lastIndexOf(':');
+  const host = address.slice(0, at).replace(/^\[(.*)\]$/, '$1');
+  return [host, Number(address.slice(at + 1))];
+}
+
+const organisations = collection(db, 'organisations');
+
+export type Account =
+  | { kind: 'signed-out' }
+  | { kind: 'not-moderator'; email: string }
+  | { kind: 'moderator'; email: string };
+
+async function accountOf(user: User | null): Promise<Account> {
+  if (user === null) return { kind: 'signed-out' };
+  const email = user.email ?? user.uid;
+  const token = await user.getIdTokenResult();
+  return token.claims['moderator'] === true
+    ? { kind: 'moderator', email }
+    : { kind: 'not-moderator', email };
+}
+
+/** Calls back with the account at start, at every sign-in and sign-out and at each new token. */
+export function watchAccount(onAccount: (account: Account) => void): () => void {
+  return onIdTokenChanged(auth, (user) => {
+    accountOf(user).then(onAccount, () => onAccount({ kind: 'signed-out' }));
+  });
+}
+
+export function isSignedIn(): boolean {
+  return auth.currentUser !== null;
+}
+
+export async function signIn(email: string, password: string): Promise<void> {
+  await signInWithEmailAndPassword(auth, email, password);
+}
+
+export async function signOutNow(): Promise<void> {
+  await signOut(auth);
+}
+
+/** Every pending proposal, newest first; those without a time, which a Firestore order would leave out, last. */
+export async function pendingProposals(): Promise<Proposal[]> {
+  const snapshot = await getDocs(query(organisations, where('status', '==', 'Pending')));
+  return snapshot.docs.map((d) => toProposal(d.id, d.data())).sort(newestFirst);
+}
+
+/** The app's own query, so the list is what the app shows, in its order. */
+export async function approvedOrganisations(): Promise<Proposal[]> {
+  const snapshot = await getDocs(
+    query(organisations, where('status', '==', 'Approved'), orderBy('dateTime', 'desc')),
+  );
+  return snapshot.docs.map((d) => toProposal(d.id, d.data()));
+}
+
+export type Change = 'approve' | 'reject' | 'unpublish' | 'delete';
+
+/** What a change found: done, or left alone because someone else got there first. */
+export type Outcome = { kind: 'done' } | { kind: 'gone' } | { kind: 'moved'; status: string };
+
+const EXPECTED: Record<Change, string> = {
+  approve: 'Pending',
+  reject: 'Pending',
+  unpublish: 'Approved',
+  delete: 'Approved',
+};
+
+// Ends a transaction without a commit: one that only read would send a verify write, which the
+// page has no need for.
+class LeftAlone extends Error {
+  constructor(readonly outcome: Outcome) {
+    super('left alone');
+  }
+}
+
+/**
+ * Reads the document inside a transaction and writes only when its status is still the one the
+ * page listed it under; the commit carries the read's update time, so a change in between makes
+ * the SDK read again rather than overwrite it. Few attempts, so a server that is down is said
+ * within seconds.
+ */
+export async function change(kind: Change, id: string): Promise<Outcome> {
+  const ref = doc(organisations, id);
+  try {
+    return await runTransaction(
+      db,
+      async (transaction): Promise<Outcome> => {
+        const snapshot = await transaction.get(ref);
+        if (!snapshot.exists()) throw new LeftAlone({ kind: 'gone' });
+        const status: unknown = snapshot.get('status');
+        if (status !== EXPECTED[kind]) {
+          const now = typeof status === 'string' ? status : '(no status)';
+          throw new LeftAlone({ kind: 'moved', status: now });
+        }
+        if (kind === 'approve') transaction.update(ref, { status: 'Approved' });
+        else if (kind === 'unpublish') transaction.update(ref, { status: 'Pending' });
+        else transaction.delete(ref);
+        return { kind: 'done' };
+      },
+      { maxAttempts: 3 },
+    );
+  } catch (error) {
+    if (error instanceof LeftAlone) return error.outcome;
+    // The rules refuse a write to a document that is gone or no longer as the rules expect,
+    // before any precondition: a fresh read tells that apart from a refused moderator.
+    if (codeOf(error) === 'permission-denied') {
+      const now = await getDoc(ref).catch(() => undefined);
+      if (now && !now.exists()) return { kind: 'gone' };
+      const status: unknown = now?.get('status');
+      if (now && status !== EXPECTED[kind]) {
+        return { kind: 'moved', status: typeof status === 'string' ? status : '(no status)' };
+      }
+    }
+    throw error;
+  }
+}
+
+function codeOf(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
+}
+
+/** The server no longer takes this session's token: it was revoked, or the server was reset. */
+export function sessionEnded(error: unknown): boolean {
+  return codeOf(error) === 'unauthenticated';
+}

@@ -1,0 +1,70 @@
+#!/usr/bin/env node
+// The moderation page's build and dev server, through Vite's own API. `npm run build:moderation`
+// runs this file as a command; `npm start` imports serveModeration to run the page beside the app.
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const configFile = path.join(root, 'moderation', 'vite.config.ts');
+// The config reads the app's TypeScript settings module, which a future loader would refuse.
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
+
+/** The static build into moderation/dist (or `outDir`), with the settings of `env`. */
+export async function buildModeration({ outDir, env = {} } = {}) {
+  const { build } = await import('vite');
+  withEnv(env, outDir);
+  await build({ configFile, logLevel: 'warn' });
+}
+
+/**
+ * Vite's dev server for the page on `port`, reaching the local server at `emulatorHost`;
+ * resolves to its address once it listens.
+ */
+export async function serveModeration({ port, emulatorHost }) {
+  const { createServer } = await import('vite');
+  withEnv({ EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulatorHost });
+  const server = await createServer({ configFile, server: { port } });
+  await server.listen();
+  const address = server.httpServer?.address();
+  const bound = typeof address === 'object' && address ? address.port : port;
+  return { url: `http://127.0.0.1:${bound}`, close: () => server.close() };
+}
+
+function withEnv(env, outDir) {
+  Object.assign(process.env, env);
+  if (outDir) process.env.MODERATION_OUT_DIR = outDir;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const command = process.argv[2];
+  if (command !== 'build') {
+    console.error('Usage: node scripts/moderation.server.mjs build');
+    process.exit(2);
+  }
+  try {
+    await buildModeration();
+    const outDir = process.env.MODERATION_OUT_DIR ?? path.join(root, 'moderation', 'dist');
+    console.log(`The moderation page is built in ${path.relative(process.cwd(), outDir) || '.'}.`);
+  } catch (error) {
+    console.error(`build:moderation: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}
+
+/**
+ * For `npm start`: the page on MODERATION_PORT (default 8082), resolving to the line to print
+ * beside the app's address; a page that cannot start is said so and leaves the app running.
+ */
+export function startModeration(emulatorHost, env = process.env) {
+  const port = Number(env.MODERATION_PORT ?? '8082');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    return Promise.resolve(
+      `The moderation page is not served: MODERATION_PORT "${env.MODERATION_PORT}" is not a port.`,
+    );
+  }
+  return serveModeration({ port, emulatorHost }).then(
+    ({ url }) => `The moderation page: open ${url} and sign in as a moderator.`,
+    (error) =>
+      `The moderation page is not served: ${error instanceof Error ? error.message : String(error)} (set MODERATION_PORT to another port).`,
+  );
+}
