@@ -1,7 +1,7 @@
-import { ApiError, invalid, permissionDenied } from './errors';
+import { ApiError, invalid } from './errors';
 import { checkDocumentLimits, WorkBudget, indexEntryCount, WRITE_COST } from './limits';
 import { databaseKey, documentsRoot, parseDocumentName, type DatabaseRef } from './names';
-import { checkWrite, type RequestAuth } from './policy';
+import { checkGet, checkWrite, type RequestAuth } from './policy';
 import type { Storage, StoredDoc } from './storage';
 import { applyTransforms, parseTransforms, type FieldTransform } from './transforms';
 import {
@@ -172,8 +172,8 @@ export function applyCommit(
       const replaced = WRITE_COST + (before ? indexEntryCount(before.fields) / 2 : 0);
       budget.next();
       if (write.kind === 'verify') {
-        // Only transactions verify, and only the owner may learn what exists.
-        if (!isOwner) throw permissionDenied();
+        // A transaction verifies what it read: allowed to whoever may read it.
+        if (!isOwner) checkGet(write.path, before, auth);
         budget.spend(replaced);
         checkPrecondition(write.precondition, before, write.path);
         writeResults.push({ updateTime: before?.updateTime ?? commitTime });

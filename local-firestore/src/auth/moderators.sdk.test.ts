@@ -7,6 +7,7 @@ import {
   getDocs,
   orderBy,
   query,
+  runTransaction,
   serverTimestamp,
   setDoc,
   updateDoc,
@@ -84,6 +85,16 @@ const actions: Record<string, (db: Firestore) => Promise<unknown>> = {
   'add a tenth key': (db) =>
     updateDoc(doc(db, 'organisations/pending'), { status: 'Approved', extra: 'x' }),
   'delete a proposal': (db) => deleteDoc(doc(db, 'organisations/pending')),
+  // A transaction that writes nothing still commits, verifying what it read.
+  'read an approved organisation in a transaction': (db) =>
+    runTransaction(db, (t) => t.get(doc(db, 'organisations/approved'))),
+  'read a pending proposal in a transaction': (db) =>
+    runTransaction(db, (t) => t.get(doc(db, 'organisations/pending'))),
+  'approve a proposal in a transaction': (db) =>
+    runTransaction(db, async (t) => {
+      const ref = doc(db, 'organisations/pending');
+      if ((await t.get(ref)).get('status') === 'Pending') t.update(ref, { status: 'Approved' });
+    }),
   'propose an organisation': (db) =>
     setDoc(doc(db, 'organisations/proposed'), {
       isAdmin: true,
@@ -117,6 +128,12 @@ const moderatorMay = new Set([
   'approve a proposal',
   'take back an approval',
   'delete a proposal',
+  'read a pending proposal in a transaction',
+  'approve a proposal in a transaction',
+]);
+const everyoneMay = new Set([
+  'propose an organisation',
+  'read an approved organisation in a transaction',
 ]);
 
 const who: Who[] = ['anonymous', 'signed in', 'moderator', 'removed moderator'];
@@ -124,8 +141,7 @@ const cases = who.flatMap((w) =>
   Object.keys(actions).map((action) => ({
     who: w,
     action,
-    allowed:
-      action === 'propose an organisation' || (w === 'moderator' && moderatorMay.has(action)),
+    allowed: everyoneMay.has(action) || (w === 'moderator' && moderatorMay.has(action)),
   })),
 );
 
