@@ -17,7 +17,12 @@ afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 // A checkout before `npm ci`: the scripts and the server's address module, no node_modules.
 const fresh = path.join(scratch, 'fresh');
-for (const part of ['scripts/start.mjs', 'scripts/start', 'local-firestore/src/address.js']) {
+for (const part of [
+  'scripts/start.mjs',
+  'scripts/start',
+  'scripts/moderation.server.mjs',
+  'local-firestore/src/address.js',
+]) {
   mkdirSync(path.dirname(path.join(fresh, part)), { recursive: true });
   cpSync(path.join(root, part), path.join(fresh, part), { recursive: true });
 }
