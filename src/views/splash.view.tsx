@@ -1,11 +1,12 @@
 import React, { useEffect } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { replaceScreen } from '../platform/navigation.host';
 import { GlobalColors, plainColors } from '../utils/global.color';
 import { FontFamilies, Spacing } from '../utils/theme';
 import { routes } from './routes';
 import { Gap } from './widget/gap';
+import { Text } from '../platform/text';
 
 const SPLASH_MS = 3000;
 const logo = require('../../assets/images/brand_logo_white.png');
