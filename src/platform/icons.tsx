@@ -2,6 +2,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 import React from 'react';
 
 import glyphs from './icons.glyphs.json';
+import { LEFT_TO_RIGHT } from './text';
 
 // Each icon font is cut down to the glyphs below (scripts/subset-fonts.sh), so the app does not
 // download several megabytes of icons before its first screen.
@@ -44,9 +45,9 @@ export function MaterialIcon({
 }: IconProps<MaterialIconName>): React.JSX.Element {
   // Icons are decoration; the control around an icon carries the accessible name.
   return isOutlined(name) ? (
-    <Outlined name={name} color={color} size={size} accessible={false} />
+    <Outlined {...LEFT_TO_RIGHT} name={name} color={color} size={size} accessible={false} />
   ) : (
-    <Filled name={name} color={color} size={size} accessible={false} />
+    <Filled {...LEFT_TO_RIGHT} name={name} color={color} size={size} accessible={false} />
   );
 }
 
@@ -55,5 +56,5 @@ export function Ionicon({
   color,
   size = DEFAULT_ICON_SIZE,
 }: IconProps<IoniconName>): React.JSX.Element {
-  return <Ion name={name} color={color} size={size} accessible={false} />;
+  return <Ion {...LEFT_TO_RIGHT} name={name} color={color} size={size} accessible={false} />;
 }

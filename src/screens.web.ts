@@ -1,0 +1,37 @@
+import { StyleSheet, View } from 'react-native';
+import React from 'react';
+
+import { lazyComponent } from './platform/lazy.component';
+import type { ScreenType } from './platform/navigation.host';
+import { GlobalColors } from './utils/global.color';
+import { routes } from './views/routes';
+
+// In a browser the script before the splash screen is kept to what the splash needs: the screens
+// behind it, the dialog and the toasts come in chunks of their own while it shows.
+
+// A screen whose code has not come yet shows its empty background until it has.
+function EmptyScreen(): React.JSX.Element {
+  return React.createElement(View, { style: styles.empty });
+}
+
+const behindSplash = () => import('./behind.splash');
+const home = lazyComponent(() => behindSplash().then((module) => module.HomeView), EmptyScreen);
+const add = lazyComponent(() => behindSplash().then((module) => module.AddView), EmptyScreen);
+
+export const otherScreens: readonly ScreenType[] = [
+  Object.assign(home, { screenName: routes.home.screenName }),
+  Object.assign(add, { screenName: routes.add.screenName }),
+];
+
+export const Layers = lazyComponent(() => behindSplash().then((module) => module.Layers));
+
+/** Loads what the splash screen does not need while it shows. */
+export function loadBehindSplash(): void {
+  void Promise.all([home.preload(), add.preload(), Layers.preload()]).catch(() => {
+      // A chunk that fails to load is asked for again when its screen is drawn.
+    });
+}
+
+const styles = StyleSheet.create({
+  empty: { flex: 1, backgroundColor: GlobalColors.backgroundColor.css },
+});
