@@ -28,8 +28,8 @@ export const Layers = lazyComponent(() => behindSplash().then((module) => module
 /** Loads what the splash screen does not need while it shows. */
 export function loadBehindSplash(): void {
   void Promise.all([home.preload(), add.preload(), Layers.preload()]).catch(() => {
-      // A chunk that fails to load is asked for again when its screen is drawn.
-    });
+    // A chunk that fails to load is asked for again when its screen is drawn.
+  });
 }
 
 const styles = StyleSheet.create({

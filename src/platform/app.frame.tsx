@@ -1,7 +1,6 @@
 import React from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View, type ViewProps } from 'react-native';
 
-
 /** The widest the screens are laid out in a browser; a wider window shows them in a column. */
 export const COLUMN_MAX_WIDTH = 480;
 

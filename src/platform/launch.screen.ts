@@ -1,11 +1,13 @@
-import type { ImageSourcePropType } from 'react-native';
+import { Platform, type ImageSourcePropType } from 'react-native';
 
 /**
  * The web page's own launch screen (public/index.html): mainColor over the window, and above
  * the app the logo, where the splash screen draws its own. Phones have their native one instead.
  */
 function element(id: string): HTMLElement | null {
-  return typeof document === 'undefined' ? null : document.getElementById(id);
+  return Platform.OS !== 'web' || typeof document === 'undefined'
+    ? null
+    : document.getElementById(id);
 }
 
 /**
@@ -13,8 +15,8 @@ function element(id: string): HTMLElement | null {
  * nothing is fetched again and the splash draws it exactly so; elsewhere `bundled`.
  */
 export function splashLogo(bundled: ImageSourcePropType): ImageSourcePropType {
-  const logo = element('launch-logo');
-  return logo instanceof HTMLImageElement && logo.src !== '' ? { uri: logo.src } : bundled;
+  const uri = element('launch-logo')?.getAttribute('src');
+  return uri ? { uri } : bundled;
 }
 
 /** The splash screen's logo has loaded: once it is painted, the page's logo above it goes. */

@@ -7,7 +7,9 @@ import { Platform } from 'react-native';
  */
 export function useLeavePrompt(unsaved: () => boolean): void {
   const latest = useRef(unsaved);
-  latest.current = unsaved;
+  useEffect(() => {
+    latest.current = unsaved;
+  });
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof window === 'undefined') return;
     const onBeforeUnload = (event: BeforeUnloadEvent): void => {

@@ -155,11 +155,8 @@ function OrganisationList({
   const entries = useMemo<readonly Entry[]>(() => [...organisations, SPACER], [organisations]);
   const list = useRef<FlatList<Entry>>(null);
   // A control focused by keys is scrolled clear of the add button floating over the list.
-  const onFocus = useCallback(
-    (event: { target: unknown }) =>
-      keepFocusClearOf(event.target, cover.current, list.current?.getScrollableNode()),
-    [cover],
-  );
+  const onFocus = (event: { target: unknown }): void =>
+    keepFocusClearOf(event.target, cover.current, list.current?.getScrollableNode());
   return (
     <View style={styles.fill} onFocus={onFocus}>
       <FlatList
