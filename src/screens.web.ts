@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import React from 'react';
 
+import { otherFontsLoaded } from './platform/fonts';
 import { lazyComponent } from './platform/lazy.component';
 import type { ScreenType } from './platform/navigation.host';
 import { GlobalColors } from './utils/global.color';
@@ -15,7 +16,11 @@ function EmptyScreen(): React.JSX.Element {
 }
 
 const behindSplash = () => import('./behind.splash');
-const home = lazyComponent(() => behindSplash().then((module) => module.HomeView), EmptyScreen);
+// The home screen draws with its own fonts, never a stand-in that they would then replace.
+const home = lazyComponent(
+  () => Promise.all([behindSplash(), otherFontsLoaded()]).then(([module]) => module.HomeView),
+  EmptyScreen,
+);
 const add = lazyComponent(() => behindSplash().then((module) => module.AddView), EmptyScreen);
 
 export const otherScreens: readonly ScreenType[] = [
@@ -25,11 +30,21 @@ export const otherScreens: readonly ScreenType[] = [
 
 export const Layers = lazyComponent(() => behindSplash().then((module) => module.Layers));
 
-/** Loads what the splash screen does not need while it shows. */
+/**
+ * Loads what the splash screen does not need while it shows: from the frame after its first
+ * paint, so that nothing of it is fetched before; the store's client follows.
+ */
 export function loadBehindSplash(): void {
-  void Promise.all([home.preload(), add.preload(), Layers.preload()]).catch(() => {
-    // A chunk that fails to load is asked for again when its screen is drawn.
-  });
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      Promise.all([home.preload(), add.preload(), Layers.preload()])
+        .then(() => behindSplash())
+        .then((module) => module.loadStoreClient())
+        .catch(() => {
+          // A chunk that fails to load is asked for again when its screen is drawn.
+        });
+    }, 0),
+  );
 }
 
 const styles = StyleSheet.create({

@@ -3,7 +3,7 @@ import * as Font from 'expo-font';
 import { Platform } from 'react-native';
 
 import type { FontFamily } from '../utils/theme';
-import { iconFonts } from './icons';
+import { iconFonts } from './icon.fonts';
 
 const poppinsBold = require('../../assets/fonts/Poppins_700Bold.subset.ttf');
 
@@ -17,11 +17,28 @@ export const fontFamilies = {
   light: require('../../assets/fonts/Poppins_300Light.subset.ttf'),
 } as const satisfies Record<FontFamily, unknown>;
 
-/** Loads every text and icon font where the app does not carry them; the first screen waits. */
+const onWeb = Platform.OS === 'web';
+
+// What the splash screen draws with; in a browser the first screen waits for these alone.
+const splashFonts = { bold: fontFamilies.bold, light: fontFamilies.light };
+
+let otherFonts: Promise<void> = Promise.resolve();
+
+/**
+ * Loads every text and icon font where the app does not carry them; the first screen waits. In a
+ * browser it waits only for the splash screen's fonts, and the others follow behind it.
+ */
 export async function loadAppFonts(): Promise<void> {
   // A phone build carries every font in itself (expo-font's plugin in app.json); Expo Go cannot.
   // On the web they are already on their way since the script began (font.prefetch.web.ts).
-  const carried =
-    Platform.OS !== 'web' && Constants.executionEnvironment !== ExecutionEnvironment.StoreClient;
-  if (!carried) await Font.loadAsync({ ...fontFamilies, ...iconFonts });
+  const carried = !onWeb && Constants.executionEnvironment !== ExecutionEnvironment.StoreClient;
+  if (carried) return;
+  if (!onWeb) return Font.loadAsync({ ...fontFamilies, ...iconFonts });
+  await Font.loadAsync(splashFonts);
+  otherFonts = Font.loadAsync({ ...fontFamilies, ...iconFonts });
+}
+
+/** Resolves once the fonts the splash screen did not wait for have loaded, or failed to. */
+export function otherFontsLoaded(): Promise<void> {
+  return otherFonts.catch(() => {});
 }

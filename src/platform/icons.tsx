@@ -4,13 +4,9 @@ import React from 'react';
 import glyphs from './icons.glyphs.json';
 import { LEFT_TO_RIGHT } from './text';
 
-// Each icon font is cut down to the glyphs below (scripts/subset-fonts.sh), so the app does not
-// download several megabytes of icons before its first screen.
-export const iconFonts = {
-  MaterialIcons: require('../../assets/fonts/MaterialIcons.subset.ttf'),
-  MaterialSymbolsOutlined: require('../../assets/fonts/MaterialSymbolsOutlined.subset.ttf'),
-  Ionicons: require('../../assets/fonts/Ionicons.subset.ttf'),
-} as const;
+import { iconFonts } from './icon.fonts';
+
+export { iconFonts };
 
 const Filled = createIconSet(glyphs.MaterialIcons, 'MaterialIcons', iconFonts.MaterialIcons);
 const Outlined = createIconSet(
