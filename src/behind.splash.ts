@@ -3,4 +3,3 @@
 export { Layers } from './layers';
 export { AddView } from './views/add.view';
 export { HomeView } from './views/home.view';
-export { loadStoreClient } from './utils/firebase.services';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import React from 'react';
 
-import { otherFontsLoaded } from './platform/fonts';
+import { loadOtherFonts } from './platform/fonts';
 import { lazyComponent } from './platform/lazy.component';
 import type { ScreenType } from './platform/navigation.host';
 import { GlobalColors } from './utils/global.color';
@@ -18,7 +18,7 @@ function EmptyScreen(): React.JSX.Element {
 const behindSplash = () => import('./behind.splash');
 // The home screen draws with its own fonts, never a stand-in that they would then replace.
 const home = lazyComponent(
-  () => Promise.all([behindSplash(), otherFontsLoaded()]).then(([module]) => module.HomeView),
+  () => Promise.all([behindSplash(), loadOtherFonts()]).then(([module]) => module.HomeView),
   EmptyScreen,
 );
 const add = lazyComponent(() => behindSplash().then((module) => module.AddView), EmptyScreen);
@@ -31,18 +31,16 @@ export const otherScreens: readonly ScreenType[] = [
 export const Layers = lazyComponent(() => behindSplash().then((module) => module.Layers));
 
 /**
- * Loads what the splash screen does not need while it shows: from the frame after its first
- * paint, so that nothing of it is fetched before; the store's client follows.
+ * Loads what the splash screen does not need while it shows, from the frame after its first
+ * paint, so that none of it shares the network with what the splash waits for.
  */
 export function loadBehindSplash(): void {
   requestAnimationFrame(() =>
     setTimeout(() => {
-      Promise.all([home.preload(), add.preload(), Layers.preload()])
-        .then(() => behindSplash())
-        .then((module) => module.loadStoreClient())
-        .catch(() => {
-          // A chunk that fails to load is asked for again when its screen is drawn.
-        });
+      void loadOtherFonts();
+      Promise.all([home.preload(), add.preload(), Layers.preload()]).catch(() => {
+        // A chunk that fails to load is asked for again when its screen is drawn.
+      });
     }, 0),
   );
 }

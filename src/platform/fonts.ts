@@ -22,23 +22,26 @@ const onWeb = Platform.OS === 'web';
 // What the splash screen draws with; in a browser the first screen waits for these alone.
 const splashFonts = { bold: fontFamilies.bold, light: fontFamilies.light };
 
-let otherFonts: Promise<void> = Promise.resolve();
+let otherFonts: Promise<void> | undefined;
 
 /**
  * Loads every text and icon font where the app does not carry them; the first screen waits. In a
- * browser it waits only for the splash screen's fonts, and the others follow behind it.
+ * browser it loads only the splash screen's fonts: the others follow behind it (loadOtherFonts).
  */
 export async function loadAppFonts(): Promise<void> {
   // A phone build carries every font in itself (expo-font's plugin in app.json); Expo Go cannot.
-  // On the web they are already on their way since the script began (font.prefetch.web.ts).
+  // On the web the splash's fonts are already on their way since the script began
+  // (font.prefetch.web.ts).
   const carried = !onWeb && Constants.executionEnvironment !== ExecutionEnvironment.StoreClient;
   if (carried) return;
-  if (!onWeb) return Font.loadAsync({ ...fontFamilies, ...iconFonts });
-  await Font.loadAsync(splashFonts);
-  otherFonts = Font.loadAsync({ ...fontFamilies, ...iconFonts });
+  await Font.loadAsync(onWeb ? splashFonts : { ...fontFamilies, ...iconFonts });
 }
 
-/** Resolves once the fonts the splash screen did not wait for have loaded, or failed to. */
-export function otherFontsLoaded(): Promise<void> {
-  return otherFonts.catch(() => {});
+/**
+ * In a browser, loads the fonts the splash screen does not draw with, once; resolves when they
+ * have loaded or failed (a screen then draws with the browser's own font rather than not at all).
+ */
+export function loadOtherFonts(): Promise<void> {
+  otherFonts ??= Font.loadAsync({ ...fontFamilies, ...iconFonts }).catch(() => {});
+  return otherFonts;
 }

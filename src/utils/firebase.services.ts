@@ -28,12 +28,6 @@ function firestoreClient(): Promise<FirestoreLite> {
   return loadingClient;
 }
 
-/** Fetches the Firestore client ahead of the store's first use, where it comes on its own. */
-export function loadStoreClient(): void {
-  // A failure here is met again, and reported, at the first use.
-  firestoreClient().catch(() => {});
-}
-
 /** The only code that talks to the database. Every failure ends here as a toast, a log line and a neutral result. */
 export class FirebaseServices {
   private static _organisationsCollection: CollectionReference<DocumentData> | undefined;
