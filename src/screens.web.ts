@@ -31,18 +31,21 @@ export const otherScreens: readonly ScreenType[] = [
 export const Layers = lazyComponent(() => behindSplash().then((module) => module.Layers));
 
 /**
- * Loads what the splash screen does not need while it shows, from the frame after its first
- * paint, so that none of it shares the network with what the splash waits for.
+ * Loads what the splash screen does not need while it shows, once the frame that first draws it
+ * has been painted, so that none of it shares the network or the thread with that frame.
  */
 export function loadBehindSplash(): void {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      void loadOtherFonts();
-      Promise.all([home.preload(), add.preload(), Layers.preload()]).catch(() => {
-        // A chunk that fails to load is asked for again when its screen is drawn.
-      });
-    }, 0),
-  );
+  afterNextPaint(() => {
+    void loadOtherFonts();
+    Promise.all([home.preload(), add.preload(), Layers.preload()]).catch(() => {
+      // A chunk that fails to load is asked for again when its screen is drawn.
+    });
+  });
+}
+
+// The first frame callback runs before that frame paints; the second, after it.
+function afterNextPaint(run: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
 }
 
 const styles = StyleSheet.create({
