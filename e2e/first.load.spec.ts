@@ -145,7 +145,7 @@ test.describe('first load', () => {
     await page.route(`**${SCRIPTS}*.js`, async (route) => {
       const { pathname } = new URL(route.request().url());
       entry ??= pathname;
-      if (pathname === entry) return route.continue();
+      if (pathname === entry || BEHIND_SPLASH.test(pathname)) return route.continue();
       refused += 1;
       return route.abort('internetdisconnected');
     });
