@@ -8,7 +8,7 @@ import { GlobalColors } from './utils/global.color';
 import { routes } from './views/routes';
 
 // In a browser the script before the splash screen is kept to what the splash needs: the screens
-// behind it, the dialog and the toasts come in chunks of their own while it shows.
+// behind it, the dialog and the toasts come in one chunk of their own while it shows.
 
 // A screen whose code has not come yet shows its empty background until it has.
 function EmptyScreen(): React.JSX.Element {
@@ -28,7 +28,12 @@ export const otherScreens: readonly ScreenType[] = [
   Object.assign(add, { screenName: routes.add.screenName }),
 ];
 
-export const Layers = lazyComponent(() => behindSplash().then((module) => module.Layers));
+// Drawn with the splash screen, but loaded only behind it.
+export const Layers = lazyComponent(
+  () => behindSplash().then((module) => module.Layers),
+  undefined,
+  { loadsWhenDrawn: false },
+);
 
 /**
  * Loads what the splash screen does not need while it shows, once the frame that first draws it

@@ -10,17 +10,23 @@ export interface LazyComponent extends React.FunctionComponent {
 /**
  * A component whose code comes in its own chunk. Unlike React.lazy, a component loaded before it
  * is first drawn draws at once, with no suspended frame; until then `Placeholder` stands in.
+ * Drawn before its code, it asks for it, unless `loadsWhenDrawn` is false: then it waits for a
+ * call of `preload`.
  */
 export function lazyComponent(
   load: () => Promise<React.ComponentType>,
   Placeholder: React.ComponentType = Nothing,
+  { loadsWhenDrawn = true }: { loadsWhenDrawn?: boolean } = {},
 ): LazyComponent {
   let loaded: React.ComponentType | null = null;
   let pending: Promise<void> | null = null;
+  let arrived: () => void = () => {};
+  const arrival = new Promise<void>((resolve) => (arrived = resolve));
   const preload = (): Promise<void> =>
     (pending ??= load().then(
       (component) => {
         loaded = component;
+        arrived();
       },
       (error: unknown) => {
         // Asked for again by the next call.
@@ -46,7 +52,9 @@ export function lazyComponent(
           },
         );
       };
-      attempt();
+      // One that does not load itself waits for whoever preloads it.
+      if (loadsWhenDrawn) attempt();
+      else void arrival.then(() => mounted && setComponent(() => loaded));
       return () => {
         mounted = false;
         clearTimeout(retry);
