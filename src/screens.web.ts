@@ -48,9 +48,11 @@ export function loadBehindSplash(): void {
   });
 }
 
-// The first frame callback runs before that frame paints; the second, after it.
+// The first frame callback runs before that frame paints; the second, after it. The short wait
+// leaves the thread to the splash's first frame on a slow phone; the splash shows for 3 s.
+const SETTLE_MS = 100;
 function afterNextPaint(run: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, SETTLE_MS)));
 }
 
 const styles = StyleSheet.create({
