@@ -114,10 +114,12 @@ test.describe('focus coming back from the add screen', () => {
     await addButton(page).press('Enter');
     await expect(backArrow(page)).toBeFocused();
     await backArrow(page).press('Enter');
-    await expect(addButton(page)).toBeFocused();
-    await expect(searchInput(page)).toHaveValue('willow');
+    await expect(addTitle(page)).toBeHidden();
+    // The home screen shows again unchanged: every organisation, and the search text kept.
     await page.waitForTimeout(300);
-    await expectCards(page, NAMES);
+    await expectCards(page, NAMES, { timeout: 2000 });
+    await expect(searchInput(page)).toHaveValue('willow');
+    await expect(addButton(page)).toBeFocused();
   });
 });
 
