@@ -195,9 +195,9 @@ async function main(): Promise<void> {
   const site = await serveStatic(appOut, { cacheable: true });
   const browser = await launchChromium();
   try {
-    const splash = await measureSplash(browser, appOut, blankOut);
-    rows.push(...splash.rows);
     await seedApproved(firestore, 0, LIST_SIZE);
+    const splash = await measureSplash(browser, appOut, blankOut, LIST_SIZE);
+    rows.push(...splash.rows);
     const runs: PageRun[] = [];
     let preSplash: Awaited<ReturnType<typeof loadOnce>>['preSplash'] | undefined;
     for (let i = 0; i < LIST_RUNS; i++) {

@@ -1,6 +1,7 @@
 // What a first visit fetches before the splash paints: the page, one script and the fonts that
-// script preloads as it begins. The Firestore client is a script of its own, fetched when the
-// home screen first asks for the organisations.
+// script preloads as it begins. The screens behind the splash come in a chunk of their own while
+// it shows; the Firestore client is another, fetched when the home screen first asks for the
+// organisations.
 import type { Page, Request } from '@playwright/test';
 
 import {
@@ -15,6 +16,8 @@ import { expect, test } from './support/fixtures';
 import { organisation } from './support/firestore';
 
 const SCRIPTS = '/_expo/static/js/web/';
+/** The chunk of the screens, the dialog and the toasts, loaded while the splash shows. */
+const BEHIND_SPLASH = /\/behind-[0-9a-f]+\.js$/;
 
 interface Fetched {
   path: string;
@@ -28,7 +31,9 @@ function recordRequests(page: Page) {
   const queries: Request[] = [];
   page.on('request', (request) => {
     const { pathname } = new URL(request.url());
-    if (pathname.startsWith(SCRIPTS)) scripts.push({ path: pathname, request });
+    if (pathname.startsWith(SCRIPTS) && !BEHIND_SPLASH.test(pathname)) {
+      scripts.push({ path: pathname, request });
+    }
     if (request.resourceType() === 'font') fonts.push({ path: pathname, request });
     if (pathname.endsWith(':runQuery')) queries.push(request);
   });
@@ -54,14 +59,14 @@ test.describe('first load', () => {
       ['firstLoadNewer000002', organisation({ name: 'Newer Hall', at: '2025-02-02T10:00:00Z' })],
     ]);
     const { scripts, queries } = recordRequests(page);
-    // Every script but the first waits here until the test lets it through.
+    // Every script but the first and the screens' chunk waits here until the test lets it through.
     let entry: string | undefined;
     let release: () => void = () => undefined;
     const released = new Promise<void>((resolve) => (release = resolve));
     await page.route(`**${SCRIPTS}*.js`, async (route) => {
       const { pathname } = new URL(route.request().url());
       entry ??= pathname;
-      if (pathname !== entry) await released;
+      if (pathname !== entry && !BEHIND_SPLASH.test(pathname)) await released;
       await route.continue();
     });
 
@@ -92,11 +97,23 @@ test.describe('first load', () => {
   test('fetches every font start-up waits for through the script’s early preloads, before the splash paints', async ({
     page,
   }) => {
-    const { fonts } = recordRequests(page);
+    // The other fonts follow once the splash shows: count what was asked for before its title.
+    await page.addInitScript(`new MutationObserver((_, observer) => {
+      if (!document.getElementById('root')?.textContent?.includes('Velomira')) return;
+      window.__titleAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true, characterData: true });`);
     await page.goto('/');
     await expect(page.getByText('Velomira', { exact: true })).toBeVisible();
-    const fetched = fonts.map((font) => font.path);
-    const { preloaded, initiators } = await page.evaluate(() => ({
+    const { preloaded, initiators, fetched } = await page.evaluate(() => ({
+      fetched: performance
+        .getEntriesByType('resource')
+        .filter(
+          (entry) =>
+            /\.(ttf|otf|woff2?)$/.test(new URL(entry.name).pathname) &&
+            entry.startTime < ((window as { __titleAt?: number }).__titleAt ?? Infinity),
+        )
+        .map((entry) => new URL(entry.name).pathname),
       preloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')]
         .map((link) => new URL(link.href).pathname)
         .sort(),
@@ -128,7 +145,7 @@ test.describe('first load', () => {
     await page.route(`**${SCRIPTS}*.js`, async (route) => {
       const { pathname } = new URL(route.request().url());
       entry ??= pathname;
-      if (pathname === entry) return route.continue();
+      if (pathname === entry || BEHIND_SPLASH.test(pathname)) return route.continue();
       refused += 1;
       return route.abort('internetdisconnected');
     });

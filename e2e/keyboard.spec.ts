@@ -178,31 +178,12 @@ test.describe('keyboard use', () => {
   });
 
   test.describe('focus on a new screen', () => {
+    // Back on the home screen the focus is on the add button that opened the add screen, by
+    // keyboard and by tap alike: never in the search field, where it would open a phone's keyboard.
+    const expectHomeFocus = (page: Page) => expect(addButton(page)).toBeFocused();
     const ways = [
-      {
-        by: 'keyboard',
-        use: (control: Locator) => control.press('Enter'),
-        // Back on the home screen the keyboard user is in the search field again.
-        expectHomeFocus: (page: Page) => expect(searchInput(page)).toBeFocused(),
-      },
-      {
-        by: 'tap',
-        use: (control: Locator) => control.tap(),
-        // After a tap no text field takes the focus (it would open a phone's keyboard), but the
-        // screen that holds the search field does.
-        expectHomeFocus: async (page: Page) => {
-          await expect(searchInput(page)).not.toBeFocused();
-          await expect
-            .poll(() =>
-              page.evaluate(() => {
-                const focused = document.activeElement;
-                const search = document.querySelector('[role="searchbox"]');
-                return focused !== document.body && Boolean(search && focused?.contains(search));
-              }),
-            )
-            .toBe(true);
-        },
-      },
+      { by: 'keyboard', use: (control: Locator) => control.press('Enter'), expectHomeFocus },
+      { by: 'tap', use: (control: Locator) => control.tap(), expectHomeFocus },
     ];
 
     for (const way of ways) {

@@ -1,31 +1,26 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { LogBox, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppFrame } from './platform/app.frame';
-import { DialogHost } from './platform/dialog.host';
 import { initialiseDefaultFirebaseApp } from './platform/firebase.startup';
 import { loadAppFonts } from './platform/fonts';
 import { NavigationHost } from './platform/navigation.host';
 import { requestPortraitUp } from './platform/orientation';
 import { showRoot } from './platform/root.host';
-import { ToastHost } from './platform/toast.host';
 import { describeError } from './utils/describe.error';
 import { logLine } from './utils/log.line';
-import { AddView } from './views/add.view';
-import { HomeView } from './views/home.view';
+import { Layers, loadBehindSplash, otherScreens } from './screens';
 import { SplashView } from './views/splash.view';
-
-const otherScreens = [HomeView, AddView];
 
 /** The root: the navigation host, with the dialog and toast layers above every screen. */
 export function MyApp(): React.JSX.Element {
+  useEffect(loadBehindSplash, []);
   return (
     <SafeAreaProvider style={styles.root}>
       <AppFrame>
         <NavigationHost first={SplashView} screens={otherScreens} />
-        <DialogHost />
-        <ToastHost />
+        <Layers />
       </AppFrame>
     </SafeAreaProvider>
   );

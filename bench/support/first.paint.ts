@@ -54,8 +54,14 @@ function watchFirstPaint(drawn: string): string {
 /** Something inside the root element: the blank app's one View. */
 const ROOT_DRAWN = `document.querySelector('#root > *') !== null`;
 
-/** The splash screen's title (start-up shows nothing before the splash). */
-const SPLASH_DRAWN = `document.getElementById('root')?.textContent?.includes('Velomira') === true`;
+/** The page's own launch screen: its logo, inline in the page, before any script. */
+export const LAUNCH_DRAWN = `document.getElementById('launch-logo') !== null`;
+
+/** The home screen's list, drawn with what the store fetched (the app marks that moment). */
+export const LIST_DRAWN = `performance.getEntriesByName('home-list-drawn').length > 0`;
+
+/** The splash screen's title, drawn by the script. */
+export const SPLASH_DRAWN = `document.getElementById('root')?.textContent?.includes('Velomira') === true`;
 
 async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -166,6 +172,7 @@ async function firstPaints<Name extends string>(
 const medianMs = (runs: FirstPaint[]): number => median(runs.map((run) => run.ms));
 
 const ROUNDS = 7;
+const SPLASH_MS = 3000;
 
 /**
  * The splash's first paint on a first visit, served as hosting serves (gzip, cacheable), beside
@@ -176,6 +183,7 @@ export async function measureSplash(
   browser: Browser,
   appOut: string,
   blankOut: string,
+  listSize: number,
 ): Promise<{ rows: Row[]; details: Record<string, unknown> }> {
   const hosting = { gzip: true, cacheable: true };
   const page = readFileSync(path.join(appOut, 'index.html'), 'utf8');
@@ -196,7 +204,9 @@ export async function measureSplash(
     const runs = await firstPaints(
       browser,
       {
+        launch: { url: app, drawn: LAUNCH_DRAWN },
         app: { url: app, drawn: SPLASH_DRAWN },
+        list: { url: app, drawn: LIST_DRAWN },
         pagePreloads: { url: preloading, drawn: SPLASH_DRAWN },
         blank: { url: blank, drawn: ROOT_DRAWN },
       },
@@ -213,6 +223,8 @@ export async function measureSplash(
     const laterBytes = scriptBytes(appOut, later);
     const rawRatio = appBytes.raw / blankBytes.raw;
     const appMs = medianMs(runs.app);
+    const launchMs = medianMs(runs.launch);
+    const listMs = medianMs(runs.list);
     const pageMs = medianMs(runs.pagePreloads);
     const blankMs = medianMs(runs.blank);
     const { cpuSlowdown, latencyMs, downloadBytesPerSecond } = MOBILE_THROTTLING;
@@ -224,8 +236,8 @@ export async function measureSplash(
         value:
           `${kb(appBytes.raw)} / ${kb(blankBytes.raw)} = ${times(rawRatio)} ` +
           `(${kb(appBytes.gzip)} / ${kb(blankBytes.gzip)} = ${times(appBytes.gzip / blankBytes.gzip)})`,
-        goal: '≤ 2.70 x raw',
-        ok: rawRatio <= 2.7,
+        goal: '≤ 2.50 x raw',
+        ok: rawRatio <= 2.5,
       },
       {
         group: 'Splash',
@@ -234,10 +246,22 @@ export async function measureSplash(
       },
       {
         group: 'Splash',
-        measure: `first paint, ${cpuSlowdown} x CPU slowdown, ${network}, gzip: app's splash / blank (median of ${ROUNDS})`,
+        measure: `first paint, ${cpuSlowdown} x CPU slowdown, ${network}, gzip: the page's launch screen / blank (median of ${ROUNDS})`,
+        value: `${ms(launchMs)} / ${ms(blankMs)} = ${times(launchMs / blankMs)}`,
+        goal: '≤ 0.50 x',
+        ok: launchMs / blankMs <= 0.5,
+      },
+      {
+        group: 'Splash',
+        measure: `the same: the splash screen drawn by the script / blank`,
         value: `${ms(appMs)} / ${ms(blankMs)} = ${times(appMs / blankMs)}`,
-        goal: '≤ 1.50 x',
-        ok: appMs / blankMs <= 1.5,
+        goal: '≤ 2.00 x',
+        ok: appMs / blankMs <= 2,
+      },
+      {
+        group: 'Time to list',
+        measure: `the same: navigation start → home list drawn, ${listSize.toLocaleString('en-US')} organisations / floor (the splash's 3 s + blank's first paint)`,
+        value: `${ms(listMs)} / ${ms(SPLASH_MS + blankMs)} = ${times(listMs / (SPLASH_MS + blankMs))}`,
       },
       {
         group: 'Splash',
@@ -255,7 +279,9 @@ export async function measureSplash(
         later,
         laterBytes,
         runs: {
+          launch: summary(runs.launch),
           app: summary(runs.app),
+          list: summary(runs.list),
           pagePreloads: summary(runs.pagePreloads),
           blank: summary(runs.blank),
         },

@@ -1,8 +1,6 @@
 import React from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View, type ViewProps } from 'react-native';
 
-import { GlobalColors } from '../utils/global.color';
-
 /** The widest the screens are laid out in a browser; a wider window shows them in a column. */
 const COLUMN_MAX_WIDTH = 480;
 
@@ -36,6 +34,7 @@ export function AppFrame({ children }: AppFrameProps): React.JSX.Element {
 
 const styles = StyleSheet.create({
   phone: Platform.select({ web: { flex: 1 }, default: { flex: 1, direction: 'ltr' } }),
-  window: { flex: 1, alignItems: 'center', backgroundColor: GlobalColors.backgroundColor.css },
+  // The page draws the window's background: mainColor under the splash screen, then the app's.
+  window: { flex: 1, alignItems: 'center' },
   column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH },
 });

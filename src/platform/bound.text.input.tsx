@@ -7,6 +7,7 @@ import {
   type TextInputSelectionChangeEventData,
 } from 'react-native';
 
+import { LEFT_TO_RIGHT } from './text';
 import type { TextController } from './text.controller';
 
 /** A handle that can take the keyboard focus away from its input. */
@@ -61,6 +62,7 @@ export function BoundTextInput({
   );
   return (
     <TextInput
+      {...LEFT_TO_RIGHT}
       {...inputProps}
       keyboardType={platformKeyboard}
       ref={focusHandle}

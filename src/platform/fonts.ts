@@ -3,7 +3,7 @@ import * as Font from 'expo-font';
 import { Platform } from 'react-native';
 
 import type { FontFamily } from '../utils/theme';
-import { iconFonts } from './icons';
+import { iconFonts } from './icon.fonts';
 
 // A phone's release bundle leaves the font files out: the build embeds each one already
 // (expo-font's plugin in app.json). The web and a dev server (Expo Go among its clients) serve them.
@@ -35,11 +35,31 @@ export const fontFamilies = {
       : null,
 } as const satisfies Record<FontFamily, unknown>;
 
-/** Loads every text and icon font where the app does not carry them; the first screen waits. */
+const onWeb = Platform.OS === 'web';
+
+// What the splash screen draws with; in a browser the first screen waits for these alone.
+const splashFonts = { bold: fontFamilies.bold, light: fontFamilies.light };
+
+let otherFonts: Promise<void> | undefined;
+
+/**
+ * Loads every text and icon font where the app does not carry them; the first screen waits. In a
+ * browser it loads only the splash screen's fonts: the others follow behind it (loadOtherFonts).
+ */
 export async function loadAppFonts(): Promise<void> {
   // A phone build carries every font in itself (expo-font's plugin in app.json); Expo Go cannot.
-  // On the web they are already on their way since the script began (font.prefetch.web.ts).
-  const carried =
-    Platform.OS !== 'web' && Constants.executionEnvironment !== ExecutionEnvironment.StoreClient;
-  if (!carried) await Font.loadAsync({ ...fontFamilies, ...iconFonts });
+  // On the web the splash's fonts are already on their way since the script began
+  // (font.prefetch.web.ts).
+  const carried = !onWeb && Constants.executionEnvironment !== ExecutionEnvironment.StoreClient;
+  if (carried) return;
+  await Font.loadAsync(onWeb ? splashFonts : { ...fontFamilies, ...iconFonts });
+}
+
+/**
+ * In a browser, loads the fonts the splash screen does not draw with, once; resolves when they
+ * have loaded or failed (a screen then draws with the browser's own font rather than not at all).
+ */
+export function loadOtherFonts(): Promise<void> {
+  otherFonts ??= Font.loadAsync({ ...fontFamilies, ...iconFonts }).catch(() => {});
+  return otherFonts;
 }

@@ -1,24 +1,12 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import React from 'react';
-import { Platform } from 'react-native';
 
 import glyphs from './icons.glyphs.json';
+import { LEFT_TO_RIGHT } from './text';
 
-// Each icon font is cut down to the glyphs below (scripts/assets/subset-fonts.sh), so the app
-// does not download several megabytes of icons before its first screen.
-// As in fonts.ts: a phone's release bundle leaves out the files its build embeds.
-export const iconFonts = {
-  MaterialIcons:
-    Platform.OS === 'web' || __DEV__
-      ? require('../../assets/fonts/MaterialIcons.subset.ttf')
-      : null,
-  MaterialSymbolsOutlined:
-    Platform.OS === 'web' || __DEV__
-      ? require('../../assets/fonts/MaterialSymbolsOutlined.subset.ttf')
-      : null,
-  Ionicons:
-    Platform.OS === 'web' || __DEV__ ? require('../../assets/fonts/Ionicons.subset.ttf') : null,
-} as const;
+import { iconFonts } from './icon.fonts';
+
+export { iconFonts };
 
 const Filled = createIconSet(glyphs.MaterialIcons, 'MaterialIcons', iconFonts.MaterialIcons);
 const Outlined = createIconSet(
@@ -52,9 +40,9 @@ export function MaterialIcon({
 }: IconProps<MaterialIconName>): React.JSX.Element {
   // Icons are decoration; the control around an icon carries the accessible name.
   return isOutlined(name) ? (
-    <Outlined name={name} color={color} size={size} accessible={false} />
+    <Outlined {...LEFT_TO_RIGHT} name={name} color={color} size={size} accessible={false} />
   ) : (
-    <Filled name={name} color={color} size={size} accessible={false} />
+    <Filled {...LEFT_TO_RIGHT} name={name} color={color} size={size} accessible={false} />
   );
 }
 
@@ -63,5 +51,5 @@ export function Ionicon({
   color,
   size = DEFAULT_ICON_SIZE,
 }: IconProps<IoniconName>): React.JSX.Element {
-  return <Ion name={name} color={color} size={size} accessible={false} />;
+  return <Ion {...LEFT_TO_RIGHT} name={name} color={color} size={size} accessible={false} />;
 }

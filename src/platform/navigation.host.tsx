@@ -10,6 +10,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { expectArrival } from './arrival.focus';
+import { followBrowserHistory, screenOpened, screensClosed } from './browser.history';
 
 /**
  * What names a full screen to the operations: the screen type itself, or an entry of a route
@@ -51,6 +52,7 @@ export function pushScreen(screen: ScreenRef): void {
   expectArrival();
   navigationRef.dispatch(StackActions.push(name));
   openRoutes = [...openRoutes, name];
+  screenOpened(openRoutes.length - 1);
 }
 
 /** Opens `screen` in place of the top screen, unless it is the current one already. */
@@ -69,14 +71,22 @@ export function resetToScreen(screen: ScreenRef): void {
   // A route without a key gets a new one, so even a screen of the current type starts afresh.
   navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
   openRoutes = [name];
+  screensClosed(0);
 }
 
 /** Closes the top screen when one lies below it; otherwise does nothing. */
 export function goBack(): void {
-  if (openRoutes.length < 2 || !navigationRef.isReady()) return;
+  if (closeTop(1)) screensClosed(openRoutes.length - 1);
+}
+
+// The browser's Back button: its entries are gone already.
+function closeTop(count: number): boolean {
+  const closing = Math.min(count, openRoutes.length - 1);
+  if (closing < 1 || !navigationRef.isReady()) return false;
   expectArrival();
-  navigationRef.dispatch(StackActions.pop());
-  openRoutes = openRoutes.slice(0, -1);
+  navigationRef.dispatch(StackActions.pop(closing));
+  openRoutes = openRoutes.slice(0, -closing);
+  return true;
 }
 
 // The system back gesture and key change the stack without us: follow the navigator.
@@ -99,6 +109,14 @@ export function NavigationHost({ first, screens }: NavigationHostProps): React.J
   React.useState(() => {
     openRoutes = [FIRST_ROUTE_NAME];
   });
+  React.useEffect(
+    () =>
+      followBrowserHistory(
+        () => openRoutes.length - 1,
+        (count) => void closeTop(count),
+      ),
+    [],
+  );
   return (
     <NavigationContainer
       ref={navigationRef}

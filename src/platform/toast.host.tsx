@@ -1,8 +1,9 @@
 import React from 'react';
 import { plainColors } from '../utils/global.color';
 import { FontFamilies } from '../utils/theme';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
+import { Text } from './text';
 
 const TOAST_TYPE = 'message';
 // Clear of the floating add button (56 high, 16 from the bottom), which stays usable under a toast.

@@ -43,6 +43,18 @@ export class _AddViewState extends ScreenState {
     }
   }
 
+  /** Whether any field holds text that leaving would lose. */
+  hasTypedText(): boolean {
+    return [
+      this.nameController,
+      this.addressController,
+      this.emailController,
+      this.phoneController,
+      this.websiteController,
+      this.servicesController,
+    ].some((controller) => controller.text !== '');
+  }
+
   _startLoading(): void {
     this.setState(() => {
       this.isLoading = true;

@@ -5,7 +5,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type PressableStateCallbackType,
   type StyleProp,
@@ -16,9 +15,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { organisationFields, type OrganisationField } from '../models/organisation.fields';
 import { useArrivalFocus } from '../platform/arrival.focus';
 import { MaterialIcon } from '../platform/icons';
+import { useLeavePrompt } from '../platform/leave.prompt';
 import { goBack } from '../platform/navigation.host';
 import { useScreenState } from '../platform/screen.state';
 import { Spinner } from '../platform/spinner';
+import { Text } from '../platform/text';
 import type { TextController } from '../platform/text.controller';
 import { GlobalColors } from '../utils/global.color';
 import { FontFamilies, Spacing } from '../utils/theme';
@@ -34,6 +35,7 @@ export function AddView(): React.JSX.Element {
   const state = useScreenState(() => new _AddViewState());
   const back = useRef<View>(null);
   useArrivalFocus(useCallback(() => back.current, []));
+  useLeavePrompt(() => state.hasTypedText());
 
   return (
     <SafeAreaView style={styles.screen}>

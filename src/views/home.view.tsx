@@ -4,7 +4,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type ListRenderItemInfo,
 } from 'react-native';
@@ -16,9 +15,11 @@ import { useArrivalFocus } from '../platform/arrival.focus';
 import { markForBenchmark } from '../platform/benchmark.marks';
 import { BoundTextInput, dismissKeyboard, unfocus } from '../platform/bound.text.input';
 import { Ionicon, MaterialIcon } from '../platform/icons';
-import { FOCUS_LINE, lastInputWasKeyboard, useKeyboardFocus } from '../platform/keyboard.focus';
+import { keepFocusClearOf } from '../platform/focus.clearance';
+import { FOCUS_LINE, useKeyboardFocus } from '../platform/keyboard.focus';
 import { pushScreen } from '../platform/navigation.host';
 import { Spinner } from '../platform/spinner';
+import { Text } from '../platform/text';
 import { WebHitSlop } from '../platform/web.hit.slop';
 import { GlobalColors, plainColors } from '../utils/global.color';
 import { FontFamilies, Spacing } from '../utils/theme';
@@ -38,19 +39,14 @@ export function HomeView(): React.JSX.Element {
     listDrawn.current = true;
     markForBenchmark('home-list-drawn');
   };
-  // Coming back, the keyboard user lands in the search field; after a tap the screen itself
-  // takes the focus, so that no soft keyboard opens.
-  const screenView = useRef<View>(null);
-  useArrivalFocus(
-    useCallback(
-      () => (lastInputWasKeyboard() ? state.searchFocus.current : screenView.current),
-      [state],
-    ),
-  );
+  // Coming back, the focus returns to the add button that opened the add screen. Never to the
+  // search field: focusing it would move its cursor, which re-filters the list.
+  const addButton = useRef<View>(null);
+  useArrivalFocus(useCallback(() => addButton.current, []));
 
   return (
     <SafeAreaView style={styles.screen}>
-      <View style={styles.screen} ref={screenView} tabIndex={-1}>
+      <View style={styles.screen}>
         {/* Taps that no control takes close the keyboard; scrolling takes the touch away first. */}
         <View
           style={styles.content}
@@ -84,11 +80,13 @@ export function HomeView(): React.JSX.Element {
               <OrganisationList
                 organisations={state.displayedOrganisations}
                 onLayout={onListLayout}
+                cover={addButton}
               />
             )}
           </View>
         </View>
         <Pressable
+          ref={addButton}
           style={styles.addButton}
           onPress={() => pushScreen(routes.add)}
           accessibilityRole="button"
@@ -145,19 +143,32 @@ type Entry = Organisation | typeof SPACER;
 interface OrganisationListProps {
   organisations: readonly Organisation[];
   onLayout: () => void;
+  /** The floating control that lies over the list's end. */
+  cover: React.RefObject<View | null>;
 }
 
 /** Built on demand: only the entries that come into view are made. */
-function OrganisationList({ organisations, onLayout }: OrganisationListProps): React.JSX.Element {
+function OrganisationList({
+  organisations,
+  onLayout,
+  cover,
+}: OrganisationListProps): React.JSX.Element {
   const entries = useMemo<readonly Entry[]>(() => [...organisations, SPACER], [organisations]);
+  const list = useRef<FlatList<Entry>>(null);
+  // A control focused by keys is scrolled clear of the add button floating over the list.
+  const onFocus = (event: { target: unknown }): void =>
+    keepFocusClearOf(event.target, cover.current, list.current?.getScrollableNode());
   return (
-    <FlatList
-      data={entries}
-      renderItem={renderEntry}
-      keyExtractor={keyOf}
-      keyboardShouldPersistTaps="handled"
-      onLayout={onLayout}
-    />
+    <View style={styles.fill} onFocus={onFocus}>
+      <FlatList
+        ref={list}
+        data={entries}
+        renderItem={renderEntry}
+        keyExtractor={keyOf}
+        keyboardShouldPersistTaps="handled"
+        onLayout={onLayout}
+      />
+    </View>
   );
 }
 

@@ -1,20 +1,23 @@
 import React, { useEffect } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
+import { launchScreenDone, splashLogo, splashLogoDrawn } from '../platform/launch.screen';
 import { replaceScreen } from '../platform/navigation.host';
 import { GlobalColors, plainColors } from '../utils/global.color';
 import { FontFamilies, Spacing } from '../utils/theme';
 import { routes } from './routes';
 import { Gap } from './widget/gap';
+import { Text } from '../platform/text';
 
 const SPLASH_MS = 3000;
-const logo = require('../../assets/images/brand_logo_white.png');
+const logo = splashLogo(require('../../assets/images/brand_logo_white.png'));
 
 /** The app's name and logo for three seconds, then the directory in its place. */
 export function SplashView(): React.JSX.Element {
   useEffect(() => {
     // Not cancelled when the screen goes: a late timer is skipped by replaceScreen itself.
     setTimeout(() => replaceScreen(routes.home), SPLASH_MS);
+    return launchScreenDone;
   }, []);
 
   return (
@@ -26,7 +29,12 @@ export function SplashView(): React.JSX.Element {
         </Text>
         <Text style={styles.subtitle}>Corvanis</Text>
       </View>
-      <Image source={logo} style={styles.logo} accessibilityLabel="Velomira logo" />
+      <Image
+        source={logo}
+        style={styles.logo}
+        accessibilityLabel="Velomira logo"
+        onLoad={splashLogoDrawn}
+      />
     </View>
   );
 }

@@ -1,8 +1,9 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { GlobalColors, plainColors } from '../../utils/global.color';
 import { FontFamilies } from '../../utils/theme';
+import { Text } from '../../platform/text';
 
 interface ButtonFormProps {
   /** Shown in upper case. */

@@ -1,10 +1,11 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { MaterialIcon, type MaterialIconName } from '../../platform/icons';
 import { GlobalColors } from '../../utils/global.color';
 import { FontFamilies } from '../../utils/theme';
 import { Gap } from './gap';
+import { Text } from '../../platform/text';
 
 interface OrganisationDetailsItemProps {
   icon: MaterialIconName;

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Organisation } from '../../models/organisation.model';
 import { openDialog } from '../../platform/dialog.host';
@@ -10,6 +10,7 @@ import { FontFamilies, Spacing } from '../../utils/theme';
 import { Gap } from './gap';
 import { OrganisationDetailsItem } from './organisation.details.item';
 import { ServiceDialog } from './service.dialog';
+import { Text } from '../../platform/text';
 
 interface OrganisationItemProps {
   organisation: Organisation;

@@ -1,10 +1,11 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { closeDialog, DIALOG_TITLE_ID } from '../../platform/dialog.host';
 import { Ionicon } from '../../platform/icons';
 import { GlobalColors, plainColors } from '../../utils/global.color';
 import { FontFamilies, Spacing } from '../../utils/theme';
+import { Text } from '../../platform/text';
 
 interface ServiceDialogProps {
   name: string;
