@@ -22,6 +22,7 @@ import type { FirestoreValue } from './values';
 export type { FirestoreValue } from './values';
 export { sampleOrganisations, sampleDocumentFields } from './sample.data';
 export type { SampleOrganisation } from './sample.data';
+export { RecordingProxy, type ProxiedRequest } from './recording.proxy';
 
 export interface LocalFirestoreHandle {
   /** "127.0.0.1:PORT", as FIRESTORE_EMULATOR_HOST takes it. */
