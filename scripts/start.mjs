@@ -10,6 +10,7 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 import { isLoopbackHost, joinHostPort, serverAddress } from '../local-firestore/src/address.js';
+import { ANDROID_LOOPBACK } from '../src/platform/android.loopback.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const target = process.argv[2] ?? 'web';
@@ -129,12 +130,12 @@ function startPhone(platform) {
   );
 }
 
-// An Android emulator reaches this machine's loopback at 10.0.2.2; a simulator shares it. A
+// An Android emulator reaches this machine's loopback at ANDROID_LOOPBACK; a simulator shares it. A
 // server bound to every interface is reached at this machine's network address.
 function phoneServerHost(platform) {
   const host = firestoreAddress.host;
   if (host === '0.0.0.0' || host === '::') return `${networkAddress() ?? '127.0.0.1'}:${boundPort}`;
-  if (platform === 'android' && isLoopbackHost(host)) return `10.0.2.2:${boundPort}`;
+  if (platform === 'android' && isLoopbackHost(host)) return `${ANDROID_LOOPBACK}:${boundPort}`;
   return joinHostPort(host, boundPort);
 }
 
