@@ -62,9 +62,19 @@ function sqliteReason(code: string): string | undefined {
   return undefined;
 }
 
+// By name, not instanceof: the native addon keeps the error class of the first copy of the
+// library loaded in a process, and a test runner loads one copy per test file.
+function isSqliteError(error: unknown): error is Error & { code: string } {
+  return (
+    error instanceof Error &&
+    error.name === 'SqliteError' &&
+    typeof (error as { code?: unknown }).code === 'string'
+  );
+}
+
 /** A storage failure as the caller hears it: 500 with its cause; nothing of the request was stored. */
 export function storageFault(error: unknown): ApiError | undefined {
-  if (!(error instanceof Database.SqliteError)) return undefined;
+  if (!isSqliteError(error)) return undefined;
   const reason = sqliteReason(error.code) ?? error.message;
   return new ApiError(
     'INTERNAL',
