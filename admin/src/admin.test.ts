@@ -14,7 +14,7 @@ import {
   where,
 } from 'firebase/firestore/lite';
 
-import type { DocumentJson } from '../../local-firestore/src/api';
+import type { DocumentJson } from '../../local-firestore/src';
 import { listDocuments } from '../../local-firestore/src/testing';
 import {
   PROJECT,

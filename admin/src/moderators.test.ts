@@ -6,8 +6,7 @@ import { PassThrough, Readable } from 'node:stream';
 
 import { signInWithEmailAndPassword } from 'firebase/auth';
 
-import { claimsOf } from '../../local-firestore/src/auth/accounts.client';
-import { IDENTITY_TOOLKIT } from '../../local-firestore/src/auth/rest';
+import { claimsOf, IDENTITY_TOOLKIT } from '../../local-firestore/src';
 import {
   accountsOf,
   addAccount,

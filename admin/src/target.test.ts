@@ -5,9 +5,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { DocumentJson } from '../../local-firestore/src/api';
-import { freePort } from '../../local-firestore/src/free.port';
-import { RecordingProxy } from '../../local-firestore/src/testing';
+import type { DocumentJson } from '../../local-firestore/src';
+import { freePort, RecordingProxy } from '../../local-firestore/src/testing';
 import {
   PROJECT,
   server,

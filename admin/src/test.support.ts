@@ -2,8 +2,7 @@
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
-import type { DocumentJson } from '../../local-firestore/src/api';
-import { OwnerClient } from '../../local-firestore/src/owner.client';
+import { type DocumentJson, OwnerClient } from '../../local-firestore/src';
 import {
   deleteLiteClients,
   startLocalFirestore,

@@ -20,6 +20,7 @@ import { DEFAULT_PROJECT, startServer, type ServerOptions } from './server';
 import type { FirestoreValue } from './values';
 
 export type { FirestoreValue } from './values';
+export { freePort } from './free.port';
 export { sampleOrganisations, sampleDocumentFields } from './sample.data';
 export type { SampleOrganisation } from './sample.data';
 export { RecordingProxy, type ProxiedRequest } from './recording.proxy';
