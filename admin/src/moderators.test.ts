@@ -1,7 +1,4 @@
-import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 
 import { signInWithEmailAndPassword } from 'firebase/auth';
@@ -13,7 +10,7 @@ import {
   authClient,
   RecordingProxy,
 } from '../../local-firestore/src/testing';
-import { admin, PROJECT, server, withLocalServer } from './test.support';
+import { admin, PROJECT, server, withLocalServer, serviceAccountKey } from './test.support';
 
 const PASSWORD = 'correct horse battery';
 
@@ -253,19 +250,9 @@ describe('moderators on a Firebase project, here answered by the local server', 
   });
 
   it('asks Google for a token of the Identity Toolkit scope with a service account key', async () => {
-    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomira-moderators-'));
-    const keyFile = path.join(dir, 'key.json');
-    fs.writeFileSync(
-      keyFile,
-      JSON.stringify({
-        type: 'service_account',
-        project_id: PROJECT,
-        private_key_id: 'key-1',
-        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
-        client_email: `owner@${PROJECT}.iam.gserviceaccount.com`,
-        client_id: '1',
-      }),
+    const { dir, keyFile } = serviceAccountKey(
+      `owner@${PROJECT}.iam.gserviceaccount.com`,
+      'velomira-moderators-',
     );
     const scopes: unknown[] = [];
     const tokenEndpoint = async (input: string | URL | Request, init?: RequestInit) => {

@@ -1,4 +1,4 @@
-import { generateKeyPairSync, verify } from 'node:crypto';
+import { verify } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,6 +17,7 @@ import {
   admin,
   ids,
   withLocalServer,
+  serviceAccountKey,
 } from './test.support';
 
 withLocalServer();
@@ -225,19 +226,9 @@ describe('a Firebase project through the REST API, here answered by the local se
   );
 
   it("with a service account key named by GOOGLE_APPLICATION_CREDENTIALS, signs in through Google's library", async () => {
-    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomira-admin-'));
-    const keyFile = path.join(dir, 'key.json');
-    fs.writeFileSync(
-      keyFile,
-      JSON.stringify({
-        type: 'service_account',
-        project_id: PROJECT,
-        private_key_id: 'key-1',
-        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
-        client_email: `moderator@${PROJECT}.iam.gserviceaccount.com`,
-        client_id: '1',
-      }),
+    const { dir, keyFile, publicKey } = serviceAccountKey(
+      `moderator@${PROJECT}.iam.gserviceaccount.com`,
+      'velomira-admin-',
     );
     const assertions: Record<string, unknown>[] = [];
     // Stands in for Google's token endpoint: checks the signed assertion, answers a token.

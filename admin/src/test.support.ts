@@ -1,4 +1,7 @@
 /** What the tool's tests share: one local server per test file, proposals to plant, a run. */
+import { generateKeyPairSync, type KeyObject } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
@@ -103,3 +106,25 @@ export async function admin(
 
 /** The ids of the blocks printed, in order. */
 export const ids = (stdout: string) => [...stdout.matchAll(/^id {8}(.+)$/gm)].map((m) => m[1]);
+
+/** A service account key file for the project, with a fresh key; the caller removes dir. */
+export function serviceAccountKey(
+  clientEmail: string,
+  prefix: string,
+): { dir: string; keyFile: string; publicKey: KeyObject } {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const keyFile = path.join(dir, 'key.json');
+  fs.writeFileSync(
+    keyFile,
+    JSON.stringify({
+      type: 'service_account',
+      project_id: PROJECT,
+      private_key_id: 'key-1',
+      private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+      client_email: clientEmail,
+      client_id: '1',
+    }),
+  );
+  return { dir, keyFile, publicKey };
+}
