@@ -131,6 +131,26 @@ export async function deleteLiteClients(): Promise<void> {
   await Promise.all(apps.splice(0).map((app) => deleteApp(app)));
 }
 
+/**
+ * One local server for a test file: started and set up by `started` before its tests, stopped
+ * with every Lite client after them, and emptied after each test when asked.
+ */
+export function localFirestoreForTests(
+  started: (server: LocalFirestoreHandle) => void | Promise<void>,
+  { clearAfterEach = false } = {},
+): void {
+  let server: LocalFirestoreHandle | undefined;
+  beforeAll(async () => {
+    server = await startLocalFirestore();
+    await started(server);
+  });
+  if (clearAfterEach) afterEach(() => server?.clear());
+  afterAll(async () => {
+    await deleteLiteClients();
+    await server?.stop();
+  });
+}
+
 /** The server's accounts, managed as its owner through Identity Toolkit's administrator API. */
 export function accountsOf(handle: LocalFirestoreHandle): AccountsClient {
   return new AccountsClient(`${handle.url}/${IDENTITY_TOOLKIT}`, handle.projectId, () => ({

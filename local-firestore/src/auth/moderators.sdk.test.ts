@@ -19,12 +19,11 @@ import {
   accountsOf,
   addAccount,
   authClient,
-  deleteLiteClients,
   listDocuments,
   liteClient,
   putDocument,
   signedInClient,
-  startLocalFirestore,
+  localFirestoreForTests,
   type LocalFirestoreHandle,
 } from '../testing';
 
@@ -35,8 +34,8 @@ const clients = new Map<Who, Firestore>();
 
 const sample = sampleOrganisations[0] as (typeof sampleOrganisations)[number];
 
-beforeAll(async () => {
-  server = await startLocalFirestore();
+localFirestoreForTests(async (started) => {
+  server = started;
   await addAccount(server, 'someone@example.org', PASSWORD);
   await addAccount(server, 'moderator@example.org', PASSWORD, { moderator: true });
   const removedUid = await addAccount(server, 'former@example.org', PASSWORD, { moderator: true });
@@ -59,10 +58,6 @@ beforeEach(async () => {
     status: { stringValue: 'Pending' },
   });
   await putDocument(server, 'organisations/approved', fields);
-});
-afterAll(async () => {
-  await deleteLiteClients();
-  await server.stop();
 });
 
 const organisations = (db: Firestore) => collection(db, 'organisations');
