@@ -28,6 +28,7 @@ import {
   liteClient,
   putDocument,
   localFirestoreForTests,
+  proposalData,
   type FirestoreValue,
   type LocalFirestoreHandle,
 } from './testing';
@@ -133,18 +134,7 @@ describe('an anonymous caller', () => {
     );
   });
 
-  const proposal = (overrides: Record<string, unknown>) => ({
-    isAdmin: true,
-    dateTime: serverTimestamp(),
-    name: 'N',
-    address: 'A',
-    email: 'E',
-    phone: 'P',
-    website: 'W',
-    services: 'S',
-    status: 'Pending',
-    ...overrides,
-  });
+  const proposal = proposalData;
 
   it.each<[string, Record<string, unknown>]>([
     ['"status" made a list by arrayUnion', { status: arrayUnion('Approved') }],

@@ -9,6 +9,7 @@ import {
 import {
   connectFirestoreEmulator,
   getFirestore,
+  serverTimestamp,
   setLogLevel,
   type Firestore,
 } from 'firebase/firestore/lite';
@@ -149,6 +150,22 @@ export function localFirestoreForTests(
     await deleteLiteClients();
     await server?.stop();
   });
+}
+
+/** A proposal as the app sends it through the SDK, with any key changed. */
+export function proposalData(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    isAdmin: true,
+    dateTime: serverTimestamp(),
+    name: 'N',
+    address: 'A',
+    email: 'E',
+    phone: 'P',
+    website: 'W',
+    services: 'S',
+    status: 'Pending',
+    ...overrides,
+  };
 }
 
 /** The server's accounts, managed as its owner through Identity Toolkit's administrator API. */

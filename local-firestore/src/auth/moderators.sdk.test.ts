@@ -7,7 +7,6 @@ import {
   getDocs,
   orderBy,
   query,
-  serverTimestamp,
   setDoc,
   updateDoc,
   where,
@@ -24,6 +23,7 @@ import {
   putDocument,
   signedInClient,
   localFirestoreForTests,
+  proposalData,
   type LocalFirestoreHandle,
 } from '../testing';
 
@@ -79,30 +79,9 @@ const actions: Record<string, (db: Firestore) => Promise<unknown>> = {
   'add a tenth key': (db) =>
     updateDoc(doc(db, 'organisations/pending'), { status: 'Approved', extra: 'x' }),
   'delete a proposal': (db) => deleteDoc(doc(db, 'organisations/pending')),
-  'propose an organisation': (db) =>
-    setDoc(doc(db, 'organisations/proposed'), {
-      isAdmin: true,
-      dateTime: serverTimestamp(),
-      name: 'N',
-      address: 'A',
-      email: 'E',
-      phone: 'P',
-      website: 'W',
-      services: 'S',
-      status: 'Pending',
-    }),
+  'propose an organisation': (db) => setDoc(doc(db, 'organisations/proposed'), proposalData()),
   'create an approved organisation': (db) =>
-    setDoc(doc(db, 'organisations/new'), {
-      isAdmin: true,
-      dateTime: serverTimestamp(),
-      name: 'N',
-      address: 'A',
-      email: 'E',
-      phone: 'P',
-      website: 'W',
-      services: 'S',
-      status: 'Approved',
-    }),
+    setDoc(doc(db, 'organisations/new'), proposalData({ status: 'Approved' })),
 };
 
 const moderatorMay = new Set([
