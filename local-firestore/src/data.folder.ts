@@ -62,14 +62,12 @@ function sqliteReason(code: string): string | undefined {
   return undefined;
 }
 
-// By name, not instanceof: the native addon keeps the error class of the first copy of the
-// library loaded in a process, and a test runner loads one copy per test file.
-function isSqliteError(error: unknown): error is Error & { code: string } {
-  return (
-    error instanceof Error &&
-    error.name === 'SqliteError' &&
-    typeof (error as { code?: unknown }).code === 'string'
-  );
+// By name and code, not instanceof: the native addon keeps the error class of the first copy of
+// the library loaded in a process, and a test runner loads one copy, in its own realm, per file.
+function isSqliteError(error: unknown): error is { code: string; message: string } {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return name === 'SqliteError' && typeof code === 'string';
 }
 
 /** A storage failure as the caller hears it: 500 with its cause; nothing of the request was stored. */
