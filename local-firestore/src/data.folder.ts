@@ -226,7 +226,9 @@ function openExclusive(file: string, folder: string, holderFile: string): Databa
 /**
  * The data folder a server holds: its database file, open under SQLite's exclusive lock, and a
  * holder file beside it that names this process (and, once it listens, its address) to a second
- * server trying the same folder.
+ * server trying the same folder. The lock lasts while the connection is open, so a second server
+ * is refused at once; the operating system drops it with the process, so a server killed outright
+ * leaves nothing that blocks the next start.
  */
 export class DataFolder {
   readonly folder: string;

@@ -137,11 +137,9 @@ const SCHEMA_VERSION = 2;
 
 /**
  * Documents in one SQLite database, a file under the data folder or in memory.
- * The file runs in WAL mode with synchronous=FULL, so a committed transaction survives a crash.
- * The connection holds SQLite's exclusive lock for as long as it is open, so a second server on
- * the same folder is refused at once; the operating system drops the lock with the process, so a
- * server killed outright leaves nothing that blocks the next start. Every top-level field has an
- * entry in field_index, so that equality filters and orders are answered from an index.
+ * The file runs in WAL mode with synchronous=FULL, so a committed transaction survives a crash;
+ * its folder is held as DataFolder says. Every top-level field has an entry in field_index, so
+ * that equality filters and orders are answered from an index.
  */
 export class Storage {
   private readonly db: Database.Database;
