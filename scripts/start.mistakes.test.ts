@@ -21,6 +21,7 @@ for (const part of [
   'scripts/start.mjs',
   'scripts/start',
   'scripts/moderation.server.mjs',
+  'src/platform/android.loopback.js',
   'local-firestore/src/address.js',
 ]) {
   mkdirSync(path.dirname(path.join(fresh, part)), { recursive: true });

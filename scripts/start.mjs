@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { stripVTControlCharacters } from 'node:util';
 
 import { isLoopbackHost, joinHostPort, serverAddress } from '../local-firestore/src/address.js';
+import { ANDROID_LOOPBACK } from '../src/platform/android.loopback.js';
 import { startModeration } from './moderation.server.mjs';
 import { appFirestoreHost } from './start/app.env.js';
 import { expoOutputFilter } from './start/expo.output.js';
@@ -272,13 +273,13 @@ function isWildcard(host) {
   return host === '0.0.0.0' || host === '::';
 }
 
-// An Android emulator reaches this machine's loopback at 10.0.2.2; a simulator shares it. A
+// An Android emulator reaches this machine's loopback at ANDROID_LOOPBACK; a simulator shares it. A
 // server bound to every interface is reached at this machine's network address, from a phone
 // as well as from the emulator or simulator.
 function phoneServerHost(platform, lan) {
   const host = firestoreAddress.host;
   if (isWildcard(host)) return `${lan ?? '127.0.0.1'}:${boundPort}`;
-  if (platform === 'android' && isLoopbackHost(host)) return `10.0.2.2:${boundPort}`;
+  if (platform === 'android' && isLoopbackHost(host)) return `${ANDROID_LOOPBACK}:${boundPort}`;
   return joinHostPort(host, boundPort);
 }
 

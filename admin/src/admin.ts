@@ -1,13 +1,11 @@
 import readline from 'node:readline';
 
-import { AddressError } from '../../local-firestore/src/address';
-import type { DocumentJson } from '../../local-firestore/src/api';
+import { AddressError, type DocumentJson, escapeText } from '../../local-firestore/src';
 import { HELP, NAME, parse, USAGE, UsageError } from './args';
 import { runModerators } from './moderators';
 import * as proposals from './proposals';
 import { briefValue, documentId, renderDocument, showId } from './render';
 import { resolveTarget, TargetError, type Target } from './target';
-import { escapeText } from '../../local-firestore/src/terminal.text';
 
 export interface AdminIo {
   env: Record<string, string | undefined>;

@@ -1,8 +1,4 @@
-import {
-  readCommandLine,
-  refuseOptionsNotTaken,
-  UsageError,
-} from '../../local-firestore/src/command.line';
+import { readCommandLine, refuseOptionsNotTaken, UsageError } from '../../local-firestore/src';
 import { looksLikeCredential } from './credential';
 import { GOOGLE_ENDPOINT, IDENTITY_TOOLKIT_ENDPOINT } from './target';
 

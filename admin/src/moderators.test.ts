@@ -1,71 +1,24 @@
-import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { PassThrough, Readable } from 'node:stream';
 
 import { signInWithEmailAndPassword } from 'firebase/auth';
 
-import { claimsOf } from '../../local-firestore/src/auth/accounts.client';
-import { IDENTITY_TOOLKIT } from '../../local-firestore/src/auth/rest';
+import { claimsOf, IDENTITY_TOOLKIT } from '../../local-firestore/src';
 import {
   accountsOf,
   addAccount,
   authClient,
-  deleteLiteClients,
-  startLocalFirestore,
-  type LocalFirestoreHandle,
+  RecordingProxy,
 } from '../../local-firestore/src/testing';
-import { runAdmin } from './admin';
+import { admin, PROJECT, server, withLocalServer, serviceAccountKey } from './test.support';
 
-const PROJECT = 'velomira-moderation';
 const PASSWORD = 'correct horse battery';
-let server: LocalFirestoreHandle;
 
-beforeAll(async () => {
-  server = await startLocalFirestore({ projectId: PROJECT });
-});
-afterAll(async () => {
-  await deleteLiteClients();
-  await server.stop();
-});
-
-interface Run {
-  status: number;
-  stdout: string;
-  stderr: string;
-}
+withLocalServer({ clearEach: false });
 
 let counter = 0;
 /** A fresh address for each test: the accounts outlive a test. */
 const fresh = (name: string) => `${name}-${++counter}@example.org`;
-
-async function admin(
-  args: string[],
-  options: {
-    stdin?: string | NodeJS.ReadableStream;
-    env?: Record<string, string>;
-    transporterOptions?: Parameters<typeof runAdmin>[1]['transporterOptions'];
-  } = {},
-): Promise<Run> {
-  let stdout = '';
-  let stderr = '';
-  const stdin =
-    typeof options.stdin === 'object'
-      ? options.stdin
-      : Readable.from(options.stdin === undefined ? [] : [options.stdin]);
-  const status = await runAdmin(args, {
-    env: options.env ?? { FIRESTORE_EMULATOR_HOST: server.host, GOOGLE_CLOUD_PROJECT: PROJECT },
-    stdin,
-    stdout: { write: (s: string) => (stdout += s) },
-    stderr: { write: (s: string) => (stderr += s) },
-    columns: 80,
-    transporterOptions: options.transporterOptions,
-  });
-  return { status, stdout, stderr };
-}
 
 async function claimsOfEmail(email: string) {
   const user = await accountsOf(server).findByEmail(email);
@@ -222,37 +175,23 @@ describe('moderators on a Firebase project, here answered by the local server', 
     authorization: string | undefined;
     body: Record<string, unknown>;
   }
-  let proxy: http.Server;
-  let endpoint: string;
-  const seen: Seen[] = [];
-
   // Stands where Identity Toolkit's address would be: records each request, then passes it on.
+  const proxy = new RecordingProxy<Seen>(
+    () => `${server.url}/${IDENTITY_TOOLKIT}`,
+    ({ url, authorization, body }) => ({
+      url,
+      authorization,
+      body: JSON.parse(body.toString() || '{}') as Record<string, unknown>,
+    }),
+  );
+  const seen = proxy.requests;
+  let endpoint: string;
+
   beforeAll(async () => {
-    proxy = http.createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        const body = Buffer.concat(chunks);
-        seen.push({
-          url: req.url ?? '',
-          authorization: req.headers.authorization,
-          body: JSON.parse(body.toString() || '{}') as Record<string, unknown>,
-        });
-        const forward = http.request(
-          `${server.url}/${IDENTITY_TOOLKIT}${req.url}`,
-          { method: req.method, headers: { ...req.headers, host: server.host } },
-          (answer) => {
-            res.writeHead(answer.statusCode ?? 502, answer.headers);
-            answer.pipe(res);
-          },
-        );
-        forward.end(body);
-      });
-    });
-    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-    endpoint = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+    await proxy.open();
+    endpoint = proxy.url;
   });
-  afterAll(() => new Promise((resolve) => proxy.close(resolve)));
+  afterAll(() => proxy.shut());
   beforeEach(() => {
     seen.length = 0;
   });
@@ -311,19 +250,9 @@ describe('moderators on a Firebase project, here answered by the local server', 
   });
 
   it('asks Google for a token of the Identity Toolkit scope with a service account key', async () => {
-    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomira-moderators-'));
-    const keyFile = path.join(dir, 'key.json');
-    fs.writeFileSync(
-      keyFile,
-      JSON.stringify({
-        type: 'service_account',
-        project_id: PROJECT,
-        private_key_id: 'key-1',
-        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
-        client_email: `owner@${PROJECT}.iam.gserviceaccount.com`,
-        client_id: '1',
-      }),
+    const { dir, keyFile } = serviceAccountKey(
+      `owner@${PROJECT}.iam.gserviceaccount.com`,
+      'velomira-moderators-',
     );
     const scopes: unknown[] = [];
     const tokenEndpoint = async (input: string | URL | Request, init?: RequestInit) => {

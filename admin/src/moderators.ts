@@ -2,10 +2,10 @@ import {
   claimsOf,
   type AccountsClient,
   type UserInfo,
-} from '../../local-firestore/src/auth/accounts.client';
-import { MODERATOR_CLAIM } from '../../local-firestore/src/policy.table';
+  MODERATOR_CLAIM,
+  escapeText,
+} from '../../local-firestore/src';
 import { UsageError } from './args';
-import { escapeText } from '../../local-firestore/src/terminal.text';
 
 /** What the moderator commands need of the accounts API. */
 export type Accounts = Pick<

@@ -1,7 +1,12 @@
-import type { DocumentJson } from '../../local-firestore/src/api';
-import { FirestoreRequestError, type OwnerClient } from '../../local-firestore/src/owner.client';
-import { APPROVED, ORGANISATIONS, PENDING } from '../../local-firestore/src/policy.table';
-import type { FirestoreValue } from '../../local-firestore/src/values';
+import {
+  type DocumentJson,
+  FirestoreRequestError,
+  type OwnerClient,
+  APPROVED,
+  ORGANISATIONS,
+  PENDING,
+  type FirestoreValue,
+} from '../../local-firestore/src';
 
 /** What the moderation operations need of a Firestore client. */
 export type Documents = Pick<OwnerClient, 'get' | 'list' | 'update' | 'delete'>;

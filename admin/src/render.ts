@@ -1,12 +1,12 @@
-import type { DocumentJson } from '../../local-firestore/src/api';
-import { proposalKeys } from '../../local-firestore/src/policy.table';
-import type { FirestoreValue } from '../../local-firestore/src/values';
 import {
+  type DocumentJson,
+  proposalKeys,
+  type FirestoreValue,
   escapeText,
   quoteText,
   wrapPlain,
   wrapQuoted,
-} from '../../local-firestore/src/terminal.text';
+} from '../../local-firestore/src';
 
 const LABEL_WIDTH = 10;
 const PLAIN_ID = /^[A-Za-z0-9_-]+$/;

@@ -1,9 +1,14 @@
 import { GoogleAuth, type OAuth2ClientOptions } from 'google-auth-library';
 
-import { namesServer, parseAddress, serverAddress } from '../../local-firestore/src/address';
-import { AccountsClient } from '../../local-firestore/src/auth/accounts.client';
-import { IDENTITY_TOOLKIT } from '../../local-firestore/src/auth/rest';
-import { OwnerClient, type Authorize } from '../../local-firestore/src/owner.client';
+import {
+  namesServer,
+  parseAddress,
+  serverAddress,
+  AccountsClient,
+  IDENTITY_TOOLKIT,
+  OwnerClient,
+  type Authorize,
+} from '../../local-firestore/src';
 import { looksLikeCredential, tokenFault } from './credential';
 
 /** The app's own demo project, which the local server serves. */

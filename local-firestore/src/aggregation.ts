@@ -2,6 +2,7 @@ import { invalid } from './errors';
 import { fieldOf, isName } from './filters';
 import { doubleValue } from './transforms';
 import { getField, type Fields, type FirestoreValue } from './values';
+import { isRecord } from './is.record';
 
 export type Aggregation =
   | { kind: 'count'; alias: string; upTo: number | undefined }
@@ -11,10 +12,6 @@ export type Aggregation =
 const MAX_AGGREGATIONS = 5;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function parseUpTo(raw: unknown): number | undefined {
   if (raw === undefined) return undefined;

@@ -19,16 +19,13 @@ import { aggregate, parseAggregations } from './aggregation';
 import { evaluateQuery, indexPlan, parseStructuredQuery, project, type ParsedQuery } from './query';
 import { fromRow, type Row, type Storage, type StoredDoc } from './storage';
 import { formatTimestamp, normaliseFields, parseFieldPath, type Fields } from './values';
+import { isRecord } from './is.record';
 
 export interface DocumentJson {
   name: string;
   fields: Fields;
   createTime: string;
   updateTime: string;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The Firestore operations, apart from HTTP. `owner` callers bypass the access policy. */

@@ -13,6 +13,7 @@ import {
   setField,
   type FirestoreValue,
 } from './values';
+import { isRecord } from './is.record';
 
 export interface Precondition {
   exists?: boolean;
@@ -39,10 +40,6 @@ export interface CommitOutcome {
   commitTime: string;
   writeResults: WriteResult[];
   documents: (StoredDoc | undefined)[];
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export function parsePrecondition(raw: unknown): Precondition | undefined {

@@ -1,6 +1,7 @@
 import { invalid } from './errors';
 import { isName } from './filters';
 import { compareValues, normaliseValue, type FirestoreValue } from './values';
+import { isRecord } from './is.record';
 
 /** A position among a query's results: `before` it when true, else just after it. */
 export interface Cursor {
@@ -11,10 +12,6 @@ export interface Cursor {
 interface OrderLike {
   field: string[];
   descending: boolean;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export function parseCursor(raw: unknown, orders: OrderLike[], what: string): Cursor {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DATABASE_FILE } from './server';
-import { DataFolderError, DataFolderInUseError, HOLDER_FILE } from './storage';
+import { DataFolderError, DataFolderInUseError, HOLDER_FILE } from './data.folder';
 import {
   listDocuments,
   putDocument,

@@ -6,6 +6,7 @@ import {
   typeRank,
   type FirestoreValue,
 } from './values';
+import { isRecord } from './is.record';
 
 export const NAME_FIELD = '__name__';
 
@@ -55,10 +56,6 @@ const MAX_NOT_IN_VALUES = 10;
 const MAX_DISJUNCTIONS = 30;
 // Deeper filters than this are refused rather than walked.
 const MAX_FILTER_DEPTH = 20;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export function fieldOf(raw: unknown): string[] {
   if (!isRecord(raw) || typeof raw.fieldPath !== 'string') {

@@ -8,7 +8,7 @@ import { ApiError, invalid, permissionDenied } from './errors';
 import { JsonText } from './json.text';
 import { checkBatchGetCount, MAX_REQUEST_BYTES, YIELD_AFTER_BYTES, yieldToOthers } from './limits';
 import { checkDatabase, checkSegments, parseDocumentName, type DatabaseRef } from './names';
-import { storageFault } from './storage';
+import { storageFault } from './data.folder';
 
 export const MAX_BODY_BYTES = MAX_REQUEST_BYTES;
 /** How long a request may take to send its body before it is closed. */

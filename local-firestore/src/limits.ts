@@ -5,6 +5,7 @@
  */
 import { invalid } from './errors';
 import type { Fields, FirestoreValue } from './values';
+import { isRecord } from './is.record';
 
 /** Maximum API request size: 10 MiB. */
 export const MAX_REQUEST_BYTES = 10 * 1024 * 1024;
@@ -177,10 +178,6 @@ export class WorkBudget {
 /** Refuses, before their names are parsed, more documents than one batchGet may read. */
 export function checkBatchGetCount(count: number): void {
   if (count > 1 && count * READ_COST > MAX_COMMIT_COST) throw invalid(TOO_MANY_DOCUMENTS);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /**

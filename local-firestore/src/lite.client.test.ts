@@ -22,11 +22,10 @@ import {
 } from 'firebase/firestore/lite';
 
 import {
-  deleteLiteClients,
   listDocuments,
   liteClient,
   putDocument,
-  startLocalFirestore,
+  localFirestoreForTests,
   type FirestoreValue,
   type LocalFirestoreHandle,
 } from './testing';
@@ -34,15 +33,13 @@ import {
 let server: LocalFirestoreHandle;
 let db: Firestore;
 
-beforeAll(async () => {
-  server = await startLocalFirestore();
-  db = liteClient(server, 'owner');
-});
-afterEach(() => server.clear());
-afterAll(async () => {
-  await deleteLiteClients();
-  await server.stop();
-});
+localFirestoreForTests(
+  async (started) => {
+    server = started;
+    db = liteClient(server, 'owner');
+  },
+  { clearAfterEach: true },
+);
 
 const items = () => collection(db, 'items');
 const ids = (snap: { docs: { id: string }[] }) => snap.docs.map((d) => d.id);

@@ -27,23 +27,14 @@ import {
   type QueryConstraint,
 } from 'firebase/firestore/lite';
 
-import {
-  deleteLiteClients,
-  liteClient,
-  startLocalFirestore,
-  type LocalFirestoreHandle,
-} from './testing';
+import { liteClient, localFirestoreForTests, type LocalFirestoreHandle } from './testing';
 
 let server: LocalFirestoreHandle;
 let db: Firestore;
 
-beforeAll(async () => {
-  server = await startLocalFirestore();
+localFirestoreForTests(async (started) => {
+  server = started;
   db = liteClient(server, 'owner');
-});
-afterAll(async () => {
-  await deleteLiteClients();
-  await server.stop();
 });
 
 const items = () => collection(db, 'items');

@@ -23,11 +23,10 @@ import {
 } from 'firebase/firestore/lite';
 
 import {
-  deleteLiteClients,
   listDocuments,
   liteClient,
   putDocument,
-  startLocalFirestore,
+  localFirestoreForTests,
   type FirestoreValue,
   type LocalFirestoreHandle,
 } from './testing';
@@ -35,15 +34,13 @@ import {
 let server: LocalFirestoreHandle;
 let db: Firestore;
 
-beforeAll(async () => {
-  server = await startLocalFirestore();
-  db = liteClient(server, 'owner');
-});
-afterEach(() => server.clear());
-afterAll(async () => {
-  await deleteLiteClients();
-  await server.stop();
-});
+localFirestoreForTests(
+  async (started) => {
+    server = started;
+    db = liteClient(server, 'owner');
+  },
+  { clearAfterEach: true },
+);
 
 const int = (n: bigint | number): FirestoreValue => ({ integerValue: String(n) });
 const double = (n: number | string): FirestoreValue => ({ doubleValue: n });

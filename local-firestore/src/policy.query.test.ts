@@ -24,11 +24,11 @@ import {
 } from 'firebase/firestore/lite';
 
 import {
-  deleteLiteClients,
   listDocuments,
   liteClient,
   putDocument,
-  startLocalFirestore,
+  localFirestoreForTests,
+  proposalData,
   type FirestoreValue,
   type LocalFirestoreHandle,
 } from './testing';
@@ -50,18 +50,14 @@ const organisation = (status: string, rank: number): Record<string, FirestoreVal
   tags: { arrayValue: { values: [{ stringValue: rank % 2 ? 'odd' : 'even' }] } },
 });
 
-beforeAll(async () => {
-  server = await startLocalFirestore();
+localFirestoreForTests(async (started) => {
+  server = started;
   anonymous = liteClient(server, 'anonymous');
   for (let i = 1; i <= 6; i++) {
     const status = i <= 3 ? 'Approved' : i === 4 ? 'Rejected' : 'Pending';
     await putDocument(server, `organisations/o${i}`, organisation(status, i));
   }
   await putDocument(server, 'elsewhere/x/organisations/hidden', organisation('Approved', 9));
-});
-afterAll(async () => {
-  await deleteLiteClients();
-  await server.stop();
 });
 
 const orgs = () => collection(anonymous, 'organisations');
@@ -138,18 +134,7 @@ describe('an anonymous caller', () => {
     );
   });
 
-  const proposal = (overrides: Record<string, unknown>) => ({
-    isAdmin: true,
-    dateTime: serverTimestamp(),
-    name: 'N',
-    address: 'A',
-    email: 'E',
-    phone: 'P',
-    website: 'W',
-    services: 'S',
-    status: 'Pending',
-    ...overrides,
-  });
+  const proposal = proposalData;
 
   it.each<[string, Record<string, unknown>]>([
     ['"status" made a list by arrayUnion', { status: arrayUnion('Approved') }],

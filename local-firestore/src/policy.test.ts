@@ -18,11 +18,10 @@ import {
 
 import { proposalTextBounds } from './policy.table';
 import {
-  deleteLiteClients,
   listDocuments,
   liteClient,
   putDocument,
-  startLocalFirestore,
+  localFirestoreForTests,
   type LocalFirestoreHandle,
   type StoredDocument,
 } from './testing';
@@ -33,8 +32,8 @@ const clients: Record<'anonymous' | 'owner', Firestore> = {} as Record<
   Firestore
 >;
 
-beforeAll(async () => {
-  server = await startLocalFirestore();
+localFirestoreForTests(async (started) => {
+  server = started;
   clients.anonymous = liteClient(server, 'anonymous');
   clients.owner = liteClient(server, 'owner');
 });
@@ -45,10 +44,6 @@ beforeEach(async () => {
     status: { stringValue: 'Pending' },
   });
   await putDocument(server, 'organisations/approved1', plantedFields);
-});
-afterAll(async () => {
-  await deleteLiteClients();
-  await server.stop();
 });
 
 const plantedFields = {

@@ -24,6 +24,7 @@ import {
   type Fields,
   type FirestoreValue,
 } from './values';
+import { isRecord } from './is.record';
 
 export type { Filter } from './filters';
 
@@ -48,10 +49,6 @@ export interface ParsedQuery {
 
 // Each term is one join in SQLite, which takes at most 64; longer queries read the collection.
 const MAX_INDEXED_TERMS = 8;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function parseCount(raw: unknown, what: string): number | undefined {
   if (raw === undefined) return undefined;

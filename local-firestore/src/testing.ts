@@ -9,6 +9,7 @@ import {
 import {
   connectFirestoreEmulator,
   getFirestore,
+  serverTimestamp,
   setLogLevel,
   type Firestore,
 } from 'firebase/firestore/lite';
@@ -20,8 +21,10 @@ import { DEFAULT_PROJECT, startServer, type ServerOptions } from './server';
 import type { FirestoreValue } from './values';
 
 export type { FirestoreValue } from './values';
+export { freePort } from './free.port';
 export { sampleOrganisations, sampleDocumentFields } from './sample.data';
 export type { SampleOrganisation } from './sample.data';
+export { RecordingProxy, type ProxiedRequest } from './recording.proxy';
 
 export interface LocalFirestoreHandle {
   /** "127.0.0.1:PORT", as FIRESTORE_EMULATOR_HOST takes it. */
@@ -127,6 +130,42 @@ export function liteClient(
 /** Ends every client liteClient made. */
 export async function deleteLiteClients(): Promise<void> {
   await Promise.all(apps.splice(0).map((app) => deleteApp(app)));
+}
+
+/**
+ * One local server for a test file: started and set up by `started` before its tests, stopped
+ * with every Lite client after them, and emptied after each test when asked.
+ */
+export function localFirestoreForTests(
+  started: (server: LocalFirestoreHandle) => void | Promise<void>,
+  { clearAfterEach = false } = {},
+): void {
+  let server: LocalFirestoreHandle | undefined;
+  beforeAll(async () => {
+    server = await startLocalFirestore();
+    await started(server);
+  });
+  if (clearAfterEach) afterEach(() => server?.clear());
+  afterAll(async () => {
+    await deleteLiteClients();
+    await server?.stop();
+  });
+}
+
+/** A proposal as the app sends it through the SDK, with any key changed. */
+export function proposalData(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    isAdmin: true,
+    dateTime: serverTimestamp(),
+    name: 'N',
+    address: 'A',
+    email: 'E',
+    phone: 'P',
+    website: 'W',
+    services: 'S',
+    status: 'Pending',
+    ...overrides,
+  };
 }
 
 /** The server's accounts, managed as its owner through Identity Toolkit's administrator API. */

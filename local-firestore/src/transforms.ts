@@ -10,6 +10,7 @@ import {
   type Fields,
   type FirestoreValue,
 } from './values';
+import { isRecord } from './is.record';
 
 /** A field transform of a write, applied to the document after its update. */
 export type FieldTransform =
@@ -19,10 +20,6 @@ export type FieldTransform =
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function numericOperand(raw: unknown, kind: string): FirestoreValue {
   const value = normaliseValue(raw);

@@ -1,5 +1,6 @@
 import { invalid } from './errors';
 import { checkReferenceName } from './names';
+import { isRecord } from './is.record';
 
 /** A Firestore value in the REST API's JSON form. */
 export type FirestoreValue =
@@ -26,10 +27,6 @@ const RFC3339 =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/;
 // Protobuf's JSON form of a double: a JSON number, or one of the three names for the others.
 const DECIMAL = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 

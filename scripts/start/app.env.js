@@ -8,12 +8,14 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { ANDROID_LOOPBACK } = require('../../src/platform/android.loopback.js');
+
 const DEV_ENV_FILES = ['.env.development', '.env.local', '.env.development.local'];
 
 // The app's own defaults for the demo project with no emulator host set.
 const DEMO_PREFIX = 'demo-';
 const APP_DEFAULT_HOST = '127.0.0.1:8080';
-const APP_ANDROID_DEFAULT_HOST = '10.0.2.2:8080';
+const APP_ANDROID_DEFAULT_HOST = `${ANDROID_LOOPBACK}:8080`;
 
 /**
  * KEY=value lines as dotenv reads them: `export ` allowed, quotes stripped, `#` starts a comment

@@ -1,3 +1,5 @@
+import { ANDROID_LOOPBACK } from './android.loopback';
+
 /** Settings of the default Firebase app, from the build environment or the Expo config. */
 export interface FirebaseSettings {
   apiKey?: string;
@@ -9,8 +11,7 @@ export interface FirebaseSettings {
 
 export const DEMO_PROJECT_ID = 'demo-velomira';
 export const DEFAULT_EMULATOR_HOST = '127.0.0.1:8080';
-/** An Android emulator reaches the machine it runs on at 10.0.2.2, as Firebase's guides use. */
-export const ANDROID_EMULATOR_HOST = '10.0.2.2:8080';
+export const ANDROID_EMULATOR_HOST = `${ANDROID_LOOPBACK}:8080`;
 
 type Source = Record<string, unknown>;
 

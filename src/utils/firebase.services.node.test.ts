@@ -4,13 +4,15 @@
  * server away (nothing listening on the port) and bring it back on the same port, or make it
  * answer with a refusal or a forged result.
  */
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { deleteApp, getApp, initializeApp } from 'firebase/app';
 import * as lite from 'firebase/firestore/lite';
 
-import { listDocuments, putDocument, startLocalFirestore } from '../../local-firestore/src/testing';
+import {
+  listDocuments,
+  putDocument,
+  RecordingProxy,
+  startLocalFirestore,
+} from '../../local-firestore/src/testing';
 import { storedKeys } from '../models/organisation.fields';
 import { Organisation } from '../models/organisation.model';
 import { FirebaseServices } from './firebase.services';
@@ -29,73 +31,16 @@ jest.mock('./toast.message', () => ({
 
 const SUCCESS = 'Organisation successfully added, Wait until Admin approve it.';
 
-/** HTTP pass-through in front of the server; the client only ever knows the gate's port. */
-class Gate {
-  answer: { status: number; body: unknown } | undefined;
-  readonly requests: { path: string; body: string }[] = [];
-  private readonly server: http.Server;
-  port = 0;
-
-  constructor(private readonly target: number) {
-    this.server = http.createServer((request, response) => this.handle(request, response));
-  }
-
-  async open(port = 0): Promise<void> {
-    await new Promise<void>((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(port, '127.0.0.1', () => {
-        this.server.off('error', reject);
-        resolve();
-      });
-    });
-    this.port = (this.server.address() as AddressInfo).port;
-  }
-
-  /** Nothing listens any more, and pooled client connections are cut too. */
-  async shut(): Promise<void> {
-    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
-    this.server.closeAllConnections();
-    await closed;
-  }
-
-  private handle(request: http.IncomingMessage, response: http.ServerResponse): void {
-    // No pooled connections: once the gate is shut, the next request finds nothing listening.
-    response.shouldKeepAlive = false;
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      const body = Buffer.concat(chunks);
-      this.requests.push({ path: request.url ?? '', body: body.toString('utf8') });
-      if (this.answer !== undefined) {
-        response.writeHead(this.answer.status, { 'content-type': 'application/json' });
-        response.end(JSON.stringify(this.answer.body));
-        return;
-      }
-      const upstream = http.request(
-        {
-          host: '127.0.0.1',
-          port: this.target,
-          method: request.method,
-          path: request.url,
-          headers: request.headers,
-        },
-        (reply) => {
-          response.writeHead(reply.statusCode ?? 502, { ...reply.headers, connection: 'close' });
-          reply.pipe(response);
-        },
-      );
-      upstream.on('error', () => response.destroy());
-      upstream.end(body);
-    });
-  }
-}
-
 let server: Server;
-let gate: Gate;
+/** The client only ever knows the gate's port. */
+let gate: RecordingProxy<{ path: string; body: string }>;
 
 beforeAll(async () => {
   server = await startLocalFirestore({ memory: true, seed: false });
-  gate = new Gate(server.port);
+  gate = new RecordingProxy(
+    () => server.url,
+    (request) => ({ path: request.url, body: request.body.toString('utf8') }),
+  );
   await gate.open();
   initializeApp({ projectId: server.projectId, apiKey: 'test' });
   lite.connectFirestoreEmulator(lite.getFirestore(), '127.0.0.1', gate.port);

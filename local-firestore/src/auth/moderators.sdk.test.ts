@@ -8,7 +8,6 @@ import {
   orderBy,
   query,
   runTransaction,
-  serverTimestamp,
   setDoc,
   updateDoc,
   where,
@@ -20,12 +19,12 @@ import {
   accountsOf,
   addAccount,
   authClient,
-  deleteLiteClients,
   listDocuments,
   liteClient,
   putDocument,
   signedInClient,
-  startLocalFirestore,
+  localFirestoreForTests,
+  proposalData,
   type LocalFirestoreHandle,
 } from '../testing';
 
@@ -36,8 +35,8 @@ const clients = new Map<Who, Firestore>();
 
 const sample = sampleOrganisations[0] as (typeof sampleOrganisations)[number];
 
-beforeAll(async () => {
-  server = await startLocalFirestore();
+localFirestoreForTests(async (started) => {
+  server = started;
   await addAccount(server, 'someone@example.org', PASSWORD);
   await addAccount(server, 'moderator@example.org', PASSWORD, { moderator: true });
   const removedUid = await addAccount(server, 'former@example.org', PASSWORD, { moderator: true });
@@ -60,10 +59,6 @@ beforeEach(async () => {
     status: { stringValue: 'Pending' },
   });
   await putDocument(server, 'organisations/approved', fields);
-});
-afterAll(async () => {
-  await deleteLiteClients();
-  await server.stop();
 });
 
 const organisations = (db: Firestore) => collection(db, 'organisations');
@@ -95,30 +90,9 @@ const actions: Record<string, (db: Firestore) => Promise<unknown>> = {
       const ref = doc(db, 'organisations/pending');
       if ((await t.get(ref)).get('status') === 'Pending') t.update(ref, { status: 'Approved' });
     }),
-  'propose an organisation': (db) =>
-    setDoc(doc(db, 'organisations/proposed'), {
-      isAdmin: true,
-      dateTime: serverTimestamp(),
-      name: 'N',
-      address: 'A',
-      email: 'E',
-      phone: 'P',
-      website: 'W',
-      services: 'S',
-      status: 'Pending',
-    }),
+  'propose an organisation': (db) => setDoc(doc(db, 'organisations/proposed'), proposalData()),
   'create an approved organisation': (db) =>
-    setDoc(doc(db, 'organisations/new'), {
-      isAdmin: true,
-      dateTime: serverTimestamp(),
-      name: 'N',
-      address: 'A',
-      email: 'E',
-      phone: 'P',
-      website: 'W',
-      services: 'S',
-      status: 'Approved',
-    }),
+    setDoc(doc(db, 'organisations/new'), proposalData({ status: 'Approved' })),
 };
 
 const moderatorMay = new Set([

@@ -5,6 +5,7 @@ import { AuthError } from './auth.error';
 import { hashPassword, verifyPassword } from './password';
 import type { SignInThrottle } from './throttle';
 import { ID_TOKEN_SECONDS, RESERVED_CLAIMS, type TokenSigner, type VerifiedToken } from './tokens';
+import { isRecord } from '../is.record';
 
 export const IDENTITY_TOOLKIT = 'identitytoolkit.googleapis.com';
 export const SECURE_TOKEN = 'securetoken.googleapis.com';
@@ -28,10 +29,6 @@ const EMAIL = /^[^\s@]+@[^\s@]+$/;
 const MAX_QUERY = 500;
 
 type Body = Record<string, unknown>;
-
-function isRecord(v: unknown): v is Body {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 

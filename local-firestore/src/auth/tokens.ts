@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { isRecord } from '../is.record';
 
 /** An ID token lives an hour, as Firebase's do; the SDK refreshes it before then. */
 export const ID_TOKEN_SECONDS = 3600;
@@ -55,10 +56,6 @@ function parseJson(part: string | undefined): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function sameBytes(a: string, b: string): boolean {
