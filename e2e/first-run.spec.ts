@@ -55,12 +55,13 @@ test.describe('first run', () => {
   }, testInfo) => {
     const firestorePort = await freePort();
     const webPort = await freePort();
+    const moderationPort = await freePort();
     const dataDir = path.join(workDir, 'data');
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       FIRESTORE_PORT: String(firestorePort),
       WEB_PORT: String(webPort),
-      MODERATION_PORT: String(await freePort()),
+      MODERATION_PORT: String(moderationPort),
       FIRESTORE_DATA: dataDir,
     };
     // The developer's own server address would win over this test's FIRESTORE_PORT.
@@ -109,7 +110,8 @@ test.describe('first run', () => {
         `local-firestore listening on http://127.0.0.1:${firestorePort}`,
         `The app reaches the local Firestore server at 127.0.0.1:${firestorePort}.`,
         `Velomira is running: open ${address} (a phone-sized window suits it best).`,
-        'Press Ctrl-C to stop the app and the local Firestore server.',
+        `The moderation page: open http://127.0.0.1:${moderationPort} and sign in as a moderator.`,
+        'Press Ctrl-C to stop the app, the moderation page and the local Firestore server.',
       ];
       // npm's own lines: the script's name and command.
       const said = () => output.filter((line) => line.trim() !== '' && !line.startsWith('> '));

@@ -180,7 +180,9 @@ function startWeb() {
     console.log(`\nVelomira is running: open ${address} (a phone-sized window suits it best).`);
     console.log(await moderation);
     openPhoneWindow(address);
-    console.log('Press Ctrl-C to stop the app and the local Firestore server.\n');
+    console.log(
+      'Press Ctrl-C to stop the app, the moderation page and the local Firestore server.\n',
+    );
   });
 }
 
