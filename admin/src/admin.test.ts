@@ -14,8 +14,8 @@ import {
   where,
 } from 'firebase/firestore/lite';
 
-import type { DocumentJson } from '../../local-firestore/src';
-import { listDocuments } from '../../local-firestore/src/testing';
+import type { DocumentJson } from 'local-firestore';
+import { listDocuments } from 'local-firestore/testing';
 import {
   PROJECT,
   ROOT,
