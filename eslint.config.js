@@ -4,6 +4,12 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 const reactNative = require('eslint-plugin-react-native');
 
+const deepImport = {
+  group: ['**/local-firestore/src', '**/local-firestore/src/**', '**/admin/src', '**/admin/src/**'],
+  message:
+    'Import the local server by the entry points it exports: local-firestore, /server, /testing.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -76,6 +82,14 @@ module.exports = defineConfig([
     },
   },
   {
+    // The local server's packages are reached by name, through the entry points they export.
+    files: ['**/*.{js,mjs,ts,tsx}'],
+    ignores: ['local-firestore/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [deepImport] }],
+    },
+  },
+  {
     // One module owns the database; the start-up layer only initialises the app.
     files: ['src/**/*.{ts,tsx}'],
     ignores: [
@@ -92,6 +106,7 @@ module.exports = defineConfig([
               group: ['firebase', 'firebase/*', '@firebase/*'],
               message: 'Only src/utils/firebase.services.ts talks to Firestore.',
             },
+            deepImport,
           ],
         },
       ],

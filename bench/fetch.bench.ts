@@ -2,7 +2,7 @@
  * The store's fetch of every approved organisation against a bare POST of the same runQuery
  * body to the same local server, both through the same fetch, alternating.
  */
-import { startLocalFirestore } from '../local-firestore/src/testing';
+import { startLocalFirestore } from 'local-firestore/testing';
 import { FirebaseServices } from '../src/utils/firebase.services';
 import { ms, times, writePartResult, type Row } from './support/result';
 import { median, round } from './support/stats';

@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
-import { MAX_REQUEST_BYTES } from '../local-firestore/src/limits';
-import { startLocalFirestore } from '../local-firestore/src/testing';
+import { MAX_REQUEST_BYTES } from 'local-firestore';
+import { startLocalFirestore } from 'local-firestore/testing';
 import { ms, writePartResult, type Row } from './support/result';
 
 const GOAL_MS = 500;

@@ -17,7 +17,7 @@ import { startServerProcess } from './support/server.process';
 import { topPackages } from './support/source.map';
 import { median, round } from './support/stats';
 import { serveStatic } from '../e2e/support/static.server';
-import { freePort } from '../local-firestore/src/free.port';
+import { freePort } from 'local-firestore/testing';
 import {
   BUILD_DIR,
   exportWeb,

@@ -7,13 +7,13 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { stripVTControlCharacters } from 'node:util';
 
-import { OwnerClient } from '../local-firestore/src/owner.client';
-import { startServer } from '../local-firestore/src/server';
+import { OwnerClient } from 'local-firestore';
+import { startServer } from 'local-firestore/server';
 import { expectToast, screenshot } from './support/app';
 import { terminalProblems, watchConsole } from './support/console';
 import { expect, test } from './support/fixtures';
 import { ORGANISATIONS, textOf } from './support/firestore';
-import { freePort } from '../local-firestore/src/free.port';
+import { freePort } from 'local-firestore/testing';
 
 const root = path.resolve(__dirname, '..');
 const SAMPLE = 'Alder Lane Community Pantry';

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { sampleDocumentFields, sampleOrganisations } from '../local-firestore/src/sample.data';
+import { sampleDocumentFields, sampleOrganisations } from 'local-firestore/testing';
 import {
   cardNames,
   expectCards,

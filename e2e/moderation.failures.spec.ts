@@ -1,4 +1,4 @@
-import { OwnerClient } from '../local-firestore/src/owner.client';
+import { OwnerClient } from 'local-firestore';
 import { ORGANISATIONS, organisation, textOf } from './support/firestore';
 import {
   alert,

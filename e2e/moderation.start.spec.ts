@@ -7,8 +7,8 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { stripVTControlCharacters } from 'node:util';
 
-import { freePort } from '../local-firestore/src/free.port';
-import { OwnerClient } from '../local-firestore/src/owner.client';
+import { freePort } from 'local-firestore/testing';
+import { OwnerClient } from 'local-firestore';
 import { terminalProblems } from './support/console';
 import { organisation, ORGANISATIONS, textOf } from './support/firestore';
 import {

@@ -8,7 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freePort } from '../local-firestore/src/free.port';
+import { freePort } from 'local-firestore/testing';
 
 const root = path.resolve(__dirname, '..');
 const START = path.join(root, 'scripts', 'start.mjs');

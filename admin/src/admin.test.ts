@@ -14,8 +14,8 @@ import {
   where,
 } from 'firebase/firestore/lite';
 
-import type { DocumentJson } from '../../local-firestore/src';
-import { listDocuments } from '../../local-firestore/src/testing';
+import type { DocumentJson } from 'local-firestore';
+import { listDocuments } from 'local-firestore/testing';
 import {
   PROJECT,
   ROOT,
@@ -239,7 +239,7 @@ describe('the installed command', () => {
   const run = promisify(execFile);
 
   it.each([
-    ['the bin entry', process.execPath, [path.join(ROOT, binEntry())]],
+    ['the bin entry', process.execPath, [path.join(ROOT, 'admin', binEntry())]],
     ['npm run admin', 'npm', ['run', '--silent', 'admin', '--']],
   ])('%s runs the tool and passes its exit status', async (_, command, prefix) => {
     await plant({ seen: proposal('Seen', 'Pending', '2026-01-01T00:00:00Z') });
@@ -265,7 +265,9 @@ describe('the installed command', () => {
 });
 
 function binEntry(): string {
-  const manifest = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+  const manifest = JSON.parse(
+    fs.readFileSync(path.join(ROOT, 'admin', 'package.json'), 'utf8'),
+  ) as {
     bin: Record<string, string>;
   };
   return manifest.bin['velomira-admin'] as string;

@@ -1,6 +1,6 @@
 import readline from 'node:readline';
 
-import { AddressError, type DocumentJson, escapeText } from '../../local-firestore/src';
+import { AddressError, type DocumentJson, escapeText } from 'local-firestore';
 import { HELP, NAME, parse, USAGE, UsageError } from './args';
 import { runModerators } from './moderators';
 import * as proposals from './proposals';

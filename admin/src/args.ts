@@ -1,4 +1,4 @@
-import { readCommandLine, refuseOptionsNotTaken, UsageError } from '../../local-firestore/src';
+import { readCommandLine, refuseOptionsNotTaken, UsageError } from 'local-firestore';
 import { looksLikeCredential } from './credential';
 import { GOOGLE_ENDPOINT, IDENTITY_TOOLKIT_ENDPOINT } from './target';
 

@@ -3,13 +3,8 @@ import { PassThrough, Readable } from 'node:stream';
 
 import { signInWithEmailAndPassword } from 'firebase/auth';
 
-import { claimsOf, IDENTITY_TOOLKIT } from '../../local-firestore/src';
-import {
-  accountsOf,
-  addAccount,
-  authClient,
-  RecordingProxy,
-} from '../../local-firestore/src/testing';
+import { claimsOf, IDENTITY_TOOLKIT } from 'local-firestore';
+import { accountsOf, addAccount, authClient, RecordingProxy } from 'local-firestore/testing';
 import { admin, PROJECT, server, withLocalServer, serviceAccountKey } from './test.support';
 
 const PASSWORD = 'correct horse battery';

@@ -4,7 +4,7 @@ import {
   type UserInfo,
   MODERATOR_CLAIM,
   escapeText,
-} from '../../local-firestore/src';
+} from 'local-firestore';
 import { UsageError } from './args';
 
 /** What the moderator commands need of the accounts API. */

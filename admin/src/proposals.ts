@@ -6,7 +6,7 @@ import {
   ORGANISATIONS,
   PENDING,
   type FirestoreValue,
-} from '../../local-firestore/src';
+} from 'local-firestore';
 
 /** What the moderation operations need of a Firestore client. */
 export type Documents = Pick<OwnerClient, 'get' | 'list' | 'update' | 'delete'>;

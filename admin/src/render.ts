@@ -6,7 +6,7 @@ import {
   quoteText,
   wrapPlain,
   wrapQuoted,
-} from '../../local-firestore/src';
+} from 'local-firestore';
 
 const LABEL_WIDTH = 10;
 const PLAIN_ID = /^[A-Za-z0-9_-]+$/;

@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { DocumentJson } from '../../local-firestore/src';
-import { freePort, RecordingProxy } from '../../local-firestore/src/testing';
+import type { DocumentJson } from 'local-firestore';
+import { freePort, RecordingProxy } from 'local-firestore/testing';
 import {
   PROJECT,
   server,

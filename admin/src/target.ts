@@ -8,7 +8,7 @@ import {
   IDENTITY_TOOLKIT,
   OwnerClient,
   type Authorize,
-} from '../../local-firestore/src';
+} from 'local-firestore';
 import { looksLikeCredential, tokenFault } from './credential';
 
 /** The app's own demo project, which the local server serves. */

@@ -5,13 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
-import { type DocumentJson, OwnerClient } from '../../local-firestore/src';
+import { type DocumentJson, OwnerClient } from 'local-firestore';
 import {
   deleteLiteClients,
   startLocalFirestore,
   type FirestoreValue,
   type LocalFirestoreHandle,
-} from '../../local-firestore/src/testing';
+} from 'local-firestore/testing';
 import { runAdmin } from './admin';
 import * as proposals from './proposals';
 

@@ -1,4 +1,4 @@
-import type { FirestoreValue } from '../../local-firestore/src/testing';
+import type { FirestoreValue } from 'local-firestore/testing';
 import { generateNames } from './names';
 
 export interface ServerAddress {

@@ -1,10 +1,8 @@
 // The local Firestore server inside the test worker, on the port the web build was made for.
-import type { DocumentJson } from '../../local-firestore/src/api';
-import { OwnerClient } from '../../local-firestore/src/owner.client';
-import { startServer } from '../../local-firestore/src/server';
-import type { Fields } from '../../local-firestore/src/values';
+import { type DocumentJson, type Fields, OwnerClient } from 'local-firestore';
+import { startServer } from 'local-firestore/server';
 
-export type { Fields } from '../../local-firestore/src/values';
+export type { Fields } from 'local-firestore';
 export const ORGANISATIONS = 'organisations';
 
 export interface StoredDocument extends DocumentJson {

@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freePort } from '../../local-firestore/src/free.port';
+import { freePort } from 'local-firestore/testing';
 import { chromiumVersion, ensureChromium } from './chromium.mjs';
 import { serveStatic } from './static.server';
 

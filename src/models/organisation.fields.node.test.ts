@@ -1,6 +1,6 @@
 // The server keeps its own copy of what a proposal may hold, since it must not import the app;
 // here the two are held together.
-import { proposalKeys, proposalTextBounds } from '../../local-firestore/src/policy.table';
+import { proposalKeys, proposalTextBounds } from 'local-firestore';
 import { organisationFields, organisationFrom, storedKeys } from './organisation.fields';
 
 describe('the organisation fields', () => {

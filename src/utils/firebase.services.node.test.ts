@@ -12,7 +12,7 @@ import {
   putDocument,
   RecordingProxy,
   startLocalFirestore,
-} from '../../local-firestore/src/testing';
+} from 'local-firestore/testing';
 import { storedKeys } from '../models/organisation.fields';
 import { Organisation } from '../models/organisation.model';
 import { FirebaseServices } from './firebase.services';
