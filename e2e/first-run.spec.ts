@@ -69,6 +69,8 @@ test.describe('first run', () => {
     delete env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST;
     delete env.DISPLAY; // no phone window on a desktop
     delete env.WAYLAND_DISPLAY;
+    // A newcomer's shell, not CI's: under CI=true Metro adds a line that watch mode is off.
+    delete env.CI;
 
     // Its own process group, so the Ctrl-C below reaches every process, as a terminal's does.
     const app = spawn('npm', ['start'], {
