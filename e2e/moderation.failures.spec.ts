@@ -24,11 +24,9 @@ test.describe('moderation page: another moderator first, and failures', () => {
   test('a proposal another moderator approved or removed meanwhile is reported and left alone', async ({
     page,
     browser,
-    accounts,
     firestore,
     moderationUrl,
   }) => {
-    expect(accounts.serverUrl).toBeTruthy();
     await firestore.reset([
       ['p1', pending('Taken Club', '2026-03-03T10:00:00Z')],
       ['p2', pending('Gone Club', '2026-03-02T10:00:00Z')],
@@ -65,11 +63,9 @@ test.describe('moderation page: another moderator first, and failures', () => {
 
   test('a change landing between the page’s read and its write is caught by the write’s precondition', async ({
     page,
-    accounts,
     firestore,
     moderationUrl,
   }) => {
-    expect(accounts.serverUrl).toBeTruthy();
     const contested = pending('Contested Club', '2026-03-03T10:00:00Z');
     await firestore.reset([
       ['p1', contested],
@@ -120,11 +116,9 @@ test.describe('moderation page: another moderator first, and failures', () => {
 
   test('a change the rules refuse is reported as refused, and the proposal stays as stored', async ({
     page,
-    accounts,
     firestore,
     moderationUrl,
   }) => {
-    expect(accounts.serverUrl).toBeTruthy();
     // Not the nine keys the app writes: the rules let no moderator approve it.
     const odd = { ...pending('Odd Club', '2026-03-03T10:00:00Z'), extra: { stringValue: 'x' } };
     await firestore.reset([['p1', odd]]);
@@ -140,11 +134,9 @@ test.describe('moderation page: another moderator first, and failures', () => {
   test('signed out in another tab, the page says so and changes nothing', async ({
     page,
     context,
-    accounts,
     firestore,
     moderationUrl,
   }) => {
-    expect(accounts.serverUrl).toBeTruthy();
     await firestore.reset([['p1', pending('Waiting Club', '2026-03-03T10:00:00Z')]]);
     await signInAsModerator(page, moderationUrl);
     const other = await context.newPage();
@@ -162,11 +154,9 @@ test.describe('moderation page: another moderator first, and failures', () => {
 
   test('with the server down the page says so, keeps the list, and works again once it is back', async ({
     page,
-    accounts,
     firestore,
     moderationUrl,
   }) => {
-    expect(accounts.serverUrl).toBeTruthy();
     await firestore.reset([['p1', pending('Patient Club', '2026-03-03T10:00:00Z')]]);
     await signInAsModerator(page, moderationUrl);
     await firestore.stop();

@@ -22,7 +22,6 @@ const headers = Object.fromEntries(
 
 test('under the hosting CSP the page loads its own scripts, styles and fonts, and works', async ({
   page,
-  accounts,
   firestore,
   moderationDir,
 }) => {
@@ -43,8 +42,6 @@ test('under the hosting CSP the page loads its own scripts, styles and fonts, an
       seen.push(`${event.violatedDirective} ${event.blockedURI}`),
     );
   });
-
-  expect(accounts.serverUrl).toBeTruthy();
   await firestore.reset([
     ['p1', organisation({ name: 'Strict Club', at: '2026-03-03T10:00:00Z', status: 'Pending' })],
   ]);

@@ -54,11 +54,9 @@ const hostile: [string, Fields][] = [
 test.describe('moderation page: what it shows and how it is used', () => {
   test('hostile stored texts are shown as text, in full, and run nothing', async ({
     page,
-    accounts,
     firestore,
     moderationUrl,
   }) => {
-    expect(accounts.serverUrl).toBeTruthy();
     expect(LONG.length).toBe(20_000);
     await firestore.reset(hostile);
     await page.setViewportSize({ width: 360, height: 800 });
@@ -89,11 +87,9 @@ test.describe('moderation page: what it shows and how it is used', () => {
 
   test('works by keyboard alone: sign in, switch tabs, approve, reject', async ({
     page,
-    accounts,
     firestore,
     moderationUrl,
   }) => {
-    expect(accounts.serverUrl).toBeTruthy();
     await firestore.reset([
       ['p1', pending('Keyed Club', '2026-03-03T10:00:00Z')],
       ['p2', pending('Typed Club', '2026-03-02T10:00:00Z')],
@@ -156,11 +152,9 @@ test.describe('moderation page: what it shows and how it is used', () => {
       if (size.desktop) test.use({ isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
       test(`at ${size.width}x${size.height} each tab fits, axe finds nothing serious, and the docs get its screenshots`, async ({
         page,
-        accounts,
         firestore,
         moderationUrl,
       }) => {
-        expect(accounts.serverUrl).toBeTruthy();
         await firestore.reset([
           [
             'p1',
@@ -204,8 +198,7 @@ test.describe('moderation page: what it shows and how it is used', () => {
     });
   }
 
-  test('fits from 360 to 1440 wide', async ({ page, accounts, firestore, moderationUrl }) => {
-    expect(accounts.serverUrl).toBeTruthy();
+  test('fits from 360 to 1440 wide', async ({ page, firestore, moderationUrl }) => {
     await firestore.reset([
       [
         'p1',

@@ -25,11 +25,9 @@ test.describe('moderation page: the queue', () => {
 
   test('lists pending proposals newest first, those without a time last, in local time', async ({
     page,
-    accounts,
     firestore,
     moderationUrl,
   }) => {
-    expect(accounts.serverUrl).toBeTruthy();
     await firestore.reset([
       ['p1', pending('Middle Proposal', '2026-03-02T10:00:00Z')],
       ['p2', withoutTime(pending('Timeless Proposal', '2026-03-01T00:00:00Z'))],
@@ -64,12 +62,10 @@ test.describe('moderation page: the queue', () => {
 
   test('an approved proposal is listed by the app at its next fetch', async ({
     page,
-    accounts,
     firestore,
     moderationUrl,
     context,
   }) => {
-    expect(accounts.serverUrl).toBeTruthy();
     await firestore.reset([
       ['p1', pending('Riverside Foodbank', '2026-03-02T10:00:00Z')],
       ['a1', organisation({ name: 'Listed Choir', at: '2026-03-01T10:00:00Z' })],
@@ -98,11 +94,9 @@ test.describe('moderation page: the queue', () => {
 
   test('rejecting asks first, naming the proposal, and deletes it only when confirmed', async ({
     page,
-    accounts,
     firestore,
     moderationUrl,
   }) => {
-    expect(accounts.serverUrl).toBeTruthy();
     await firestore.reset([
       ['p1', pending('Spam Offer', '2026-03-02T10:00:00Z')],
       ['p2', pending('Honest Club', '2026-03-01T10:00:00Z')],
@@ -131,11 +125,9 @@ test.describe('moderation page: the queue', () => {
 
   test('the approved tab is the app’s list in its order; unpublish and delete each ask first', async ({
     page,
-    accounts,
     firestore,
     moderationUrl,
   }) => {
-    expect(accounts.serverUrl).toBeTruthy();
     await firestore.reset([
       ['a1', organisation({ name: 'Older Choir', at: '2026-03-01T10:00:00Z' })],
       ['a2', organisation({ name: 'Newer Library', at: '2026-03-03T10:00:00Z' })],
@@ -169,11 +161,9 @@ test.describe('moderation page: the queue', () => {
 
   test('several selected proposals are approved or rejected together', async ({
     page,
-    accounts,
     firestore,
     moderationUrl,
   }) => {
-    expect(accounts.serverUrl).toBeTruthy();
     await firestore.reset([
       ['p1', pending('First Club', '2026-03-04T10:00:00Z')],
       ['p2', pending('Second Club', '2026-03-03T10:00:00Z')],

@@ -13,10 +13,8 @@ import {
 test.describe('moderation page: signing in', () => {
   test('a moderator signs in, stays signed in on reload, and signs out', async ({
     page,
-    accounts,
     moderationUrl,
   }) => {
-    expect(accounts.serverUrl).toBeTruthy();
     await signInAsModerator(page, moderationUrl);
     await expect(page.getByText(MODERATOR)).toBeVisible();
     await page.reload();
@@ -36,10 +34,8 @@ test.describe('moderation page: signing in', () => {
   for (const { why, email, password } of refusals) {
     test(`${why} is refused in plain words and the form keeps what was typed`, async ({
       page,
-      accounts,
       moderationUrl,
     }) => {
-      expect(accounts.serverUrl).toBeTruthy();
       await signIn(page, moderationUrl, email, password);
       await expect(alert(page)).toHaveText('The e-mail address or the password is wrong.');
       await expect(page.getByRole('textbox', { name: 'E-mail' })).toHaveValue(email);
@@ -50,11 +46,9 @@ test.describe('moderation page: signing in', () => {
 
   test('an account without the moderator claim sees that it is not a moderator, and nothing else', async ({
     page,
-    accounts,
     moderationUrl,
     firestore,
   }) => {
-    expect(accounts.serverUrl).toBeTruthy();
     await firestore.reset([]);
     await signIn(page, moderationUrl, NOT_MODERATOR);
     await expect(page.getByText('This account is not a moderator.')).toBeVisible();

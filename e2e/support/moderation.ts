@@ -101,12 +101,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  accounts: async ({ firestore }, use) => {
-    await makeAccount(firestore.url, MODERATOR, { moderator: true });
-    await makeAccount(firestore.url, SECOND_MODERATOR, { moderator: true });
-    await makeAccount(firestore.url, NOT_MODERATOR, { moderator: false });
-    await use({ serverUrl: firestore.url });
-  },
+  // Every moderation test signs someone in, so the accounts are there without being asked for.
+  accounts: [
+    async ({ firestore }, use) => {
+      await makeAccount(firestore.url, MODERATOR, { moderator: true });
+      await makeAccount(firestore.url, SECOND_MODERATOR, { moderator: true });
+      await makeAccount(firestore.url, NOT_MODERATOR, { moderator: false });
+      await use({ serverUrl: firestore.url });
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };
