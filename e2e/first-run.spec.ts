@@ -1,11 +1,7 @@
 // The README's first-run command, exactly as a user types it: `npm start` on a fresh data folder.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
-import { stripVTControlCharacters } from 'node:util';
 
 import { OwnerClient } from 'local-firestore';
 import { startServer } from 'local-firestore/server';
@@ -13,34 +9,12 @@ import { expectToast, screenshot } from './support/app';
 import { terminalProblems, watchConsole } from './support/console';
 import { expect, test } from './support/fixtures';
 import { ORGANISATIONS, textOf } from './support/firestore';
-import { freePort } from 'local-firestore/testing';
+import { groupAlive, portOpen, startNpmStart } from './support/npm.start';
 
-const root = path.resolve(__dirname, '..');
 const SAMPLE = 'Alder Lane Community Pantry';
 const PROPOSAL = 'First Run Proposal';
 // The first request waits for Metro to build the dev bundle.
 const START_TIMEOUT = 120_000;
-
-/** True while any process of the group is alive. */
-function groupAlive(pgid: number): boolean {
-  try {
-    process.kill(-pgid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-function portOpen(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
 
 test.describe('first run', () => {
   test.describe.configure({ timeout: 4 * START_TIMEOUT });
@@ -53,43 +27,8 @@ test.describe('first run', () => {
   test('`npm start` serves the app with the sample organisations, keeps a proposal, and Ctrl-C stops both servers', async ({
     page,
   }, testInfo) => {
-    const firestorePort = await freePort();
-    const webPort = await freePort();
-    const moderationPort = await freePort();
-    const dataDir = path.join(workDir, 'data');
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      FIRESTORE_PORT: String(firestorePort),
-      WEB_PORT: String(webPort),
-      MODERATION_PORT: String(moderationPort),
-      FIRESTORE_DATA: dataDir,
-    };
-    // The developer's own server address would win over this test's FIRESTORE_PORT.
-    delete env.FIRESTORE_EMULATOR_HOST;
-    delete env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST;
-    delete env.DISPLAY; // no phone window on a desktop
-    delete env.WAYLAND_DISPLAY;
-    // A newcomer's shell, not CI's: under CI=true Metro adds a line that watch mode is off.
-    delete env.CI;
-
-    // Its own process group, so the Ctrl-C below reaches every process, as a terminal's does.
-    const app = spawn('npm', ['start'], {
-      cwd: root,
-      env,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const pid = app.pid!;
-    const output: string[] = [];
-    const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-      app.once('exit', (code, signal) => resolve({ code, signal })),
-    );
-    for (const stream of [app.stdout, app.stderr]) {
-      // Colour codes (the runner asks for colour) would split the texts looked for.
-      readline
-        .createInterface({ input: stream })
-        .on('line', (line) => output.push(stripVTControlCharacters(line)));
-    }
+    const { firestorePort, webPort, moderationPort, dataDir, pid, output, exited, kill } =
+      await startNpmStart(workDir);
     const sawLine = async (pattern: RegExp): Promise<string> => {
       await expect
         .poll(() => output.some((line) => pattern.test(line)), {
@@ -154,7 +93,7 @@ test.describe('first run', () => {
       });
       throw error;
     } finally {
-      if (groupAlive(pid)) process.kill(-pid, 'SIGKILL');
+      kill();
     }
 
     // The proposal is in the data folder for the next start, next to the samples.

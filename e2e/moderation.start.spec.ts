@@ -1,13 +1,8 @@
 // `npm start` serves the moderation page beside the app, on MODERATION_PORT, against its server.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
-import { stripVTControlCharacters } from 'node:util';
 
-import { freePort } from 'local-firestore/testing';
 import { OwnerClient } from 'local-firestore';
 import { terminalProblems } from './support/console';
 import { organisation, ORGANISATIONS, textOf } from './support/firestore';
@@ -21,56 +16,17 @@ import {
   status,
   test,
 } from './support/moderation';
+import { portOpen, startNpmStart } from './support/npm.start';
 
 const root = path.resolve(__dirname, '..');
 const START_TIMEOUT = 120_000;
-
-function portOpen(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
 
 test('`npm start` prints the moderation page’s address, where a moderator approves a proposal', async ({
   page,
 }, testInfo) => {
   test.setTimeout(3 * START_TIMEOUT);
   const workDir = mkdtempSync(path.join(os.tmpdir(), 'velomira-moderation-start-'));
-  const [firestorePort, webPort, moderationPort] = [
-    await freePort(),
-    await freePort(),
-    await freePort(),
-  ];
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    FIRESTORE_PORT: String(firestorePort),
-    WEB_PORT: String(webPort),
-    MODERATION_PORT: String(moderationPort),
-    FIRESTORE_DATA: path.join(workDir, 'data'),
-  };
-  delete env.FIRESTORE_EMULATOR_HOST;
-  delete env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST;
-  delete env.DISPLAY;
-  delete env.WAYLAND_DISPLAY;
-  const app = spawn('npm', ['start'], {
-    cwd: root,
-    env,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const pid = app.pid!;
-  const output: string[] = [];
-  const exited = new Promise<void>((resolve) => app.once('exit', () => resolve()));
-  for (const stream of [app.stdout, app.stderr]) {
-    readline
-      .createInterface({ input: stream })
-      .on('line', (line) => output.push(stripVTControlCharacters(line)));
-  }
+  const { firestorePort, moderationPort, pid, output, exited, kill } = await startNpmStart(workDir);
   try {
     await expect
       .poll(() => output.some((line) => /The moderation page: open /.test(line)), {
@@ -121,11 +77,7 @@ test('`npm start` prints the moderation page’s address, where a moderator appr
     });
     throw error;
   } finally {
-    try {
-      process.kill(-pid, 'SIGKILL');
-    } catch {
-      // Already ended.
-    }
+    kill();
     rmSync(workDir, { recursive: true, force: true });
   }
 });
