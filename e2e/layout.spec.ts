@@ -70,6 +70,13 @@ const only = async (looks: Promise<Look[]>): Promise<Look> => {
 async function measureSplash(page: Page): Promise<Measured['splash']> {
   const title = page.getByText('Velomira', { exact: true });
   await expect(title).toBeVisible();
+  // Measured once the fonts have settled and the frame after them is laid out, not in the
+  // frame in which the splash first appears.
+  await page.evaluate(() =>
+    document.fonts.ready.then(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    ),
+  );
   const logo = page.getByRole('img', { name: 'Velomira logo' });
   return {
     screen: await surfaceOf(title),
