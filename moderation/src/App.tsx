@@ -1,10 +1,31 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { Queue } from './Queue';
+import { Queue, type QueueView } from './queue/Queue';
 import { SignIn } from './SignIn';
 import { signOutNow, watchAccount, type Account } from './store';
 
+// The open tab, the search and the order live in the address, so a reload comes back to them.
+function viewFromAddress(): QueueView {
+  const params = new URLSearchParams(window.location.search);
+  return {
+    tab: params.get('tab') === 'approved' ? 'approved' : 'pending',
+    search: params.get('q') ?? '',
+    sort: params.get('sort') === 'oldest' ? 'oldest' : 'newest',
+  };
+}
+
+function writeAddress(view: QueueView) {
+  const params = new URLSearchParams();
+  if (view.tab !== 'pending') params.set('tab', view.tab);
+  if (view.search !== '') params.set('q', view.search);
+  if (view.sort !== 'newest') params.set('sort', view.sort);
+  const search = params.toString();
+  const url = `${window.location.pathname}${search ? `?${search}` : ''}${window.location.hash}`;
+  window.history.replaceState(window.history.state, '', url);
+}
+
 export function App() {
+  const [view, setView] = useState<QueueView>(viewFromAddress);
   const [account, setAccount] = useState<Account | undefined>(undefined);
   const [notice, setNotice] = useState<string | undefined>(undefined);
   const signingOut = useRef(false);
@@ -30,6 +51,13 @@ export function App() {
       }),
     [],
   );
+
+  const onView = (change: Partial<QueueView>) =>
+    setView((before) => {
+      const next = { ...before, ...change };
+      writeAddress(next);
+      return next;
+    });
 
   const onSignOut = () => {
     signingOut.current = true;
@@ -63,7 +91,7 @@ export function App() {
             <p>This account is not a moderator.</p>
           </>
         ) : (
-          <Queue />
+          <Queue view={view} onView={onView} />
         )}
       </main>
     </>

@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 
 import { signInFailureText } from './messages';
 import { signIn } from './store';
@@ -8,6 +8,12 @@ export function SignIn({ notice }: { notice?: string }) {
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
+  const emailRef = useRef<HTMLInputElement>(null);
+
+  // At the page's start and after signing out, the keyboard starts in the e-mail field.
+  useEffect(() => {
+    emailRef.current?.focus();
+  }, []);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -31,6 +37,7 @@ export function SignIn({ notice }: { notice?: string }) {
       ) : null}
       <label htmlFor="email">E-mail</label>
       <input
+        ref={emailRef}
         id="email"
         type="email"
         autoComplete="username"

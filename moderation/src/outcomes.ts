@@ -3,6 +3,10 @@ import type { Change, Outcome } from './store';
 
 export type Result = { name: string; id: string } & ({ outcome: Outcome } | { error: unknown });
 
+/** A report line: words, and names drawn each isolated so one cannot reorder the line. */
+export type Segment = string | { name: string };
+export type Line = readonly Segment[];
+
 const DONE: Record<Change, string> = {
   approve: 'Approved',
   reject: 'Rejected and deleted',
@@ -10,34 +14,55 @@ const DONE: Record<Change, string> = {
   delete: 'Deleted',
 };
 
-const quote = (name: string) => `“${name}”`;
+/** “A”, “B” and “C” as segments. */
+export function nameList(names: readonly string[]): Segment[] {
+  return names.flatMap((name, i) => [
+    ...(i === 0 ? [] : [', ']),
+    '“',
+    { name },
+    '”',
+  ]);
+}
+
+/** The line as plain text, for a screen reader's label or a test. */
+export function lineText(line: Line): string {
+  return line.map((s) => (typeof s === 'string' ? s : s.name)).join('');
+}
 
 /** One report for a batch: what was done, what was left alone and why, what failed. */
 export function report(
   kind: Change,
   results: readonly Result[],
   signedIn: boolean,
-): { info: string[]; problems: string[] } {
-  const info: string[] = [];
-  const problems: string[] = [];
+): { info: Line[]; problems: Line[] } {
+  const info: Line[] = [];
+  const problems: Line[] = [];
   const done = results.filter((r) => 'outcome' in r && r.outcome.kind === 'done');
-  if (done.length > 0) info.push(`${DONE[kind]}: ${done.map((r) => quote(r.name)).join(', ')}.`);
+  if (done.length > 0) info.push([`${DONE[kind]}: `, ...nameList(done.map((r) => r.name)), '.']);
   for (const r of results) {
     if (!('outcome' in r)) continue;
     if (r.outcome.kind === 'gone') {
-      problems.push(`${quote(r.name)} was already removed by someone else; nothing was done.`);
+      problems.push([
+        ...nameList([r.name]),
+        ' was already removed by someone else; nothing was done.',
+      ]);
     } else if (r.outcome.kind === 'moved') {
-      problems.push(
-        `${quote(r.name)} is now "${r.outcome.status}" (changed by someone else meanwhile); it was left as it is.`,
-      );
+      problems.push([
+        ...nameList([r.name]),
+        ' is now "',
+        { name: r.outcome.status },
+        '" (changed by someone else meanwhile); it was left as it is.',
+      ]);
     }
   }
   const failed = results.filter((r) => 'error' in r);
   const first = failed[0];
   if (first && 'error' in first) {
-    problems.push(
-      `${failureText(first.error, signedIn)} Not changed: ${failed.map((r) => quote(r.name)).join(', ')}.`,
-    );
+    problems.push([
+      `${failureText(first.error, signedIn)} Not changed: `,
+      ...nameList(failed.map((r) => r.name)),
+      '.',
+    ]);
   }
   return { info, problems };
 }

@@ -66,21 +66,3 @@ export function nameOf(proposal: Proposal): string {
   const name = proposal.fields.find((f) => f.key === 'name')?.text ?? '';
   return name.trim() === '' ? `(no name, id ${proposal.id})` : name;
 }
-
-/** Newest first; proposals without a time last, then by id so the order is stable. */
-export function newestFirst(a: Proposal, b: Proposal): number {
-  if (a.time !== b.time) {
-    if (a.time === undefined) return 1;
-    if (b.time === undefined) return -1;
-    return b.time - a.time;
-  }
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-}
-
-const INVISIBLE =
-  /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u200B-\u200F\u202A-\u202E\u2060-\u2069\uFEFF]/gu;
-
-/** How many control, bidirectional and invisible characters a text holds. */
-export function invisibleCount(text: string): number {
-  return text.match(INVISIBLE)?.length ?? 0;
-}

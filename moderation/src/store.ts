@@ -1,5 +1,6 @@
-// The only module that talks to Firebase: sign-in, the two lists, and the four changes, each a
-// transaction that reads the proposal afresh and writes only if it is still as the page showed it.
+// The only module that talks to Firebase: sign-in, the two lists read a page at a time and
+// counted, and the four changes, each a transaction that reads the proposal afresh and writes
+// only if it is still as the page showed it.
 import { initializeApp } from 'firebase/app';
 import {
   browserLocalPersistence,
@@ -15,16 +16,24 @@ import {
   collection,
   connectFirestoreEmulator,
   doc,
+  documentId,
+  getCount,
   getDoc,
   getDocs,
   getFirestore,
+  limit,
   orderBy,
   query,
   runTransaction,
+  startAfter,
+  Timestamp,
   where,
+  type QueryConstraint,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
 } from 'firebase/firestore/lite';
 
-import { newestFirst, toProposal, type Proposal } from './proposal';
+import { toProposal, type Proposal } from './proposal';
 
 const settings = __FIREBASE_SETTINGS__;
 const emulator = settings.firestoreEmulatorHost;
@@ -88,18 +97,93 @@ export async function signOutNow(): Promise<void> {
   await signOut(auth);
 }
 
-/** Every pending proposal, newest first; those without a time, which a Firestore order would leave out, last. */
-export async function pendingProposals(): Promise<Proposal[]> {
-  const snapshot = await getDocs(query(organisations, where('status', '==', 'Pending')));
-  return snapshot.docs.map((d) => toProposal(d.id, d.data())).sort(newestFirst);
+export type ListStatus = 'Pending' | 'Approved';
+export type Sort = 'newest' | 'oldest';
+
+/**
+ * Where a list goes on. Firestore leaves a document without "dateTime" out of a query ordered by
+ * it, and has no query for a missing field; so past the end of the timed order, the list goes on
+ * through the same status in id order, keeping only the documents without a time. That tail is
+ * read only when the counts say such documents exist (only the owner can write one).
+ */
+export interface ListCursor {
+  phase: 'timed' | 'untimed';
+  last?: QueryDocumentSnapshot;
 }
 
-/** The app's own query, so the list is what the app shows, in its order. */
-export async function approvedOrganisations(): Promise<Proposal[]> {
-  const snapshot = await getDocs(
-    query(organisations, where('status', '==', 'Approved'), orderBy('dateTime', 'desc')),
+export interface ListPage {
+  proposals: Proposal[];
+  /** Undefined once the list is read to its end. */
+  next?: ListCursor;
+  /** Documents looked at, matched or not: what a scan reports as progress. */
+  read: number;
+}
+
+export interface ListCount {
+  total: number;
+  /** Of which have no time stored, so come after all the timed ones. */
+  untimed: number;
+}
+
+// The tail without a time is read in big steps: most of what it reads has a time and is skipped.
+const UNTIMED_STEP = 500;
+
+function listQuery(status: ListStatus, sort: Sort, cursor: ListCursor, size: number) {
+  const parts: QueryConstraint[] = [where('status', '==', status)];
+  if (cursor.phase === 'timed') parts.push(orderBy('dateTime', sort === 'newest' ? 'desc' : 'asc'));
+  else parts.push(orderBy(documentId()));
+  if (cursor.last) parts.push(startAfter(cursor.last));
+  parts.push(limit(size));
+  return query(organisations, ...parts);
+}
+
+/**
+ * Up to `size` proposals of one status after `after` (from the top when undefined), newest or
+ * oldest first; those without a time follow, when `untimed` says there are any.
+ */
+export async function readPage(
+  status: ListStatus,
+  sort: Sort,
+  size: number,
+  untimed: boolean,
+  after: ListCursor = { phase: 'timed' },
+): Promise<ListPage> {
+  const proposals: Proposal[] = [];
+  let cursor: ListCursor | undefined = after;
+  let read = 0;
+  while (cursor && proposals.length < size) {
+    const step = cursor.phase === 'timed' ? size - proposals.length : UNTIMED_STEP;
+    const snapshot: QuerySnapshot = await getDocs(listQuery(status, sort, cursor, step));
+    read += snapshot.size;
+    for (const d of snapshot.docs) {
+      const data = d.data();
+      if (cursor.phase === 'timed' || !('dateTime' in data)) proposals.push(toProposal(d.id, data));
+    }
+    const last: QueryDocumentSnapshot | undefined = snapshot.docs[snapshot.docs.length - 1];
+    if (snapshot.size === step) cursor = { phase: cursor.phase, last };
+    else cursor = cursor.phase === 'timed' && untimed ? { phase: 'untimed' } : undefined;
+  }
+  return { proposals, next: cursor, read };
+}
+
+/** The count of one status by count() aggregations, and how many of those have no time. */
+export async function countList(status: ListStatus): Promise<ListCount> {
+  const all = query(organisations, where('status', '==', status));
+  const [total, timed] = await Promise.all([
+    getCount(all),
+    getCount(query(all, orderBy('dateTime'))),
+  ]);
+  return { total: total.data().count, untimed: total.data().count - timed.data().count };
+}
+
+/** How many pending proposals are newer than `time` (milliseconds), for the "new" notice. */
+export async function countPendingAfter(time: number): Promise<number> {
+  const newer = query(
+    organisations,
+    where('status', '==', 'Pending'),
+    where('dateTime', '>', Timestamp.fromMillis(time)),
   );
-  return snapshot.docs.map((d) => toProposal(d.id, d.data()));
+  return (await getCount(newer)).data().count;
 }
 
 export type Change = 'approve' | 'reject' | 'unpublish' | 'delete';

@@ -17,7 +17,7 @@ export function lowerCasedNames(list: readonly Organisation[]): readonly string[
  * Each character lower-cased on its own. `toLowerCase` alone turns a capital sigma at the end of a
  * word into the final form, so a typed prefix ending in one would miss the name it begins.
  */
-function lowerCased(text: string): string {
+export function lowerCased(text: string): string {
   return text.includes('Σ') ? text.split('Σ').map(lowerCasedPart).join('σ') : text.toLowerCase();
 }
 

@@ -1,181 +1,234 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 
+import { nameOf, type Proposal } from '../proposal';
+import type { Change, ListStatus, Sort } from '../store';
 import { ConfirmDialog, type Confirmation } from './ConfirmDialog';
-import { failureText } from './messages';
-import { report, type Result } from './outcomes';
-import { nameOf, type Proposal } from './proposal';
+import { Dock } from './Dock';
+import { ListPanel, number } from './ListPanel';
 import { ProposalCard, type CardAction } from './ProposalCard';
-import {
-  approvedOrganisations,
-  change,
-  isSignedIn,
-  pendingProposals,
-  sessionEnded,
-  signOutNow,
-  type Change,
-} from './store';
+import { ShortcutsDialog, useShortcuts, type ShortcutAction } from './Shortcuts';
+import { Toolbar } from './Toolbar';
+import { useActions } from './useActions';
+import { useCounts } from './useCounts';
+import { PAGE_SIZE, useList } from './useList';
 
-type Tab = 'pending' | 'approved';
+export type Tab = 'pending' | 'approved';
+export interface QueueView {
+  tab: Tab;
+  search: string;
+  sort: Sort;
+}
+
 const TABS: readonly Tab[] = ['pending', 'approved'];
 const TAB_LABEL: Record<Tab, string> = { pending: 'Pending', approved: 'Approved' };
+const STATUS: Record<Tab, ListStatus> = { pending: 'Pending', approved: 'Approved' };
+const SEARCH_PAUSE_MS = 250;
 
-type Loaded = [PromiseSettledResult<Proposal[]>, PromiseSettledResult<Proposal[]>];
+const ACTIONS: Record<Tab, readonly CardAction[]> = {
+  pending: [
+    { kind: 'approve', label: 'Approve', tone: 'primary' },
+    { kind: 'reject', label: 'Reject', tone: 'danger' },
+  ],
+  approved: [
+    { kind: 'unpublish', label: 'Unpublish', tone: 'plain' },
+    { kind: 'delete', label: 'Delete', tone: 'danger' },
+  ],
+};
 
-function loadLists(): Promise<Loaded> {
-  return Promise.allSettled([pendingProposals(), approvedOrganisations()]);
-}
+const QUESTIONS: Record<'reject' | 'delete', (what: string) => Omit<Confirmation, 'names' | 'onConfirm'>> = {
+  reject: (what) => ({
+    title: `Reject ${what}?`,
+    detail: 'Rejecting deletes the proposal; it cannot be brought back.',
+    confirmLabel: 'Reject and delete',
+  }),
+  delete: (what) => ({
+    title: `Delete ${what}?`,
+    detail: 'It leaves the app’s list and is deleted; it cannot be brought back.',
+    confirmLabel: 'Delete',
+  }),
+};
 
-interface Lists {
-  pending?: Proposal[];
-  approved?: Proposal[];
-}
-
-export function Queue() {
-  const [tab, setTab] = useState<Tab>('pending');
-  const [lists, setLists] = useState<Lists>({});
-  const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
-  const [info, setInfo] = useState<string[]>([]);
-  const [problems, setProblems] = useState<string[]>([]);
-  const [confirmation, setConfirmation] = useState<Confirmation | undefined>(undefined);
-  const tabRefs = useRef<Record<Tab, HTMLButtonElement | null>>({ pending: null, approved: null });
-  const messagesRef = useRef<HTMLDivElement>(null);
-
-  // A failed reload keeps the lists shown before it.
-  const apply = useCallback(([pending, approved]: Loaded): string[] => {
-    setLists((before) => ({
-      pending: pending.status === 'fulfilled' ? pending.value : before.pending,
-      approved: approved.status === 'fulfilled' ? approved.value : before.approved,
-    }));
-    if (pending.status === 'fulfilled') {
-      const ids = new Set(pending.value.map((p) => p.id));
-      setSelected((before) => new Set([...before].filter((id) => ids.has(id))));
-    }
-    setLoading(false);
-    const failure = [pending, approved].find((r) => r.status === 'rejected');
-    return failure
-      ? [`Loading the lists failed. ${failureText(failure.reason, isSignedIn())}`]
-      : [];
-  }, []);
-
-  const reload = useCallback(async (): Promise<string[]> => {
-    setLoading(true);
-    return apply(await loadLists());
-  }, [apply]);
-
-  const reloadAndTell = async () => {
-    setInfo([]);
-    setProblems(await reload());
-  };
-
+/** The search as typed, once typing pauses; at once when it is cleared or first given. */
+function usePaused(text: string): string {
+  const [paused, setPaused] = useState(text);
   useEffect(() => {
-    let live = true;
-    void loadLists().then((loaded) => {
-      if (live) setProblems(apply(loaded));
-    });
-    return () => {
-      live = false;
-    };
-  }, [apply]);
-
-  const run = async (kind: Change, proposals: readonly Proposal[]) => {
-    setBusy(true);
-    setInfo([]);
-    setProblems([]);
-    const results: Result[] = [];
-    for (const proposal of proposals) {
-      const name = nameOf(proposal);
-      try {
-        results.push({ id: proposal.id, name, outcome: await change(kind, proposal.id) });
-      } catch (error) {
-        results.push({ id: proposal.id, name, error });
-      }
-    }
-    const told = report(kind, results, isSignedIn());
-    const failed = new Set(results.filter((r) => 'error' in r).map((r) => r.id));
-    // The sign-in form comes back, saying why; nothing was changed by the refused requests.
-    if (results.some((r) => 'error' in r && sessionEnded(r.error))) {
-      setBusy(false);
-      void signOutNow();
+    if (text === '') {
+      setPaused('');
       return;
     }
-    setSelected((before) => new Set([...before].filter((id) => failed.has(id))));
-    const loadProblems = failed.size === results.length ? [] : await reload();
-    setInfo(told.info);
-    setProblems([...told.problems, ...loadProblems]);
-    setBusy(false);
-    // The card acted on may be gone: the keyboard goes on from the report, not the page's top.
-    if (document.activeElement === document.body || document.activeElement === null) {
-      messagesRef.current?.focus();
-    }
+    const timer = setTimeout(() => setPaused(text), SEARCH_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [text]);
+  return paused;
+}
+
+export function Queue({
+  view,
+  onView,
+}: {
+  view: QueueView;
+  onView: (change: Partial<QueueView>) => void;
+}) {
+  const { tab, sort } = view;
+  const term = usePaused(view.search);
+  const counts = useCounts();
+  const pending = useList('Pending', sort, term, counts.counts.Pending, tab === 'pending');
+  const approved = useList('Approved', sort, term, counts.counts.Approved, tab === 'approved');
+  const lists = { Pending: pending, Approved: approved };
+  const list = tab === 'pending' ? pending : approved;
+  const [selected, setSelected] = useState<ReadonlyMap<string, Proposal>>(new Map());
+  const [confirmation, setConfirmation] = useState<Confirmation | undefined>(undefined);
+  const [help, setHelp] = useState(false);
+  const [focusAt, setFocusAt] = useState<number | 'first' | undefined>('first');
+  const tabRefs = useRef<Record<Tab, HTMLButtonElement | null>>({ pending: null, approved: null });
+  const panelRef = useRef<HTMLDivElement>(null);
+  const searchRef = useRef<HTMLInputElement>(null);
+  const dockRef = useRef<HTMLDivElement>(null);
+  const listsRef = useRef(lists);
+  listsRef.current = lists;
+
+  const actions = useActions({
+    taken: (status, proposal) => {
+      counts.adjust(status, -1);
+      setSelected((before) => {
+        if (!before.has(proposal.id)) return before;
+        const next = new Map(before);
+        next.delete(proposal.id);
+        return next;
+      });
+      return listsRef.current[status].remove(proposal.id);
+    },
+    arrived: (status, proposal, index) => {
+      counts.adjust(status, 1);
+      if (index === undefined) listsRef.current[status].markStale();
+      else listsRef.current[status].insert(proposal, index);
+    },
+  });
+  const busy = actions.progress !== undefined;
+
+  // The keyboard goes on from the card that took the place of the one acted on.
+  useEffect(() => {
+    if (focusAt === undefined || list.loading) return;
+    const cards = panelRef.current?.querySelectorAll<HTMLElement>('article.card') ?? [];
+    if (focusAt === 'first' && counts.counts.Pending === undefined) return;
+    const at = focusAt === 'first' ? 0 : Math.min(focusAt, cards.length - 1);
+    const target = cards[at];
+    if (target) target.focus();
+    else searchRef.current?.focus();
+    setFocusAt(undefined);
+  }, [focusAt, list.loading, list.shown, counts.counts.Pending]);
+
+  const switchTab = (next: Tab) => {
+    if (next === tab) return;
+    actions.clear();
+    setSelected(new Map());
+    onView({ tab: next });
   };
 
-  const ask = (kind: Change, proposals: readonly Proposal[]) => {
-    const several = proposals.length > 1;
-    const what = several ? `${proposals.length} proposals` : 'this proposal';
-    const questions: Record<Change, Omit<Confirmation, 'names' | 'onConfirm'>> = {
-      approve: {
-        title: `Approve ${what}?`,
-        detail: 'They appear in the app at its next fetch.',
-        confirmLabel: 'Approve',
-      },
-      reject: {
-        title: `Reject ${what}?`,
-        detail: 'Rejecting deletes the proposal; it cannot be brought back.',
-        confirmLabel: 'Reject and delete',
-      },
-      unpublish: {
-        title: `Unpublish ${several ? `${proposals.length} organisations` : 'this organisation'}?`,
-        detail: 'It leaves the app’s list and goes back to "Pending".',
-        confirmLabel: 'Unpublish',
-      },
-      delete: {
-        title: `Delete ${several ? `${proposals.length} organisations` : 'this organisation'}?`,
-        detail: 'It leaves the app’s list and is deleted; it cannot be brought back.',
-        confirmLabel: 'Delete',
-      },
-    };
-    setConfirmation({
-      ...questions[kind],
-      names: proposals.map(nameOf),
-      onConfirm: () => void run(kind, proposals),
+  const { run } = actions;
+  const act = useCallback(
+    (kind: Change, proposals: readonly Proposal[], from?: number) => {
+      const go = () =>
+        void run(kind, proposals).then(() => {
+          if (from !== undefined) setFocusAt(from);
+        });
+      if (kind !== 'reject' && kind !== 'delete') return go();
+      const several = proposals.length > 1;
+      const noun = kind === 'reject' ? 'proposal' : 'organisation';
+      setConfirmation({
+        ...QUESTIONS[kind](several ? `${number(proposals.length)} ${noun}s` : `this ${noun}`),
+        names: proposals.map(nameOf),
+        onConfirm: go,
+      });
+    },
+    [run],
+  );
+
+  const shownRef = useRef(list.shown);
+  shownRef.current = list.shown;
+  const onAct = useCallback(
+    (kind: Change, proposal: Proposal) =>
+      act(
+        kind,
+        [proposal],
+        shownRef.current.findIndex((p) => p.id === proposal.id),
+      ),
+    [act],
+  );
+  const onSelect = useCallback((proposal: Proposal, on: boolean) => {
+    setSelected((before) => {
+      const next = new Map(before);
+      if (on) next.set(proposal.id, proposal);
+      else next.delete(proposal.id);
+      return next;
     });
+  }, []);
+
+  const toPage = (page: number) => {
+    list.setPage(page);
+    panelRef.current?.scrollIntoView({ block: 'start' });
   };
+
+  useShortcuts((action: ShortcutAction) => {
+    const cards = [...(panelRef.current?.querySelectorAll<HTMLElement>('article.card') ?? [])];
+    const current = cards.findIndex((c) => c.contains(document.activeElement));
+    const proposal = list.shown[current];
+    switch (action) {
+      case 'next':
+      case 'previous': {
+        const step = action === 'next' ? 1 : -1;
+        const to = current < 0 ? 0 : current + step;
+        if (to >= 0 && to < cards.length) cards[to]?.focus();
+        else if (to >= cards.length && list.page < list.pages - 1) {
+          list.setPage(list.page + 1);
+          setFocusAt(0);
+        } else if (to < 0 && list.page > 0) {
+          list.setPage(list.page - 1);
+          setFocusAt(PAGE_SIZE - 1);
+        }
+        return;
+      }
+      case 'select':
+        if (proposal) onSelect(proposal, !selected.has(proposal.id));
+        return;
+      case 'search':
+        searchRef.current?.focus();
+        return;
+      case 'help':
+        setHelp(true);
+        return;
+      default:
+        if (proposal && !busy && ACTIONS[tab].some((a) => a.kind === action)) {
+          onAct(action, proposal);
+        }
+    }
+  });
 
   const onTabKey = (event: KeyboardEvent) => {
     const at = TABS.indexOf(tab);
-    const next =
-      event.key === 'ArrowRight'
-        ? TABS[(at + 1) % TABS.length]
-        : event.key === 'ArrowLeft'
-          ? TABS[(at + TABS.length - 1) % TABS.length]
-          : event.key === 'Home'
-            ? TABS[0]
-            : event.key === 'End'
-              ? TABS[TABS.length - 1]
-              : undefined;
+    const keys: Record<string, Tab | undefined> = {
+      ArrowRight: TABS[(at + 1) % TABS.length],
+      ArrowLeft: TABS[(at + TABS.length - 1) % TABS.length],
+      Home: TABS[0],
+      End: TABS[TABS.length - 1],
+    };
+    const next = keys[event.key];
     if (next === undefined) return;
     event.preventDefault();
-    setTab(next);
+    switchTab(next);
     tabRefs.current[next]?.focus();
   };
 
-  const shown = lists[tab];
-  const pending = lists.pending ?? [];
-  const chosen = pending.filter((p) => selected.has(p.id));
-  const allChosen = pending.length > 0 && chosen.length === pending.length;
+  const onMeanwhile = () => {
+    void counts.load();
+    pending.reload();
+    approved.markStale();
+    if (tab === 'approved') approved.reload();
+  };
 
-  const actionsFor = (proposal: Proposal): CardAction[] =>
-    tab === 'pending'
-      ? [
-          { label: 'Approve', tone: 'primary', run: () => void run('approve', [proposal]) },
-          { label: 'Reject', tone: 'danger', run: () => ask('reject', [proposal]) },
-        ]
-      : [
-          { label: 'Unpublish', tone: 'plain', run: () => ask('unpublish', [proposal]) },
-          { label: 'Delete', tone: 'danger', run: () => ask('delete', [proposal]) },
-        ];
+  const chosen = [...selected.values()];
+  const allOnPage = list.shown.length > 0 && list.shown.every((p) => selected.has(p.id));
+  const readProblems = counts.failure ? [counts.failure] : [];
 
   return (
     <section className="queue" aria-labelledby="queue-title">
@@ -184,15 +237,22 @@ export function Queue() {
         <button
           type="button"
           className="button"
-          onClick={() => void reloadAndTell()}
-          disabled={loading || busy}
+          onClick={() => setHelp(true)}
+          aria-keyshortcuts="?"
         >
-          {loading ? 'Loading…' : 'Reload'}
+          Shortcuts
         </button>
       </div>
+      <Toolbar
+        search={view.search}
+        onSearch={(search) => onView({ search })}
+        sort={sort}
+        onSort={(next) => onView({ sort: next })}
+        searchRef={searchRef}
+      />
       <div role="tablist" aria-label="Lists" className="tabs" onKeyDown={onTabKey}>
         {TABS.map((name) => {
-          const count = lists[name]?.length;
+          const count = counts.counts[STATUS[name]];
           return (
             <button
               key={name}
@@ -206,103 +266,71 @@ export function Queue() {
               aria-selected={tab === name}
               tabIndex={tab === name ? 0 : -1}
               className="tab"
-              onClick={() => setTab(name)}
+              onClick={() => switchTab(name)}
             >
-              {TAB_LABEL[name]} <span className="count">({count ?? '…'})</span>
+              {TAB_LABEL[name]}{' '}
+              <span className="count">({count === undefined ? '…' : number(count.total)})</span>
             </button>
           );
         })}
       </div>
-      <div className="messages" ref={messagesRef} tabIndex={-1}>
-        <div role="status" aria-live="polite">
-          {info.map((line, i) => (
-            <p key={i} className="info">
-              {line}
-            </p>
-          ))}
-        </div>
-        <div role="alert">
-          {problems.map((line, i) => (
-            <p key={i} className="error">
-              {line}
-            </p>
-          ))}
-        </div>
-      </div>
-      <div
-        role="tabpanel"
+      <ListPanel
         id={`panel-${tab}`}
-        aria-labelledby={`tab-${tab}`}
-        aria-busy={loading}
-        className="panel"
+        labelledBy={`tab-${tab}`}
+        title={tab === 'pending' ? 'Pending proposals' : 'Approved organisations'}
+        list={list}
+        count={counts.counts[STATUS[tab]]}
+        search={term}
+        empty={
+          tab === 'pending'
+            ? 'No proposals are waiting. The queue is empty.'
+            : 'Nothing is approved: the app lists no organisations.'
+        }
+        onPage={toPage}
+        panelRef={panelRef}
       >
-        {tab === 'pending' && pending.length > 0 ? (
-          <div className="bulk">
-            <label className="select">
-              <input
-                type="checkbox"
-                checked={allChosen}
-                onChange={(e) =>
-                  setSelected(new Set(e.target.checked ? pending.map((p) => p.id) : []))
-                }
-              />
-              Select all
-            </label>
-            <button
-              type="button"
-              className="button primary"
-              disabled={busy || chosen.length === 0}
-              onClick={() => ask('approve', chosen)}
-            >
-              Approve selected ({chosen.length})
-            </button>
-            <button
-              type="button"
-              className="button danger"
-              disabled={busy || chosen.length === 0}
-              onClick={() => ask('reject', chosen)}
-            >
-              Reject selected ({chosen.length})
-            </button>
-          </div>
-        ) : null}
-        {shown === undefined ? (
-          <p>{loading ? 'Loading…' : 'This list could not be loaded. Reload to try again.'}</p>
-        ) : shown.length === 0 ? (
-          <p className="empty">
-            {tab === 'pending'
-              ? 'No proposals are waiting. The queue is empty.'
-              : 'Nothing is approved: the app lists no organisations.'}
-          </p>
-        ) : (
-          <ol className="cards" aria-label={`${TAB_LABEL[tab]} (${shown.length})`}>
-            {shown.map((proposal) => (
-              <li key={proposal.id}>
-                <ProposalCard
-                  proposal={proposal}
-                  actions={actionsFor(proposal)}
-                  disabled={busy}
-                  selected={tab === 'pending' ? selected.has(proposal.id) : undefined}
-                  onSelect={
-                    tab === 'pending'
-                      ? (on) =>
-                          setSelected((before) => {
-                            const next = new Set(before);
-                            if (on) next.add(proposal.id);
-                            else next.delete(proposal.id);
-                            return next;
-                          })
-                      : undefined
-                  }
-                />
-              </li>
-            ))}
-          </ol>
-        )}
-      </div>
+        {list.shown.map((proposal) => (
+          <li key={proposal.id}>
+            <ProposalCard
+              proposal={proposal}
+              actions={ACTIONS[tab]}
+              selected={selected.has(proposal.id)}
+              disabled={busy}
+              onSelect={onSelect}
+              onAct={onAct}
+            />
+          </li>
+        ))}
+      </ListPanel>
+      <Dock
+        last={actions.last}
+        problems={readProblems}
+        meanwhile={counts.meanwhile}
+        onMeanwhile={onMeanwhile}
+        selected={chosen.length}
+        pageSize={list.shown.length}
+        allOnPage={allOnPage}
+        onSelectPage={(on) =>
+          setSelected((before) => {
+            const next = new Map(before);
+            for (const p of list.shown) {
+              if (on) next.set(p.id, p);
+              else next.delete(p.id);
+            }
+            return next;
+          })
+        }
+        actions={ACTIONS[tab]}
+        onBulk={(kind) => act(kind, chosen)}
+        progress={actions.progress}
+        onStop={actions.requestStop}
+        onUndo={() => void actions.undo()}
+        dockRef={dockRef}
+      />
       {confirmation ? (
         <ConfirmDialog request={confirmation} onClose={() => setConfirmation(undefined)} />
       ) : null}
+      {help ? <ShortcutsDialog onClose={() => setHelp(false)} /> : null}
     </section>
   );
 }

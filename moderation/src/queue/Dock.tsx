@@ -1,0 +1,120 @@
+// What stays in view at the foot of the screen while the list scrolls: the last action's report
+// with its Undo, word of what others did meanwhile, and the selection with its batch actions.
+// Being at the foot, nothing it shows moves the cards above.
+import type { RefObject } from 'react';
+
+import type { Change } from '../store';
+import type { CardAction } from './ProposalCard';
+import { ReportLine } from './Report';
+import type { Meanwhile } from './useCounts';
+import type { Progress, Report } from './useActions';
+
+export function Dock({
+  last,
+  problems,
+  meanwhile,
+  onMeanwhile,
+  selected,
+  pageSize,
+  allOnPage,
+  onSelectPage,
+  actions,
+  onBulk,
+  progress,
+  onStop,
+  onUndo,
+  dockRef,
+}: {
+  last?: Report;
+  /** Failures of reading, said with the report. */
+  problems: readonly string[];
+  meanwhile?: Meanwhile;
+  onMeanwhile: () => void;
+  selected: number;
+  pageSize: number;
+  allOnPage: boolean;
+  onSelectPage: (on: boolean) => void;
+  actions: readonly CardAction[];
+  onBulk: (kind: Change) => void;
+  progress?: Progress;
+  onStop: () => void;
+  onUndo: () => void;
+  dockRef: RefObject<HTMLDivElement | null>;
+}) {
+  return (
+    <div className="dock" ref={dockRef} tabIndex={-1}>
+      <div role="status" aria-live="polite" className="dock-report">
+        {last?.info.map((line, i) => (
+          <ReportLine key={i} line={line} className="info" />
+        ))}
+        {last?.undo ? (
+          <button type="button" className="button undo" onClick={onUndo}>
+            Undo
+          </button>
+        ) : null}
+        {progress ? (
+          <p className="progress">
+            {progress.stopping ? 'Stopping after ' : ''}
+            {progress.done} of {progress.total}
+            {progress.stopping ? '…' : ' done'}
+            <progress value={progress.done} max={progress.total} />
+          </p>
+        ) : null}
+        {meanwhile ? (
+          <p className="meanwhile">
+            {meanwhile.fresh > 0
+              ? `${meanwhile.fresh} new proposal${meanwhile.fresh === 1 ? '' : 's'}.`
+              : 'Others have changed the lists meanwhile.'}{' '}
+            <button type="button" className="button" onClick={onMeanwhile}>
+              {meanwhile.fresh > 0 ? 'Show them' : 'Reload the lists'}
+            </button>
+          </p>
+        ) : null}
+      </div>
+      <div role="alert" className="dock-report">
+        {last?.problems.map((line, i) => (
+          <ReportLine key={i} line={line} className="error" />
+        ))}
+        {problems.map((line, i) => (
+          <p key={i} className="error">
+            {line}
+          </p>
+        ))}
+      </div>
+      {pageSize > 0 ? (
+        <div className="bulk" aria-label="Selection" role="group">
+          <label className="select">
+            <input
+              type="checkbox"
+              checked={allOnPage}
+              onChange={(e) => onSelectPage(e.target.checked)}
+            />
+            Select page
+          </label>
+          <span className="selected-count">{selected} selected</span>
+          {actions.map((action) => (
+            <button
+              key={action.kind}
+              type="button"
+              className={`button ${action.tone}`}
+              disabled={progress !== undefined || selected === 0}
+              onClick={() => onBulk(action.kind)}
+            >
+              {action.label} selected ({selected})
+            </button>
+          ))}
+          {progress ? (
+            <button
+              type="button"
+              className="button"
+              onClick={onStop}
+              disabled={progress.stopping}
+            >
+              Stop
+            </button>
+          ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}

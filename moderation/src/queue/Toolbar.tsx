@@ -1,0 +1,41 @@
+import type { RefObject } from 'react';
+
+import type { Sort } from '../store';
+
+export function Toolbar({
+  search,
+  onSearch,
+  sort,
+  onSort,
+  searchRef,
+}: {
+  search: string;
+  onSearch: (text: string) => void;
+  sort: Sort;
+  onSort: (sort: Sort) => void;
+  searchRef: RefObject<HTMLInputElement | null>;
+}) {
+  return (
+    <div className="toolbar" role="search">
+      <label className="search">
+        <span>Search by name</span>
+        <input
+          ref={searchRef}
+          type="search"
+          value={search}
+          onChange={(e) => onSearch(e.target.value)}
+          autoComplete="off"
+          spellCheck={false}
+          aria-keyshortcuts="/"
+        />
+      </label>
+      <label className="sort">
+        <span>Order</span>
+        <select value={sort} onChange={(e) => onSort(e.target.value === 'oldest' ? 'oldest' : 'newest')}>
+          <option value="newest">Newest first</option>
+          <option value="oldest">Oldest first</option>
+        </select>
+      </label>
+    </div>
+  );
+}

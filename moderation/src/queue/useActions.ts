@@ -1,0 +1,126 @@
+// Running changes one organisation at a time through the store's change(): a single card's or a
+// batch's, with its progress, a stop between two, and an undo of what can be undone.
+import { useCallback, useRef, useState } from 'react';
+
+import { report, type Line, type Result } from '../outcomes';
+import { nameOf, type Proposal } from '../proposal';
+import { change, isSignedIn, sessionEnded, signOutNow, type Change, type ListStatus } from '../store';
+
+/** What each change does to the lists: where the proposal was, where it goes. */
+export const MOVES: Record<Change, { from: ListStatus; to?: ListStatus; undo?: Change }> = {
+  approve: { from: 'Pending', to: 'Approved', undo: 'unpublish' },
+  unpublish: { from: 'Approved', to: 'Pending', undo: 'approve' },
+  reject: { from: 'Pending' },
+  delete: { from: 'Approved' },
+};
+
+export const UNDO_MS = 10_000;
+
+export interface Progress {
+  done: number;
+  total: number;
+  stopping: boolean;
+}
+
+export interface Report {
+  info: Line[];
+  problems: Line[];
+  /** While it lasts, "Undo" changes these back. */
+  undo?: { kind: Change; items: { proposal: Proposal; index: number }[] };
+}
+
+/** The lists' side of a change, which the queue provides. */
+export interface ListHooks {
+  /** Takes the proposal off the list it was on; gives its index there. */
+  taken: (status: ListStatus, proposal: Proposal) => number;
+  /** The proposal now belongs on `status`'s list (at `index` when known). */
+  arrived: (status: ListStatus, proposal: Proposal, index?: number) => void;
+}
+
+export function useActions(hooks: ListHooks) {
+  const [progress, setProgress] = useState<Progress | undefined>(undefined);
+  const [last, setLast] = useState<Report | undefined>(undefined);
+  const stop = useRef(false);
+  const undoTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const hooksRef = useRef(hooks);
+  hooksRef.current = hooks;
+
+  const clear = useCallback(() => {
+    clearTimeout(undoTimer.current);
+    setLast(undefined);
+  }, []);
+
+  /** Changes each in turn; `places` puts each back where it stood (an undo). */
+  const run = useCallback(
+    async (kind: Change, proposals: readonly Proposal[], places?: readonly number[]) => {
+      clearTimeout(undoTimer.current);
+      setLast(undefined);
+      stop.current = false;
+      const move = MOVES[kind];
+      const results: Result[] = [];
+      const done: { proposal: Proposal; index: number }[] = [];
+      const several = proposals.length > 1;
+      if (several) setProgress({ done: 0, total: proposals.length, stopping: false });
+      for (const [i, proposal] of proposals.entries()) {
+        if (stop.current) break;
+        const name = nameOf(proposal);
+        try {
+          const outcome = await change(kind, proposal.id);
+          results.push({ id: proposal.id, name, outcome });
+          // Gone or moved: it no longer belongs where it was listed either.
+          const index = hooksRef.current.taken(move.from, proposal);
+          if (outcome.kind === 'done') {
+            done.push({ proposal, index });
+            if (move.to) hooksRef.current.arrived(move.to, proposal, places?.[i]);
+          }
+        } catch (error) {
+          results.push({ id: proposal.id, name, error });
+          if (sessionEnded(error)) break;
+        }
+        if (several) setProgress({ done: i + 1, total: proposals.length, stopping: stop.current });
+      }
+      setProgress(undefined);
+      // The sign-in form comes back, saying why; nothing was changed by the refused requests.
+      if (results.some((r) => 'error' in r && sessionEnded(r.error))) {
+        void signOutNow();
+        return;
+      }
+      const told = report(kind, results, isSignedIn());
+      if (places !== undefined) told.info = told.info.map((line) => ['Undone. ', ...line]);
+      const left = proposals.length - results.length;
+      if (left > 0) {
+        told.problems.push([
+          `Stopped after ${results.length} of ${proposals.length}; the other ${left} were not changed.`,
+        ]);
+      }
+      const undo = move.undo && places === undefined && done.length > 0;
+      setLast({ ...told, undo: undo ? { kind: move.undo as Change, items: done } : undefined });
+      if (undo) {
+        undoTimer.current = setTimeout(
+          () => setLast((now) => (now ? { ...now, undo: undefined } : now)),
+          UNDO_MS,
+        );
+      }
+    },
+    [],
+  );
+
+  const undo = useCallback(async () => {
+    const offer = last?.undo;
+    if (!offer) return;
+    // Last taken, first put back: each index was taken after the ones before it had gone.
+    const items = [...offer.items].reverse();
+    await run(
+      offer.kind,
+      items.map((item) => item.proposal),
+      items.map((item) => item.index),
+    );
+  }, [last, run]);
+
+  const requestStop = useCallback(() => {
+    stop.current = true;
+    setProgress((now) => (now ? { ...now, stopping: true } : now));
+  }, []);
+
+  return { progress, last, run, undo, requestStop, clear };
+}

@@ -1,0 +1,96 @@
+// The tab counts, from count() aggregations, kept true by the page's own actions; and now and
+// then a look at the server's, to say what others did meanwhile without moving anything.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { failureText } from '../messages';
+import {
+  countList,
+  countPendingAfter,
+  isSignedIn,
+  readPage,
+  type ListCount,
+  type ListStatus,
+} from '../store';
+
+export type Counts = Record<ListStatus, ListCount | undefined>;
+
+export const POLL_MS = 20_000;
+
+export interface Meanwhile {
+  /** Pending proposals newer than the newest the page has shown. */
+  fresh: number;
+  /** The counts differ from the page's otherwise: someone else acted. */
+  changed: boolean;
+}
+
+export function useCounts() {
+  const [counts, setCounts] = useState<Counts>({ Pending: undefined, Approved: undefined });
+  const [failure, setFailure] = useState<string | undefined>(undefined);
+  const [meanwhile, setMeanwhile] = useState<Meanwhile | undefined>(undefined);
+  const countsRef = useRef(counts);
+  countsRef.current = counts;
+  // The newest pending time shown, and a tally of the page's own changes, which a look at the
+  // server that crossed one of them must not take for someone else's.
+  const since = useRef<number | undefined>(undefined);
+  const own = useRef(0);
+
+  const load = useCallback(async () => {
+    try {
+      const [pending, approved, newest] = await Promise.all([
+        countList('Pending'),
+        countList('Approved'),
+        readPage('Pending', 'newest', 1, false),
+      ]);
+      since.current = newest.proposals[0]?.time;
+      own.current++;
+      setCounts({ Pending: pending, Approved: approved });
+      setMeanwhile(undefined);
+      setFailure(undefined);
+    } catch (error) {
+      setFailure(`Counting the lists failed. ${failureText(error, isSignedIn())}`);
+    }
+  }, []);
+
+  const adjust = useCallback((status: ListStatus, by: number) => {
+    own.current++;
+    setCounts((before) => {
+      const count = before[status];
+      return count ? { ...before, [status]: { ...count, total: count.total + by } } : before;
+    });
+  }, []);
+
+  const look = useCallback(async () => {
+    const mark = own.current;
+    try {
+      const [pending, approved, fresh] = await Promise.all([
+        countList('Pending'),
+        countList('Approved'),
+        since.current === undefined ? Promise.resolve(0) : countPendingAfter(since.current),
+      ]);
+      if (mark !== own.current) return;
+      const known = countsRef.current;
+      const changed =
+        pending.total !== known.Pending?.total || approved.total !== known.Approved?.total;
+      setMeanwhile(fresh > 0 || changed ? { fresh, changed } : undefined);
+    } catch {
+      // A failed look says nothing; the next one tries again, and actions report their own.
+    }
+  }, []);
+
+  useEffect(() => {
+    void load();
+    const timer = setInterval(() => void look(), POLL_MS);
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') void look();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    window.addEventListener('focus', onVisible);
+    return () => {
+      clearInterval(timer);
+      document.removeEventListener('visibilitychange', onVisible);
+      window.removeEventListener('focus', onVisible);
+    };
+  }, [load, look]);
+
+  return { counts, failure, meanwhile, load, adjust };
+}

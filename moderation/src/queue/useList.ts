@@ -1,0 +1,193 @@
+// One tab's list: read from the server a page at a time (or, while searching, scanned in big
+// steps keeping only the matches), changed in place by the page's own actions.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { failureText } from '../messages';
+import type { Proposal } from '../proposal';
+import {
+  isSignedIn,
+  readPage,
+  type ListCount,
+  type ListCursor,
+  type ListStatus,
+  type Sort,
+} from '../store';
+import { NameSearch } from './search';
+
+/** Cards drawn at once: the DOM holds a page, never the queue. */
+export const PAGE_SIZE = 20;
+const READ_AHEAD = 2 * PAGE_SIZE;
+const SCAN_STEP = 1000;
+
+export interface ListState {
+  items: readonly Proposal[];
+  /** Where reading goes on; undefined at the end (and while searching, which reads it all). */
+  next?: ListCursor;
+  loading: boolean;
+  failure?: string;
+  /** A search under way: documents read so far. */
+  scanned?: number;
+  /** A finished search: every match, of which `items` keeps the first ones. */
+  matches?: number;
+}
+
+export interface List extends ListState {
+  page: number;
+  /** Pages in all, as far as known. */
+  pages: number;
+  shown: readonly Proposal[];
+  setPage: (page: number) => void;
+  reload: () => void;
+  /** Takes a proposal out where it stands; gives the index it had, or -1. */
+  remove: (id: string) => number;
+  /** Puts a proposal back at `index`. */
+  insert: (proposal: Proposal, index: number) => void;
+  /** Read again from the top when next shown. */
+  markStale: () => void;
+}
+
+export function useList(
+  status: ListStatus,
+  sort: Sort,
+  search: string,
+  count: ListCount | undefined,
+  active: boolean,
+): List {
+  const [state, setState] = useState<ListState>({ items: [], loading: true });
+  const [page, setPage] = useState(0);
+  const [token, setToken] = useState(0);
+  const stale = useRef(true);
+  const run = useRef(0);
+  const countRef = useRef(count);
+  countRef.current = count;
+  const stateRef = useRef(state);
+  stateRef.current = state;
+
+  const untimed = () => countRef.current === undefined || countRef.current.untimed > 0;
+
+  // Before the load below: a new status, order or search: what is held is of another list.
+  useEffect(() => {
+    stale.current = true;
+  }, [status, sort, search]);
+
+  useEffect(() => {
+    if (!active || !stale.current) return;
+    stale.current = false;
+    const mine = ++run.current;
+    const current = () => run.current === mine;
+    setPage(0);
+    setState((before) => ({ items: before.items, loading: true }));
+    const fail = (error: unknown) => {
+      if (current()) {
+        setState((before) => ({
+          ...before,
+          loading: false,
+          scanned: undefined,
+          failure: failureText(error, isSignedIn()),
+        }));
+      }
+    };
+    if (search === '') {
+      readPage(status, sort, READ_AHEAD, untimed()).then((read) => {
+        if (current()) setState({ items: read.proposals, next: read.next, loading: false });
+      }, fail);
+    } else {
+      void (async () => {
+        const found = new NameSearch(search);
+        let next: ListCursor | undefined;
+        let scanned = 0;
+        do {
+          const read = await readPage(status, sort, SCAN_STEP, untimed(), next);
+          if (!current()) return;
+          found.add(read.proposals);
+          scanned += read.read;
+          next = read.next;
+          setState((before) => ({ ...before, scanned }));
+        } while (next);
+        const { proposals, total } = found.found();
+        setState({ items: proposals, loading: false, matches: total });
+      })().catch(fail);
+    }
+  }, [active, status, sort, search, token]);
+
+  const reload = useCallback(() => {
+    stale.current = true;
+    setToken((t) => t + 1);
+  }, []);
+
+  const markStale = useCallback(() => {
+    stale.current = true;
+  }, []);
+
+  // Reads on as the pages ask, and as actions take cards off the loaded ones.
+  const wanted = (page + 1) * PAGE_SIZE + 1;
+  useEffect(() => {
+    const { items, next, loading } = state;
+    if (loading || next === undefined || items.length >= wanted) return;
+    const mine = run.current;
+    setState((before) => ({ ...before, loading: true }));
+    readPage(status, sort, READ_AHEAD, untimed(), next).then(
+      (read) => {
+        if (run.current !== mine) return;
+        setState((before) => ({
+          items: [...before.items, ...read.proposals],
+          next: read.next,
+          loading: false,
+        }));
+      },
+      (error: unknown) => {
+        if (run.current === mine) {
+          setState((before) => ({
+            ...before,
+            loading: false,
+            failure: failureText(error, isSignedIn()),
+          }));
+        }
+      },
+    );
+  }, [state, wanted, status, sort]);
+
+  const remove = useCallback((id: string) => {
+    const index = stateRef.current.items.findIndex((p) => p.id === id);
+    if (index < 0) return -1;
+    setState((before) => ({
+      ...before,
+      items: before.items.filter((p) => p.id !== id),
+      matches: before.matches === undefined ? undefined : before.matches - 1,
+    }));
+    return index;
+  }, []);
+
+  const insert = useCallback((proposal: Proposal, index: number) => {
+    setState((before) => {
+      if (before.items.some((p) => p.id === proposal.id)) return before;
+      const items = [...before.items];
+      items.splice(Math.min(index, items.length), 0, proposal);
+      return {
+        ...before,
+        items,
+        matches: before.matches === undefined ? undefined : before.matches + 1,
+      };
+    });
+  }, []);
+
+  const total =
+    state.matches !== undefined
+      ? Math.min(state.matches, state.items.length)
+      : state.next === undefined
+        ? state.items.length
+        : Math.max(count?.total ?? 0, state.items.length);
+  const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
+  const at = Math.min(page, pages - 1);
+  return {
+    ...state,
+    page: at,
+    pages,
+    shown: state.items.slice(at * PAGE_SIZE, (at + 1) * PAGE_SIZE),
+    setPage,
+    reload,
+    remove,
+    insert,
+    markStale,
+  };
+}
