@@ -13,10 +13,61 @@ import { GlobalColors } from '../src/utils/global.color';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 
+// Source the page shares, each one file: how the app matches names, and the one definition of
+// hidden characters that the terminal escaping uses too.
+const SHARED_MODULES = [
+  path.join(root, 'src', 'views', 'name.search.ts'),
+  path.join(root, 'local-firestore', 'src', 'values', 'hidden.characters.ts'),
+];
+
 function expoExtraFirebase(): Record<string, unknown> {
   const appJson: unknown = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8'));
   const firebase = (appJson as { expo?: { extra?: { firebase?: unknown } } }).expo?.extra?.firebase;
   return typeof firebase === 'object' && firebase !== null ? { ...firebase } : {};
+}
+
+interface HostingHeaders {
+  hosting?: { headers?: { source: string; headers: { key: string; value: string }[] }[] };
+}
+
+/**
+ * The framing headers hosting sends (firebase.json), for the dev server too: a page on another
+ * loopback port must not frame the signed-in queue and have a click approve. The rest of the
+ * hosting CSP would stop the dev server's own inline scripts.
+ */
+function framingHeaders(): Record<string, string> {
+  const json = JSON.parse(readFileSync(path.join(root, 'firebase.json'), 'utf8')) as HostingHeaders;
+  const all = json.hosting?.headers?.find((h) => h.source === '**')?.headers ?? [];
+  const header = (key: string) => all.find((h) => h.key === key)?.value;
+  const frameAncestors = header('Content-Security-Policy')
+    ?.split(';')
+    .map((d) => d.trim())
+    .find((d) => d.startsWith('frame-ancestors '));
+  const framing: Record<string, string | undefined> = {
+    'X-Frame-Options': header('X-Frame-Options'),
+    'Content-Security-Policy': frameAncestors,
+    'X-Content-Type-Options': header('X-Content-Type-Options'),
+    'Referrer-Policy': header('Referrer-Policy'),
+  };
+  if (framing['X-Frame-Options'] === undefined || frameAncestors === undefined) {
+    throw new Error('firebase.json gives the page no framing headers');
+  }
+  return Object.fromEntries(
+    Object.entries(framing).filter((e): e is [string, string] => e[1] !== undefined),
+  );
+}
+
+/** The workspace's own packages: node_modules holds links to their whole folders. */
+function workspaceLinks(): string[] {
+  const json = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+    workspaces?: string[];
+  };
+  return (json.workspaces ?? []).flatMap((folder) => {
+    const { name } = JSON.parse(readFileSync(path.join(root, folder, 'package.json'), 'utf8')) as {
+      name: string;
+    };
+    return [`**/node_modules/${name}`, `**/node_modules/${name}/**`];
+  });
 }
 
 // The app's palette as CSS variables, so the page cannot drift from it.
@@ -63,14 +114,28 @@ export default defineConfig((): UserConfig => {
     server: {
       host: '127.0.0.1',
       strictPort: true,
-      // Only the page, its packages and fonts: the repository also holds the local server's data
-      // folder, with the key that signs its sign-in tokens.
+      headers: framingHeaders(),
+      // Only the page, its packages, fonts and the two modules it shares: the repository also
+      // holds the local server's data folder, with the key that signs its sign-in tokens, and
+      // node_modules links to the workspace's packages, which would open them whole.
       fs: {
-        allow: [here, path.join(root, 'node_modules'), path.join(root, 'assets', 'fonts')],
-        deny: ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', '**/.local-firestore/**'],
+        allow: [
+          here,
+          path.join(root, 'node_modules'),
+          path.join(root, 'assets', 'fonts'),
+          ...SHARED_MODULES,
+        ],
+        deny: [
+          '.env',
+          '.env.*',
+          '*.{crt,pem}',
+          '**/.git/**',
+          '**/.local-firestore/**',
+          ...workspaceLinks(),
+        ],
       },
     },
-    preview: { host: '127.0.0.1', strictPort: true },
+    preview: { host: '127.0.0.1', strictPort: true, headers: framingHeaders() },
     clearScreen: false,
     logLevel: 'warn',
   };

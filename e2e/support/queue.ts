@@ -12,7 +12,12 @@ export interface Planted {
 /** `count` organisations named `${prefix} ${n}`, one second apart, newest last. */
 export function manyOrganisations(
   count: number,
-  { prefix, status, from = '2026-01-01T00:00:00Z', idPrefix = prefix.toLowerCase().replace(/[^a-z0-9]+/g, '-') }: {
+  {
+    prefix,
+    status,
+    from = '2026-01-01T00:00:00Z',
+    idPrefix = prefix.toLowerCase().replace(/[^a-z0-9]+/g, '-'),
+  }: {
     prefix: string;
     status: 'Pending' | 'Approved';
     from?: string;
@@ -57,6 +62,7 @@ export async function plantOrganisations(
       headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
       body: JSON.stringify({ writes }),
     });
-    if (!response.ok) throw new Error(`planting failed: ${response.status} ${await response.text()}`);
+    if (!response.ok)
+      throw new Error(`planting failed: ${response.status} ${await response.text()}`);
   }
 }

@@ -1,6 +1,6 @@
 // Characters that show as nothing or change how others show, as the page counts and marks them.
 // The definition is the one the command lines' terminal escaping uses.
-import { isHiddenCharacter } from './hidden.definition';
+import { isHiddenCharacter } from 'local-firestore/hidden-characters';
 
 export type HiddenPart = { text: string } | { code: string };
 

@@ -16,12 +16,7 @@ const DONE: Record<Change, string> = {
 
 /** “A”, “B” and “C” as segments. */
 export function nameList(names: readonly string[]): Segment[] {
-  return names.flatMap((name, i) => [
-    ...(i === 0 ? [] : [', ']),
-    '“',
-    { name },
-    '”',
-  ]);
+  return names.flatMap((name, i) => [...(i === 0 ? [] : [', ']), '“', { name }, '”']);
 }
 
 /** The line as plain text, for a screen reader's label or a test. */

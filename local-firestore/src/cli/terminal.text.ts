@@ -1,16 +1,12 @@
 // Stored texts come from anybody who filled in the form. Written raw, an escape sequence in one
 // could move the cursor, recolour the terminal or hide what follows; bidirectional controls could
 // reorder it; blank look-alikes (a no-break space, Hangul fillers) could pass one text for another.
-// So every such character is shown as an escape in the notation of bash's $'...'. Every command
-// line of the repository shows stored texts through this module.
+// So every such character (one definition, shared with the moderation page) is shown as an
+// escape in the notation of bash's $'...'. Every command line of the repository shows stored
+// texts through this module.
 
-/**
- * Control, format, separator and lone surrogate characters; every blank but the plain one; and the
- * characters a terminal draws as nothing (Hangul fillers U+115F, U+1160, U+3164, U+FFA0, the
- * combining grapheme joiner, variation selectors, the braille blank U+2800).
- */
-const UNSAFE =
-  /^[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800]$|^(?! )\p{Zs}$/u;
+import { isHiddenCharacter } from '../values/hidden.characters';
+
 const NAMED: Record<string, string> = { '\n': '\\n', '\t': '\\t', '\r': '\\r' };
 const WIDE =
   /^[\u1100-\u115F\u2E80-\u303E\u3041-\u33FF\u3400-\u4DBF\u4E00-\u9FFF\uA000-\uA4CF\uAC00-\uD7A3\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFF60\uFFE0-\uFFE6\u{1F300}-\u{1F64F}\u{1F900}-\u{1F9FF}\u{20000}-\u{3FFFD}]$/u;
@@ -47,7 +43,7 @@ function tokens(text: string, quoted: boolean): Token[] {
   const out: Token[] = [];
   // for...of walks code points, and yields a lone surrogate on its own.
   for (const char of text) {
-    if (UNSAFE.test(char)) {
+    if (isHiddenCharacter(char)) {
       const shown = escapeChar(char);
       out.push({ text: shown, width: shown.length, lineEnd: char === '\n' });
     } else if (quoted && (char === '\\' || char === '"')) {
@@ -126,7 +122,7 @@ export function wrapPlain(text: string, width: number): string[] {
 export function terminalJson(value: unknown): string {
   let out = '';
   for (const char of JSON.stringify(value)) {
-    if (!UNSAFE.test(char)) {
+    if (!isHiddenCharacter(char)) {
       out += char;
       continue;
     }

@@ -44,13 +44,17 @@ export function Dock({
   return (
     <div className="dock" ref={dockRef} tabIndex={-1}>
       <div role="status" aria-live="polite" className="dock-report">
-        {last?.info.map((line, i) => (
-          <ReportLine key={i} line={line} className="info" />
-        ))}
-        {last?.undo ? (
-          <button type="button" className="button undo" onClick={onUndo}>
-            Undo
-          </button>
+        {last && last.info.length > 0 ? (
+          <div className="dock-line">
+            {last.info.map((line, i) => (
+              <ReportLine key={i} line={line} className="info" />
+            ))}
+            {last.undo ? (
+              <button type="button" className="button undo" onClick={onUndo}>
+                Undo
+              </button>
+            ) : null}
+          </div>
         ) : null}
         {progress ? (
           <p className="progress">
@@ -92,24 +96,19 @@ export function Dock({
             Select page
           </label>
           <span className="selected-count">{selected} selected</span>
-          {actions.map((action) => (
+          {(selected > 0 ? actions : []).map((action) => (
             <button
               key={action.kind}
               type="button"
               className={`button ${action.tone}`}
-              disabled={progress !== undefined || selected === 0}
+              disabled={progress !== undefined}
               onClick={() => onBulk(action.kind)}
             >
               {action.label} selected ({selected})
             </button>
           ))}
           {progress ? (
-            <button
-              type="button"
-              className="button"
-              onClick={onStop}
-              disabled={progress.stopping}
-            >
+            <button type="button" className="button" onClick={onStop} disabled={progress.stopping}>
               Stop
             </button>
           ) : null}

@@ -9,6 +9,7 @@ import { ProposalCard, type CardAction } from './ProposalCard';
 import { ShortcutsDialog, useShortcuts, type ShortcutAction } from './Shortcuts';
 import { Toolbar } from './Toolbar';
 import { useActions } from './useActions';
+import { useLatest } from './useLatest';
 import { useCounts } from './useCounts';
 import { PAGE_SIZE, useList } from './useList';
 
@@ -35,7 +36,10 @@ const ACTIONS: Record<Tab, readonly CardAction[]> = {
   ],
 };
 
-const QUESTIONS: Record<'reject' | 'delete', (what: string) => Omit<Confirmation, 'names' | 'onConfirm'>> = {
+const QUESTIONS: Record<
+  'reject' | 'delete',
+  (what: string) => Omit<Confirmation, 'names' | 'onConfirm'>
+> = {
   reject: (what) => ({
     title: `Reject ${what}?`,
     detail: 'Rejecting deletes the proposal; it cannot be brought back.',
@@ -52,14 +56,10 @@ const QUESTIONS: Record<'reject' | 'delete', (what: string) => Omit<Confirmation
 function usePaused(text: string): string {
   const [paused, setPaused] = useState(text);
   useEffect(() => {
-    if (text === '') {
-      setPaused('');
-      return;
-    }
-    const timer = setTimeout(() => setPaused(text), SEARCH_PAUSE_MS);
+    const timer = setTimeout(() => setPaused(text), text === '' ? 0 : SEARCH_PAUSE_MS);
     return () => clearTimeout(timer);
   }, [text]);
-  return paused;
+  return text === '' ? '' : paused;
 }
 
 export function Queue({
@@ -79,13 +79,13 @@ export function Queue({
   const [selected, setSelected] = useState<ReadonlyMap<string, Proposal>>(new Map());
   const [confirmation, setConfirmation] = useState<Confirmation | undefined>(undefined);
   const [help, setHelp] = useState(false);
-  const [focusAt, setFocusAt] = useState<number | 'first' | undefined>('first');
+  // Where the keyboard goes once the next render has drawn the cards.
+  const focusAt = useRef<number | 'first' | undefined>('first');
   const tabRefs = useRef<Record<Tab, HTMLButtonElement | null>>({ pending: null, approved: null });
   const panelRef = useRef<HTMLDivElement>(null);
   const searchRef = useRef<HTMLInputElement>(null);
   const dockRef = useRef<HTMLDivElement>(null);
-  const listsRef = useRef(lists);
-  listsRef.current = lists;
+  const listsRef = useLatest(lists);
 
   const actions = useActions({
     taken: (status, proposal) => {
@@ -108,15 +108,15 @@ export function Queue({
 
   // The keyboard goes on from the card that took the place of the one acted on.
   useEffect(() => {
-    if (focusAt === undefined || list.loading) return;
+    const wanted = focusAt.current;
+    if (wanted === undefined || list.loading) return;
+    if (wanted === 'first' && counts.counts.Pending === undefined) return;
     const cards = panelRef.current?.querySelectorAll<HTMLElement>('article.card') ?? [];
-    if (focusAt === 'first' && counts.counts.Pending === undefined) return;
-    const at = focusAt === 'first' ? 0 : Math.min(focusAt, cards.length - 1);
-    const target = cards[at];
+    const target = cards[wanted === 'first' ? 0 : Math.min(wanted, cards.length - 1)];
     if (target) target.focus();
     else searchRef.current?.focus();
-    setFocusAt(undefined);
-  }, [focusAt, list.loading, list.shown, counts.counts.Pending]);
+    focusAt.current = undefined;
+  });
 
   const switchTab = (next: Tab) => {
     if (next === tab) return;
@@ -130,7 +130,7 @@ export function Queue({
     (kind: Change, proposals: readonly Proposal[], from?: number) => {
       const go = () =>
         void run(kind, proposals).then(() => {
-          if (from !== undefined) setFocusAt(from);
+          if (from !== undefined) focusAt.current = from;
         });
       if (kind !== 'reject' && kind !== 'delete') return go();
       const several = proposals.length > 1;
@@ -144,8 +144,7 @@ export function Queue({
     [run],
   );
 
-  const shownRef = useRef(list.shown);
-  shownRef.current = list.shown;
+  const shownRef = useLatest(list.shown);
   const onAct = useCallback(
     (kind: Change, proposal: Proposal) =>
       act(
@@ -153,7 +152,7 @@ export function Queue({
         [proposal],
         shownRef.current.findIndex((p) => p.id === proposal.id),
       ),
-    [act],
+    [act, shownRef],
   );
   const onSelect = useCallback((proposal: Proposal, on: boolean) => {
     setSelected((before) => {
@@ -180,11 +179,11 @@ export function Queue({
         const to = current < 0 ? 0 : current + step;
         if (to >= 0 && to < cards.length) cards[to]?.focus();
         else if (to >= cards.length && list.page < list.pages - 1) {
+          focusAt.current = 0;
           list.setPage(list.page + 1);
-          setFocusAt(0);
         } else if (to < 0 && list.page > 0) {
+          focusAt.current = PAGE_SIZE - 1;
           list.setPage(list.page - 1);
-          setFocusAt(PAGE_SIZE - 1);
         }
         return;
       }

@@ -1,5 +1,7 @@
 import { useEffect, useRef } from 'react';
 
+import { useLatest } from './useLatest';
+
 export type ShortcutAction =
   | 'next'
   | 'previous'
@@ -38,8 +40,7 @@ function typing(target: EventTarget | null): boolean {
 }
 
 export function useShortcuts(onShortcut: (action: ShortcutAction) => void) {
-  const handler = useRef(onShortcut);
-  handler.current = onShortcut;
+  const handler = useLatest(onShortcut);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.ctrlKey || event.metaKey || event.altKey || event.defaultPrevented) return;
@@ -51,7 +52,7 @@ export function useShortcuts(onShortcut: (action: ShortcutAction) => void) {
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, []);
+  }, [handler]);
 }
 
 export function ShortcutsDialog({ onClose }: { onClose: () => void }) {

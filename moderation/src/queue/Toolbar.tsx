@@ -31,7 +31,10 @@ export function Toolbar({
       </label>
       <label className="sort">
         <span>Order</span>
-        <select value={sort} onChange={(e) => onSort(e.target.value === 'oldest' ? 'oldest' : 'newest')}>
+        <select
+          value={sort}
+          onChange={(e) => onSort(e.target.value === 'oldest' ? 'oldest' : 'newest')}
+        >
           <option value="newest">Newest first</option>
           <option value="oldest">Oldest first</option>
         </select>

@@ -4,7 +4,15 @@ import { useCallback, useRef, useState } from 'react';
 
 import { report, type Line, type Result } from '../outcomes';
 import { nameOf, type Proposal } from '../proposal';
-import { change, isSignedIn, sessionEnded, signOutNow, type Change, type ListStatus } from '../store';
+import {
+  change,
+  isSignedIn,
+  sessionEnded,
+  signOutNow,
+  type Change,
+  type ListStatus,
+} from '../store';
+import { useLatest } from './useLatest';
 
 /** What each change does to the lists: where the proposal was, where it goes. */
 export const MOVES: Record<Change, { from: ListStatus; to?: ListStatus; undo?: Change }> = {
@@ -42,8 +50,7 @@ export function useActions(hooks: ListHooks) {
   const [last, setLast] = useState<Report | undefined>(undefined);
   const stop = useRef(false);
   const undoTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const hooksRef = useRef(hooks);
-  hooksRef.current = hooks;
+  const hooksRef = useLatest(hooks);
 
   const clear = useCallback(() => {
     clearTimeout(undoTimer.current);
@@ -102,7 +109,7 @@ export function useActions(hooks: ListHooks) {
         );
       }
     },
-    [],
+    [hooksRef],
   );
 
   const undo = useCallback(async () => {

@@ -2,6 +2,8 @@
 // then a look at the server's, to say what others did meanwhile without moving anything.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useLatest } from './useLatest';
+
 import { failureText } from '../messages';
 import {
   countList,
@@ -27,8 +29,7 @@ export function useCounts() {
   const [counts, setCounts] = useState<Counts>({ Pending: undefined, Approved: undefined });
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const [meanwhile, setMeanwhile] = useState<Meanwhile | undefined>(undefined);
-  const countsRef = useRef(counts);
-  countsRef.current = counts;
+  const countsRef = useLatest(counts);
   // The newest pending time shown, and a tally of the page's own changes, which a look at the
   // server that crossed one of them must not take for someone else's.
   const since = useRef<number | undefined>(undefined);
@@ -75,9 +76,11 @@ export function useCounts() {
     } catch {
       // A failed look says nothing; the next one tries again, and actions report their own.
     }
-  }, []);
+  }, [countsRef]);
 
   useEffect(() => {
+    // The first counts arrive later, from the server: no render is set off from here.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void load();
     const timer = setInterval(() => void look(), POLL_MS);
     const onVisible = () => {

@@ -13,6 +13,7 @@ import {
   type Sort,
 } from '../store';
 import { NameSearch } from './search';
+import { useLatest } from './useLatest';
 
 /** Cards drawn at once: the DOM holds a page, never the queue. */
 export const PAGE_SIZE = 20;
@@ -58,12 +59,14 @@ export function useList(
   const [token, setToken] = useState(0);
   const stale = useRef(true);
   const run = useRef(0);
-  const countRef = useRef(count);
-  countRef.current = count;
-  const stateRef = useRef(state);
-  stateRef.current = state;
+  const countRef = useLatest(count);
+  const stateRef = useLatest(state);
+  const readingOn = useRef(false);
 
-  const untimed = () => countRef.current === undefined || countRef.current.untimed > 0;
+  const untimed = useCallback(
+    () => countRef.current === undefined || countRef.current.untimed > 0,
+    [countRef],
+  );
 
   // Before the load below: a new status, order or search: what is held is of another list.
   useEffect(() => {
@@ -108,7 +111,7 @@ export function useList(
         setState({ items: proposals, loading: false, matches: total });
       })().catch(fail);
     }
-  }, [active, status, sort, search, token]);
+  }, [active, status, sort, search, token, untimed]);
 
   const reload = useCallback(() => {
     stale.current = true;
@@ -123,11 +126,12 @@ export function useList(
   const wanted = (page + 1) * PAGE_SIZE + 1;
   useEffect(() => {
     const { items, next, loading } = state;
-    if (loading || next === undefined || items.length >= wanted) return;
+    if (loading || readingOn.current || next === undefined || items.length >= wanted) return;
     const mine = run.current;
-    setState((before) => ({ ...before, loading: true }));
+    readingOn.current = true;
     readPage(status, sort, READ_AHEAD, untimed(), next).then(
       (read) => {
+        readingOn.current = false;
         if (run.current !== mine) return;
         setState((before) => ({
           items: [...before.items, ...read.proposals],
@@ -136,6 +140,7 @@ export function useList(
         }));
       },
       (error: unknown) => {
+        readingOn.current = false;
         if (run.current === mine) {
           setState((before) => ({
             ...before,
@@ -145,18 +150,21 @@ export function useList(
         }
       },
     );
-  }, [state, wanted, status, sort]);
+  }, [state, wanted, status, sort, untimed]);
 
-  const remove = useCallback((id: string) => {
-    const index = stateRef.current.items.findIndex((p) => p.id === id);
-    if (index < 0) return -1;
-    setState((before) => ({
-      ...before,
-      items: before.items.filter((p) => p.id !== id),
-      matches: before.matches === undefined ? undefined : before.matches - 1,
-    }));
-    return index;
-  }, []);
+  const remove = useCallback(
+    (id: string) => {
+      const index = stateRef.current.items.findIndex((p) => p.id === id);
+      if (index < 0) return -1;
+      setState((before) => ({
+        ...before,
+        items: before.items.filter((p) => p.id !== id),
+        matches: before.matches === undefined ? undefined : before.matches - 1,
+      }));
+      return index;
+    },
+    [stateRef],
+  );
 
   const insert = useCallback((proposal: Proposal, index: number) => {
     setState((before) => {

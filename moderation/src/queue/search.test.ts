@@ -1,0 +1,39 @@
+import { toProposal } from '../proposal';
+import { MATCHES_KEPT, NameSearch } from './search';
+
+const named = (names: readonly string[]) => names.map((name, i) => toProposal(`id${i}`, { name }));
+const LIST = named([
+  'Riverside Arts Club',
+  'Art House',
+  'Heart Care',
+  'Smart Steps',
+  'Garden Friends',
+]);
+
+function find(text: string, batches: readonly (readonly ReturnType<typeof toProposal>[])[]) {
+  const search = new NameSearch(text);
+  for (const batch of batches) search.add(batch);
+  const found = search.found();
+  return { names: found.proposals.map((p) => p.fields[0]?.text), total: found.total };
+}
+
+describe('the page finds names as the app does', () => {
+  it.each([
+    ['art', ['Art House', 'Riverside Arts Club', 'Heart Care', 'Smart Steps']],
+    ['ART', ['Art House', 'Riverside Arts Club', 'Heart Care', 'Smart Steps']],
+    ['s', ['Smart Steps', 'Riverside Arts Club', 'Art House', 'Garden Friends']],
+    [' arts', ['Riverside Arts Club']],
+    ['xyz', []],
+  ])('%j', (text, names) => {
+    // Batches as the scan reads them: the starting names of a later batch still come first.
+    expect(find(text, [LIST.slice(0, 2), LIST.slice(2)]).names).toEqual(names);
+  });
+
+  it('keeps the first matches in the app’s order and counts the rest', () => {
+    const many = named(Array.from({ length: MATCHES_KEPT + 10 }, (_, i) => `Club ${i}`));
+    const found = find('club', [many, named(['Book Club'])]);
+    expect(found.total).toBe(MATCHES_KEPT + 11);
+    expect(found.names).toHaveLength(MATCHES_KEPT);
+    expect(found.names[0]).toBe('Club 0');
+  });
+});
