@@ -69,13 +69,22 @@ test.describe('moderation page: what it shows and how it is used', () => {
       .locator('dd .text')
       .evaluateAll((nodes) => nodes.map((n) => n.textContent ?? ''));
     expect(services).toContain(LONG);
-    await expect(panel(page).locator('img, b, a, script')).toHaveCount(0);
+    await expect(panel(page).locator('img, b, script')).toHaveCount(0);
+    // The only links are the checked ones: the fixture's e-mail address and website.
+    const links = await panel(page)
+      .locator('a')
+      .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('href')));
+    expect(
+      links.every((href) =>
+        /^(https:\/\/example\.org\/|mailto:info@example\.org)$/.test(href ?? ''),
+      ),
+    ).toBe(true);
 
     const rtl = card(page, RTL);
     await expect(rtl.getByRole('heading')).toHaveText(RTL);
     await expect(rtl.getByText(CONTROL, { exact: true })).toHaveCount(1);
-    await expect(rtl).toContainText('Holds 3 control or invisible characters.');
-    await expect(rtl).toContainText('Holds 2 control or invisible characters.');
+    await expect(rtl).toContainText('Holds 3 invisible or format characters:');
+    await expect(rtl).toContainText('Holds 2 invisible or format characters:');
     await expect(rtl.getByText('javascript:alert(1)', { exact: true })).toBeVisible();
 
     // Approving one still works, and its name is quoted as text in the report.
@@ -97,7 +106,7 @@ test.describe('moderation page: what it shows and how it is used', () => {
     ]);
     await page.goto(moderationUrl);
     await expect(page.getByRole('heading', { name: 'Sign in to moderate' })).toBeVisible();
-    await page.keyboard.press('Tab');
+    // The keyboard starts in the e-mail field.
     await expect(page.getByRole('textbox', { name: 'E-mail' })).toBeFocused();
     await page.keyboard.type(MODERATOR);
     await page.keyboard.press('Tab');
@@ -105,9 +114,12 @@ test.describe('moderation page: what it shows and how it is used', () => {
     await page.keyboard.press('Enter');
     await expect(tab(page, 'Pending')).toHaveText('Pending (2)');
 
-    // Tab order: sign out, reload, then the selected tab; arrows move between tabs.
+    // After signing in, the first proposal has the focus.
+    await expect(card(page, 'Keyed Club')).toBeFocused();
+    // Tab order: sign out, reload, shortcuts, search, order, then the selected tab; arrows move
+    // between tabs.
     const focusOn = async (name: RegExp) => {
-      for (let i = 0; i < 30; i += 1) {
+      for (let i = 0; i < 80; i += 1) {
         const label = await page.evaluate(
           () =>
             document.activeElement?.getAttribute('aria-label') ??
@@ -130,8 +142,8 @@ test.describe('moderation page: what it shows and how it is used', () => {
     await focusOn(/^Approve “Keyed Club”$/);
     await page.keyboard.press('Enter');
     await expect(status(page)).toHaveText('Approved: “Keyed Club”.');
-    // Its card is gone; the keyboard goes on from the report.
-    await expect(page.locator('.messages')).toBeFocused();
+    // Its card is gone; the keyboard goes on from the next one.
+    await expect(card(page, 'Typed Club')).toBeFocused();
 
     await focusOn(/^Reject “Typed Club”$/);
     await page.keyboard.press('Enter');

@@ -123,7 +123,7 @@ test.describe('moderation page: the queue', () => {
     expect((await firestore.list()).map((d) => d.id)).toEqual(['p2']);
   });
 
-  test('the approved tab is the app’s list in its order; unpublish and delete each ask first', async ({
+  test('the approved tab is the app’s list in its order; unpublish acts at once, delete asks first', async ({
     page,
     firestore,
     moderationUrl,
@@ -141,8 +141,6 @@ test.describe('moderation page: the queue', () => {
     await card(page, 'Middle Garden')
       .getByRole('button', { name: 'Unpublish “Middle Garden”' })
       .click();
-    await expect(dialog(page)).toHaveAccessibleName('Unpublish this organisation?');
-    await dialog(page).getByRole('button', { name: 'Unpublish' }).click();
     await expect(status(page)).toHaveText('Unpublished (back to "Pending"): “Middle Garden”.');
     expect(await cardNames(page)).toEqual(['Newer Library', 'Older Choir']);
     const stored = (await firestore.list()).find((d) => d.id === 'a3');
@@ -172,18 +170,18 @@ test.describe('moderation page: the queue', () => {
     ]);
     await signInAsModerator(page, moderationUrl);
     const approveSelected = page.getByRole('button', { name: /^Approve selected/ });
-    await expect(approveSelected).toBeDisabled();
+    await expect(approveSelected).toHaveCount(0);
     await page.getByRole('checkbox', { name: 'Select “First Club”' }).check();
     await page.getByRole('checkbox', { name: 'Select “Third Club”' }).check();
     await expect(approveSelected).toHaveText('Approve selected (2)');
+    // Approving can be undone, so it acts at once.
     await approveSelected.click();
-    await expect(dialog(page).getByRole('listitem')).toHaveText(['First Club', 'Third Club']);
-    await dialog(page).getByRole('button', { name: 'Approve' }).click();
     await expect(status(page)).toHaveText('Approved: “First Club”, “Third Club”.');
     expect(await cardNames(page)).toEqual(['Second Club', 'Fourth Club']);
-    await expect(approveSelected).toHaveText('Approve selected (0)');
+    await expect(page.getByText('0 selected')).toBeVisible();
+    await expect(approveSelected).toHaveCount(0);
 
-    await page.getByRole('checkbox', { name: 'Select all' }).check();
+    await page.getByRole('checkbox', { name: 'Select page' }).check();
     await page.getByRole('button', { name: 'Reject selected (2)' }).click();
     await expect(dialog(page)).toHaveAccessibleName('Reject 2 proposals?');
     await dialog(page).getByRole('button', { name: 'Reject and delete' }).click();

@@ -124,8 +124,8 @@ export async function signIn(page: Page, url: string, email = MODERATOR, passwor
 
 export async function signInAsModerator(page: Page, url: string, email = MODERATOR) {
   await signIn(page, url, email);
-  await expect(page.getByRole('heading', { name: 'Proposals' })).toBeVisible();
-  await expect(page.getByRole('tab', { name: /^Pending \(\d+\)$/ })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Proposals', exact: true })).toBeVisible();
+  await expect(page.getByRole('tab', { name: /^Pending \([\d,]+\)$/ })).toBeVisible();
 }
 
 export const tab = (page: Page, name: 'Pending' | 'Approved') =>
@@ -156,4 +156,33 @@ export async function poppinsFaces(page: Page): Promise<string[]> {
       .filter((face) => face.family.replace(/["']/g, '') === 'Poppins')
       .map((face) => `${face.weight} ${face.status}`);
   });
+}
+
+export { manyOrganisations, plantOrganisations, type Planted } from './queue';
+
+/** The stored statuses by id, of the ids given. */
+export async function statusesOf(
+  firestore: { list(): Promise<{ id: string; fields: Record<string, unknown> }[]> },
+  ids: readonly string[],
+): Promise<Record<string, string | undefined>> {
+  const stored = await firestore.list();
+  return Object.fromEntries(
+    ids.map((id) => {
+      const value = stored.find((d) => d.id === id)?.fields['status'] as
+        { stringValue?: string } | undefined;
+      return [id, value?.stringValue];
+    }),
+  );
+}
+
+/** The card that has the keyboard focus, by its heading. */
+export async function focusedCardName(page: Page): Promise<string | undefined> {
+  return page.evaluate(
+    () => document.activeElement?.closest('article')?.querySelector('h3')?.textContent ?? undefined,
+  );
+}
+
+/** Tells the page the moderator came back to it, which makes it look for others' changes. */
+export async function comeBack(page: Page): Promise<void> {
+  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
 }

@@ -43,19 +43,19 @@ export function Dock({
 }) {
   return (
     <div className="dock" ref={dockRef} tabIndex={-1}>
-      <div role="status" aria-live="polite" className="dock-report">
-        {last && last.info.length > 0 ? (
-          <div className="dock-line">
-            {last.info.map((line, i) => (
-              <ReportLine key={i} line={line} className="info" />
-            ))}
-            {last.undo ? (
-              <button type="button" className="button undo" onClick={onUndo}>
-                Undo
-              </button>
-            ) : null}
-          </div>
+      <div className="dock-line">
+        <div role="status" aria-live="polite" className="dock-report">
+          {last?.info.map((line, i) => (
+            <ReportLine key={i} line={line} className="info" />
+          ))}
+        </div>
+        {last?.undo ? (
+          <button type="button" className="button undo" onClick={onUndo}>
+            Undo
+          </button>
         ) : null}
+      </div>
+      <div className="dock-report" aria-live="polite">
         {progress ? (
           <p className="progress">
             {progress.stopping ? 'Stopping after ' : ''}

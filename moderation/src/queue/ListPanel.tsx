@@ -75,7 +75,6 @@ export function ListPanel({
           list.
         </p>
       ) : null}
-      {list.failure ? <p className="error">Loading the list failed. {list.failure}</p> : null}
       {!list.loading && list.shown.length === 0 && !list.failure ? (
         <p className="empty">
           {list.matches !== undefined ? (

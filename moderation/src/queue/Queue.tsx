@@ -218,29 +218,44 @@ export function Queue({
     tabRefs.current[next]?.focus();
   };
 
-  const onMeanwhile = () => {
+  // Everything read afresh: the counts, the open list, the other one when next shown.
+  const onReload = () => {
+    actions.clear();
     void counts.load();
-    pending.reload();
-    approved.markStale();
-    if (tab === 'approved') approved.reload();
+    const other = tab === 'pending' ? approved : pending;
+    other.markStale();
+    list.reload();
   };
 
   const chosen = [...selected.values()];
   const allOnPage = list.shown.length > 0 && list.shown.every((p) => selected.has(p.id));
-  const readProblems = counts.failure ? [counts.failure] : [];
+  const readProblems = [
+    ...(counts.failure ? [counts.failure] : []),
+    ...(list.failure ? [`Loading the lists failed. ${list.failure}`] : []),
+  ];
 
   return (
     <section className="queue" aria-labelledby="queue-title">
       <div className="queue-head">
         <h1 id="queue-title">Proposals</h1>
-        <button
-          type="button"
-          className="button"
-          onClick={() => setHelp(true)}
-          aria-keyshortcuts="?"
-        >
-          Shortcuts
-        </button>
+        <div className="queue-tools">
+          <button
+            type="button"
+            className="button"
+            onClick={onReload}
+            disabled={list.loading || busy}
+          >
+            {list.loading ? 'Loading…' : 'Reload'}
+          </button>
+          <button
+            type="button"
+            className="button"
+            onClick={() => setHelp(true)}
+            aria-keyshortcuts="?"
+          >
+            Shortcuts
+          </button>
+        </div>
       </div>
       <Toolbar
         search={view.search}
@@ -305,7 +320,7 @@ export function Queue({
         last={actions.last}
         problems={readProblems}
         meanwhile={counts.meanwhile}
-        onMeanwhile={onMeanwhile}
+        onMeanwhile={onReload}
         selected={chosen.length}
         pageSize={list.shown.length}
         allOnPage={allOnPage}
