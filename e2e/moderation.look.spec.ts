@@ -70,13 +70,13 @@ test.describe('moderation page: what it shows and how it is used', () => {
       .evaluateAll((nodes) => nodes.map((n) => n.textContent ?? ''));
     expect(services).toContain(LONG);
     await expect(panel(page).locator('img, b, script')).toHaveCount(0);
-    // The only links are the checked ones: the fixture's e-mail address and website.
+    // The only links are the checked ones: the fixture's website, e-mail address and phone.
     const links = await panel(page)
       .locator('a')
       .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('href')));
     expect(
       links.every((href) =>
-        /^(https:\/\/example\.org\/|mailto:info@example\.org)$/.test(href ?? ''),
+        /^(https:\/\/example\.org\/|mailto:info@example\.org|tel:\+15550100)$/.test(href ?? ''),
       ),
     ).toBe(true);
 

@@ -13,7 +13,7 @@ const JS_DIR = '_expo/static/js/web';
 const FONT_DIR = 'assets/assets/fonts';
 
 /** A mid-range phone on a slow 4G network, as Lighthouse's mobile run assumes. */
-const MOBILE_THROTTLING = {
+export const MOBILE_THROTTLING = {
   cpuSlowdown: 4,
   latencyMs: 150,
   downloadBytesPerSecond: 1_600_000 / 8,

@@ -98,6 +98,7 @@ export function Queue({
       });
       return listsRef.current[status].remove(proposal.id);
     },
+    overtaken: () => reloadAll(),
     arrived: (status, proposal, index) => {
       counts.adjust(status, 1);
       if (index === undefined) listsRef.current[status].markStale();
@@ -105,6 +106,13 @@ export function Queue({
     },
   });
   const busy = actions.progress !== undefined;
+
+  function reloadAll() {
+    void counts.load();
+    const { Pending, Approved } = listsRef.current;
+    (tab === 'pending' ? Approved : Pending).markStale();
+    (tab === 'pending' ? Pending : Approved).reload();
+  }
 
   // The keyboard goes on from the card that took the place of the one acted on.
   useEffect(() => {
@@ -221,10 +229,7 @@ export function Queue({
   // Everything read afresh: the counts, the open list, the other one when next shown.
   const onReload = () => {
     actions.clear();
-    void counts.load();
-    const other = tab === 'pending' ? approved : pending;
-    other.markStale();
-    list.reload();
+    reloadAll();
   };
 
   const chosen = [...selected.values()];

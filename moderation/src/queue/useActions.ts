@@ -43,6 +43,8 @@ export interface ListHooks {
   taken: (status: ListStatus, proposal: Proposal) => number;
   /** The proposal now belongs on `status`'s list (at `index` when known). */
   arrived: (status: ListStatus, proposal: Proposal, index?: number) => void;
+  /** Someone else got there first: the lists are not as shown, so they are read again. */
+  overtaken: () => void;
 }
 
 export function useActions(hooks: ListHooks) {
@@ -87,6 +89,9 @@ export function useActions(hooks: ListHooks) {
         if (several) setProgress({ done: i + 1, total: proposals.length, stopping: stop.current });
       }
       setProgress(undefined);
+      if (results.some((r) => 'outcome' in r && r.outcome.kind !== 'done')) {
+        hooksRef.current.overtaken();
+      }
       // The sign-in form comes back, saying why; nothing was changed by the refused requests.
       if (results.some((r) => 'error' in r && sessionEnded(r.error))) {
         void signOutNow();

@@ -1,0 +1,261 @@
+/**
+ * The moderation page through a moderator's steps, in Chromium at the web part's CPU slowdown,
+ * with its static build served compressed: 2,000 pending beside 5,000 approved, then 50,000
+ * pending. Each step is timed in the page, from the click to the frame that shows its result;
+ * the page's elements and its JavaScript heap are taken after the steps. A click that changes
+ * nothing, timed the same way, is the floor the machine gives.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+import { OwnerClient } from 'local-firestore';
+import { freePort } from 'local-firestore/testing';
+import { serveStatic } from '../e2e/support/static.server';
+import { manyOrganisations, plantOrganisations } from '../e2e/support/queue';
+import { launchChromium, PHONE_VIEWPORT } from './support/chromium';
+import { MOBILE_THROTTLING } from './support/first.paint';
+import { ms, writePartResult, type Row } from './support/result';
+import { startServerProcess } from './support/server.process';
+import { median } from './support/stats';
+
+const PROJECT = 'demo-velomira';
+const EMAIL = 'bench.moderator@example.org';
+const PASSWORD = 'bench moderator password';
+const ROUNDS = 3;
+const SEARCH = 'club 0019';
+
+const SIZES = [
+  { pending: 2_000, approved: 5_000 },
+  { pending: 50_000, approved: 5_000 },
+] as const;
+
+const GOALS = {
+  signIn: 1_000,
+  approve: 300,
+  tab: 500,
+  tick: 50,
+  elements: 3_000,
+  heapMb: 50,
+};
+
+async function makeModerator(serverUrl: string): Promise<void> {
+  const base = `${serverUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts`;
+  const post = async (url: string, body: unknown) => {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return (await response.json()) as { localId?: string };
+  };
+  const { localId } = await post(base, { email: EMAIL, password: PASSWORD });
+  if (localId === undefined) throw new Error('no bench moderator account');
+  await post(`${base}:update`, { localId, customAttributes: JSON.stringify({ moderator: true }) });
+}
+
+// In the page: the time of the last click, and a way to wait for the frame that first shows
+// what a selector finds (or a text it holds).
+const TIMER = `(() => {
+  window.__clickAt = 0;
+  const mark = () => { window.__clickAt = performance.now(); };
+  document.addEventListener('pointerdown', mark, true);
+  document.addEventListener('keydown', mark, true);
+  window.__shown = (selector, text) => new Promise((resolve) => {
+    const seen = () => [...document.querySelectorAll(selector)].some((e) => text === undefined || (e.textContent || '').includes(text));
+    const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - window.__clickAt), 0));
+    if (seen()) return done();
+    setTimeout(() => resolve(Number.NaN), 60000);
+    const observer = new MutationObserver(() => { if (seen()) { observer.disconnect(); done(); } });
+    observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+})();`;
+
+/** Clicks `target` and gives the time from the click to the frame showing `selector` (`text`). */
+async function timed(page: Page, click: () => Promise<void>, selector: string, text?: string) {
+  const shown = page.evaluate(
+    ([s, t]) =>
+      (window as unknown as { __shown: (s: string, t?: string) => Promise<number> }).__shown(s, t),
+    [selector, text] as const,
+  );
+  await click();
+  return shown;
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize / 1024 / 1024;
+}
+
+interface Round {
+  signIn: number;
+  tick: number;
+  approve: number;
+  toApproved: number;
+  toPending: number;
+  search: number;
+  floor: number;
+  elements: number;
+  heapMb: number;
+}
+
+async function oneRound(browser: Browser, url: string): Promise<Round> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_THROTTLING.cpuSlowdown });
+  await page.addInitScript(TIMER);
+  await page.goto(url);
+  await page.getByRole('textbox', { name: 'E-mail' }).fill(EMAIL);
+  await page.getByLabel('Password').fill(PASSWORD);
+  const elements: number[] = [];
+  const count = async () =>
+    elements.push(await page.evaluate(() => document.getElementsByTagName('*').length));
+
+  const signIn = await timed(
+    page,
+    () => page.getByRole('button', { name: 'Sign in' }).click(),
+    'article.card',
+  );
+  // Let the first counts and the read ahead settle before the next step.
+  await page.waitForTimeout(500);
+  await count();
+  const floor = await timed(page, () => page.locator('.panel-title').click(), '.panel-title');
+  const tick = await timed(
+    page,
+    () => page.locator('article.card').nth(1).getByRole('checkbox').click(),
+    '.selected-count',
+    '1 selected',
+  );
+  const approve = await timed(
+    page,
+    () =>
+      page
+        .locator('article.card')
+        .first()
+        .getByRole('button', { name: /^Approve/ })
+        .click(),
+    '[role=status] .info',
+    'Approved:',
+  );
+  await page.waitForTimeout(300);
+  const toApproved = await timed(
+    page,
+    () => page.getByRole('tab', { name: /^Approved/ }).click(),
+    'article.card button',
+    'Unpublish',
+  );
+  await page.waitForTimeout(300);
+  await count();
+  const toPending = await timed(
+    page,
+    () => page.getByRole('tab', { name: /^Pending/ }).click(),
+    'article.card button',
+    'Approve',
+  );
+  await page.waitForTimeout(300);
+  const searchbox = page.getByRole('searchbox', { name: 'Search by name' });
+  await searchbox.click();
+  const shownMatches = page.evaluate(() =>
+    (window as unknown as { __shown: (s: string, t?: string) => Promise<number> }).__shown(
+      '.where',
+      'matches for',
+    ),
+  );
+  await searchbox.pressSequentially(SEARCH);
+  const searchMs = await shownMatches;
+  await count();
+  const heap = await heapMb(cdp);
+  await context.close();
+  return {
+    signIn,
+    tick,
+    approve,
+    toApproved,
+    toPending,
+    search: searchMs,
+    floor,
+    elements: Math.max(...elements),
+    heapMb: heap,
+  };
+}
+
+async function main() {
+  const port = await freePort();
+  const server = await startServerProcess(PROJECT, port);
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'velomira-moderation-bench-'));
+  const { buildModeration } = (await import('../scripts/moderation.server.mjs')) as {
+    buildModeration: (o: { outDir: string; env: Record<string, string> }) => Promise<void>;
+  };
+  await buildModeration({
+    outDir,
+    env: { EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${port}` },
+  });
+  const site = await serveStatic(outDir, { gzip: true });
+  const browser = await launchChromium();
+  const owner = new OwnerClient(server.url, PROJECT);
+  const rows: Row[] = [];
+  const details: Record<string, unknown> = {};
+  try {
+    for (const size of SIZES) {
+      await owner.clear();
+      await plantOrganisations(server.url, [
+        ...manyOrganisations(size.pending, { prefix: 'Queued Club', status: 'Pending' }),
+        ...manyOrganisations(size.approved, { prefix: 'Listed Choir', status: 'Approved' }),
+      ]);
+      await makeModerator(server.url).catch(() => undefined);
+      const rounds: Round[] = [];
+      for (let i = 0; i < ROUNDS; i++) rounds.push(await oneRound(browser, site.url));
+      const of = (key: keyof Round) => median(rounds.map((r) => r[key]));
+      const group = `Moderation, ${size.pending.toLocaleString('en-US')} pending + ${size.approved.toLocaleString('en-US')} approved`;
+      const floor = of('floor');
+      const step = (measure: string, key: keyof Round, goal?: number) => {
+        const value = of(key);
+        rows.push({
+          group,
+          measure: `${measure}, ${MOBILE_THROTTLING.cpuSlowdown} x CPU (median of ${ROUNDS}; floor ${ms(floor)})`,
+          value: ms(value),
+          goal: goal === undefined ? undefined : `≤ ${ms(goal)}`,
+          ok: goal === undefined ? undefined : value <= goal,
+        });
+      };
+      step('sign-in to the first card', 'signIn', GOALS.signIn);
+      step('tick a checkbox', 'tick', GOALS.tick);
+      step('approve one, click to report', 'approve', GOALS.approve);
+      step('switch to Approved', 'toApproved', GOALS.tab);
+      step('switch back to Pending', 'toPending', GOALS.tab);
+      step(`search "${SEARCH}", last key to the matches (scans the tab)`, 'search');
+      const elements = Math.max(...rounds.map((r) => r.elements));
+      const heap = Math.max(...rounds.map((r) => r.heapMb));
+      rows.push({
+        group,
+        measure: 'page elements, most after any step',
+        value: elements.toLocaleString('en-US'),
+        goal: `< ${GOALS.elements.toLocaleString('en-US')}`,
+        ok: elements < GOALS.elements,
+      });
+      rows.push({
+        group,
+        measure: 'JavaScript heap after the steps and a collection',
+        value: `${heap.toFixed(1)} MB`,
+        goal: `< ${GOALS.heapMb} MB`,
+        ok: heap < GOALS.heapMb,
+      });
+      details[group] = rounds;
+    }
+  } finally {
+    await browser.close();
+    await site.stop();
+    await server.stop();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  writePartResult({ rows, details });
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
