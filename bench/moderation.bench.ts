@@ -63,6 +63,12 @@ const TIMER = `(() => {
   const mark = () => { window.__clickAt = performance.now(); };
   document.addEventListener('pointerdown', mark, true);
   document.addEventListener('keydown', mark, true);
+  window.__afterClick = () => new Promise((resolve) => {
+    document.addEventListener('pointerdown', () => {
+      const at = performance.now();
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - at), 0));
+    }, { once: true, capture: true });
+  });
   window.__shown = (selector, text) => new Promise((resolve) => {
     const seen = () => [...document.querySelectorAll(selector)].some((e) => text === undefined || (e.textContent || '').includes(text));
     const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - window.__clickAt), 0));
@@ -123,7 +129,11 @@ async function oneRound(browser: Browser, url: string): Promise<Round> {
   // Let the first counts and the read ahead settle before the next step.
   await page.waitForTimeout(500);
   await count();
-  const floor = await timed(page, () => page.locator('.panel-title').click(), '.panel-title');
+  const floorShown = page.evaluate(() =>
+    (window as unknown as { __afterClick: () => Promise<number> }).__afterClick(),
+  );
+  await page.locator('.panel-title').click();
+  const floor = await floorShown;
   const tick = await timed(
     page,
     () => page.locator('article.card').nth(1).getByRole('checkbox').click(),

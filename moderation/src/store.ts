@@ -166,6 +166,34 @@ export async function readPage(
   return { proposals, next: cursor, read };
 }
 
+/** Where a scan goes on: the last document it read. */
+export type ScanCursor = QueryDocumentSnapshot;
+
+export interface ScanPage {
+  proposals: Proposal[];
+  /** Undefined once every document of the status is read. */
+  next?: ScanCursor;
+}
+
+/**
+ * `size` documents of one status in id order, after `after`: for reading a whole status (a search
+ * does), id order is what an index serves without sorting, at any size.
+ */
+export async function scanPage(
+  status: ListStatus,
+  size: number,
+  after?: ScanCursor,
+): Promise<ScanPage> {
+  const parts: QueryConstraint[] = [where('status', '==', status), orderBy(documentId())];
+  if (after) parts.push(startAfter(after));
+  const snapshot: QuerySnapshot = await getDocs(query(organisations, ...parts, limit(size)));
+  const last: QueryDocumentSnapshot | undefined = snapshot.docs[snapshot.docs.length - 1];
+  return {
+    proposals: snapshot.docs.map((d) => toProposal(d.id, d.data())),
+    next: snapshot.size === size ? last : undefined,
+  };
+}
+
 /** The count of one status by count() aggregations, and how many of those have no time. */
 export async function countList(status: ListStatus): Promise<ListCount> {
   const all = query(organisations, where('status', '==', status));

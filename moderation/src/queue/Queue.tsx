@@ -75,6 +75,11 @@ export function Queue({
   const pending = useList('Pending', sort, term, counts.counts.Pending, tab === 'pending');
   const approved = useList('Approved', sort, term, counts.counts.Approved, tab === 'approved');
   const lists = { Pending: pending, Approved: approved };
+  const { load: loadCounts } = counts;
+  // Asked after the lists' first pages, so the server answers those first.
+  useEffect(() => {
+    void loadCounts();
+  }, [loadCounts]);
   const list = tab === 'pending' ? pending : approved;
   const [selected, setSelected] = useState<ReadonlyMap<string, Proposal>>(new Map());
   const [confirmation, setConfirmation] = useState<Confirmation | undefined>(undefined);

@@ -29,6 +29,26 @@ describe('the page finds names as the app does', () => {
     expect(find(text, [LIST.slice(0, 2), LIST.slice(2)]).names).toEqual(names);
   });
 
+  it('gives the list’s order, newest or oldest first, whatever order the scan reads them in', () => {
+    const at = (name: string, iso?: string) =>
+      toProposal(name, { name, ...(iso ? { dateTime: { toMillis: () => Date.parse(iso) } } : {}) });
+    const read = [
+      at('Club B', '2026-03-02T00:00:00Z'),
+      at('Book Club'),
+      at('Club A', '2026-03-03T00:00:00Z'),
+      at('Art Club', '2026-03-01T00:00:00Z'),
+      at('Club C', '2026-03-01T00:00:00Z'),
+    ];
+    const names = (sort: 'newest' | 'oldest') => {
+      const search = new NameSearch('club', sort);
+      search.add(read);
+      return search.found().proposals.map((p) => p.id);
+    };
+    // Ties by id, as Firestore breaks them; no time comes last.
+    expect(names('newest')).toEqual(['Club A', 'Club B', 'Club C', 'Art Club', 'Book Club']);
+    expect(names('oldest')).toEqual(['Club C', 'Club B', 'Club A', 'Art Club', 'Book Club']);
+  });
+
   it('keeps the first matches in the app’s order and counts the rest', () => {
     const many = named(Array.from({ length: MATCHES_KEPT + 10 }, (_, i) => `Club ${i}`));
     const found = find('club', [many, named(['Book Club'])]);

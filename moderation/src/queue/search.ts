@@ -2,6 +2,7 @@
 // then those that merely contain it, each group in list order.
 import { lowerCased } from '../../../src/views/name.search';
 import type { Proposal } from '../proposal';
+import type { Sort } from '../store';
 
 /** Matches kept in full; past it only counted, so memory stays small however broad the text. */
 export const MATCHES_KEPT = 500;
@@ -15,15 +16,57 @@ export interface Found {
 
 const nameText = (p: Proposal) => p.fields.find((f) => f.key === 'name')?.text ?? '';
 
-/** Collects matches batch by batch, in list order, keeping only what can be shown. */
+/**
+ * The list's order: by time, newest or oldest first, ties by id as Firestore breaks them; those
+ * without a time after all the others, by id.
+ */
+export function listOrder(sort: Sort): (a: Proposal, b: Proposal) => number {
+  const byId = (a: Proposal, b: Proposal) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  return (a, b) => {
+    if (a.time === undefined || b.time === undefined) {
+      if (a.time !== b.time) return a.time === undefined ? 1 : -1;
+      return byId(a, b);
+    }
+    if (a.time !== b.time) return sort === 'newest' ? b.time - a.time : a.time - b.time;
+    return sort === 'newest' ? byId(b, a) : byId(a, b);
+  };
+}
+
+/** The first `size` of what it is given, in `order`, whatever order they come in. */
+class FirstOnes {
+  readonly kept: Proposal[] = [];
+  constructor(
+    private readonly size: number,
+    private readonly order: (a: Proposal, b: Proposal) => number,
+  ) {}
+
+  offer(proposal: Proposal): void {
+    const { kept, order } = this;
+    const last = kept[kept.length - 1];
+    if (kept.length >= this.size && last && order(proposal, last) >= 0) return;
+    let low = 0;
+    let high = kept.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (order(kept[mid] as Proposal, proposal) <= 0) low = mid + 1;
+      else high = mid;
+    }
+    kept.splice(low, 0, proposal);
+    if (kept.length > this.size) kept.pop();
+  }
+}
+
+/** Collects matches batch by batch, in any order, keeping only what can be shown. */
 export class NameSearch {
   private readonly wanted: string;
-  private readonly starting: Proposal[] = [];
-  private readonly containing: Proposal[] = [];
+  private readonly starting: FirstOnes;
+  private readonly containing: FirstOnes;
   private total = 0;
 
-  constructor(text: string) {
+  constructor(text: string, sort: Sort = 'newest') {
     this.wanted = lowerCased(text);
+    this.starting = new FirstOnes(MATCHES_KEPT, listOrder(sort));
+    this.containing = new FirstOnes(MATCHES_KEPT, listOrder(sort));
   }
 
   add(batch: readonly Proposal[]): void {
@@ -31,17 +74,17 @@ export class NameSearch {
       const name = lowerCased(nameText(proposal));
       if (name.startsWith(this.wanted)) {
         this.total++;
-        if (this.starting.length < MATCHES_KEPT) this.starting.push(proposal);
+        this.starting.offer(proposal);
       } else if (name.includes(this.wanted)) {
         this.total++;
-        if (this.containing.length < MATCHES_KEPT) this.containing.push(proposal);
+        this.containing.offer(proposal);
       }
     }
   }
 
   found(): Found {
     return {
-      proposals: [...this.starting, ...this.containing].slice(0, MATCHES_KEPT),
+      proposals: [...this.starting.kept, ...this.containing.kept].slice(0, MATCHES_KEPT),
       total: this.total,
     };
   }

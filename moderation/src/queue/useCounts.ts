@@ -78,10 +78,9 @@ export function useCounts() {
     }
   }, [countsRef]);
 
+  // The first counts are the caller's to ask for (load), after the first page: a server answers
+  // in turn, and the cards matter first.
   useEffect(() => {
-    // The first counts arrive later, from the server: no render is set off from here.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void load();
     const timer = setInterval(() => void look(), POLL_MS);
     const onVisible = () => {
       if (document.visibilityState === 'visible') void look();
@@ -93,7 +92,7 @@ export function useCounts() {
       document.removeEventListener('visibilitychange', onVisible);
       window.removeEventListener('focus', onVisible);
     };
-  }, [load, look]);
+  }, [look]);
 
   return { counts, failure, meanwhile, load, adjust };
 }

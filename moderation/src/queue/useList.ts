@@ -7,9 +7,11 @@ import type { Proposal } from '../proposal';
 import {
   isSignedIn,
   readPage,
+  scanPage,
   type ListCount,
   type ListCursor,
   type ListStatus,
+  type ScanCursor,
   type Sort,
 } from '../store';
 import { NameSearch } from './search';
@@ -96,14 +98,15 @@ export function useList(
       }, fail);
     } else {
       void (async () => {
-        const found = new NameSearch(search);
-        let next: ListCursor | undefined;
+        // Read in id order, which costs the server no sorting; the matches take the list's order.
+        const found = new NameSearch(search, sort);
+        let next: ScanCursor | undefined;
         let scanned = 0;
         do {
-          const read = await readPage(status, sort, SCAN_STEP, untimed(), next);
+          const read = await scanPage(status, SCAN_STEP, next);
           if (!current()) return;
           found.add(read.proposals);
-          scanned += read.read;
+          scanned += read.proposals.length;
           next = read.next;
           setState((before) => ({ ...before, scanned }));
         } while (next);
