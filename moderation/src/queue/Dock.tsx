@@ -58,9 +58,14 @@ export function Dock({
       <div className="dock-report" aria-live="polite">
         {progress ? (
           <p className="progress">
-            {progress.stopping ? 'Stopping after ' : ''}
-            {progress.done} of {progress.total}
-            {progress.stopping ? '…' : ' done'}
+            <button type="button" className="button" onClick={onStop} disabled={progress.stopping}>
+              Stop
+            </button>
+            <span>
+              {progress.stopping ? 'Stopping after ' : ''}
+              {progress.done} of {progress.total}
+              {progress.stopping ? '…' : ' done'}
+            </span>
             <progress value={progress.done} max={progress.total} />
           </p>
         ) : null}
@@ -107,11 +112,6 @@ export function Dock({
               {action.label} selected ({selected})
             </button>
           ))}
-          {progress ? (
-            <button type="button" className="button" onClick={onStop} disabled={progress.stopping}>
-              Stop
-            </button>
-          ) : null}
         </div>
       ) : null}
     </div>

@@ -93,7 +93,8 @@ export function useList(
       }
     };
     if (search === '') {
-      readPage(status, sort, READ_AHEAD, untimed()).then((read) => {
+      // The first page alone, to show it soonest; reading ahead follows.
+      readPage(status, sort, PAGE_SIZE + 1, untimed()).then((read) => {
         if (current()) setState({ items: read.proposals, next: read.next, loading: false });
       }, fail);
     } else {
