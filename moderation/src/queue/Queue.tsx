@@ -126,8 +126,10 @@ export function Queue({
     if (wanted === 'first' && counts.counts.Pending === undefined) return;
     const cards = panelRef.current?.querySelectorAll<HTMLElement>('article.card') ?? [];
     const target = cards[wanted === 'first' ? 0 : Math.min(wanted, cards.length - 1)];
-    if (target) target.focus();
-    else searchRef.current?.focus();
+    // At the start the page stays at its top; after an action the card is in view already.
+    const options = { preventScroll: wanted === 'first' };
+    if (target) target.focus(options);
+    else searchRef.current?.focus(options);
     focusAt.current = undefined;
   });
 
