@@ -2,7 +2,7 @@
 // lines that no name can reorder, links only where safe, the focus ring, the headings' order.
 import type { Page } from '@playwright/test';
 
-import { organisation, type Fields } from './support/firestore';
+import { organisation } from './support/firestore';
 import {
   card,
   expect,
