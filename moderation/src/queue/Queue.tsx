@@ -1,56 +1,29 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { nameOf, type Proposal } from '../proposal';
-import type { Change, ListStatus, Sort } from '../store';
+import type { Change, Sort } from '../store';
+import { ACTIONS, QUESTIONS } from './actions';
 import { ConfirmDialog, type Confirmation } from './ConfirmDialog';
 import { Dock } from './Dock';
 import { ListPanel, number } from './ListPanel';
-import { ProposalCard, type CardAction } from './ProposalCard';
+import { ProposalCard } from './ProposalCard';
 import { ShortcutsDialog, useShortcuts, type ShortcutAction } from './Shortcuts';
+import { STATUS, Tabs, type Tab } from './Tabs';
 import { Toolbar } from './Toolbar';
 import { useActions } from './useActions';
 import { useLatest } from './useLatest';
 import { useCounts } from './useCounts';
 import { PAGE_SIZE, useList } from './useList';
 
-export type Tab = 'pending' | 'approved';
+export type { Tab };
+
 export interface QueueView {
   tab: Tab;
   search: string;
   sort: Sort;
 }
 
-const TABS: readonly Tab[] = ['pending', 'approved'];
-const TAB_LABEL: Record<Tab, string> = { pending: 'Pending', approved: 'Approved' };
-const STATUS: Record<Tab, ListStatus> = { pending: 'Pending', approved: 'Approved' };
 const SEARCH_PAUSE_MS = 250;
-
-const ACTIONS: Record<Tab, readonly CardAction[]> = {
-  pending: [
-    { kind: 'approve', label: 'Approve', tone: 'primary' },
-    { kind: 'reject', label: 'Reject', tone: 'danger' },
-  ],
-  approved: [
-    { kind: 'unpublish', label: 'Unpublish', tone: 'plain' },
-    { kind: 'delete', label: 'Delete', tone: 'danger' },
-  ],
-};
-
-const QUESTIONS: Record<
-  'reject' | 'delete',
-  (what: string) => Omit<Confirmation, 'names' | 'onConfirm'>
-> = {
-  reject: (what) => ({
-    title: `Reject ${what}?`,
-    detail: 'Rejecting deletes the proposal; it cannot be brought back.',
-    confirmLabel: 'Reject and delete',
-  }),
-  delete: (what) => ({
-    title: `Delete ${what}?`,
-    detail: 'It leaves the app’s list and is deleted; it cannot be brought back.',
-    confirmLabel: 'Delete',
-  }),
-};
 
 /** The search as typed, once typing pauses; at once when it is cleared or first given. */
 function usePaused(text: string): string {
@@ -86,7 +59,6 @@ export function Queue({
   const [help, setHelp] = useState(false);
   // Where the keyboard goes once the next render has drawn the cards.
   const focusAt = useRef<number | 'first' | undefined>('first');
-  const tabRefs = useRef<Record<Tab, HTMLButtonElement | null>>({ pending: null, approved: null });
   const panelRef = useRef<HTMLDivElement>(null);
   const searchRef = useRef<HTMLInputElement>(null);
   const dockRef = useRef<HTMLDivElement>(null);
@@ -218,21 +190,6 @@ export function Queue({
     }
   });
 
-  const onTabKey = (event: KeyboardEvent) => {
-    const at = TABS.indexOf(tab);
-    const keys: Record<string, Tab | undefined> = {
-      ArrowRight: TABS[(at + 1) % TABS.length],
-      ArrowLeft: TABS[(at + TABS.length - 1) % TABS.length],
-      Home: TABS[0],
-      End: TABS[TABS.length - 1],
-    };
-    const next = keys[event.key];
-    if (next === undefined) return;
-    event.preventDefault();
-    switchTab(next);
-    tabRefs.current[next]?.focus();
-  };
-
   // Everything read afresh: the counts, the open list, the other one when next shown.
   const onReload = () => {
     actions.clear();
@@ -276,30 +233,7 @@ export function Queue({
         onSort={(next) => onView({ sort: next })}
         searchRef={searchRef}
       />
-      <div role="tablist" aria-label="Lists" className="tabs" onKeyDown={onTabKey}>
-        {TABS.map((name) => {
-          const count = counts.counts[STATUS[name]];
-          return (
-            <button
-              key={name}
-              ref={(element) => {
-                tabRefs.current[name] = element;
-              }}
-              type="button"
-              role="tab"
-              id={`tab-${name}`}
-              aria-controls={`panel-${name}`}
-              aria-selected={tab === name}
-              tabIndex={tab === name ? 0 : -1}
-              className="tab"
-              onClick={() => switchTab(name)}
-            >
-              {TAB_LABEL[name]}{' '}
-              <span className="count">({count === undefined ? '…' : number(count.total)})</span>
-            </button>
-          );
-        })}
-      </div>
+      <Tabs tab={tab} counts={counts.counts} onTab={switchTab} />
       <ListPanel
         id={`panel-${tab}`}
         labelledBy={`tab-${tab}`}
