@@ -19,6 +19,7 @@ import { startModeration } from './moderation.server.mjs';
 import { appFirestoreHost } from './start/app.env.js';
 import { expoOutputFilter } from './start/expo.output.js';
 import { StartError, portInUse, portSetting } from './start/ports.js';
+import { webHostSetting } from './start/web.host.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const target = process.argv[2] ?? 'web';
@@ -41,8 +42,10 @@ if (!existsSync(bin('local-firestore')) || !existsSync(bin('expo'))) {
 // FIRESTORE_EMULATOR_HOST or FIRESTORE_PORT, read as the local-firestore and admin command lines read them.
 let firestoreAddress;
 let webPort;
+let webHost;
 try {
   firestoreAddress = serverAddress();
+  webHost = webHostSetting(target === 'web' ? process.env.WEB_HOST : undefined);
   webPort =
     target === 'web'
       ? portSetting(process.env.WEB_PORT, 'WEB_PORT', 8081)
@@ -161,7 +164,7 @@ function startWeb() {
   const web = start(
     'web dev server',
     bin('expo'),
-    ['start', '--web', '--port', String(webPort)],
+    ['start', '--web', webHost.flag, '--port', String(webPort)],
     {
       EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulatorHost,
       BROWSER: 'none',
