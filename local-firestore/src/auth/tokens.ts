@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { isRecord } from '../is.record';
+import { isRecord } from '../values/is.record';
 import { hasDuplicateKeys } from './json.keys';
 
 /** An ID token lives an hour, as Firebase's do; the SDK refreshes it before then. */
