@@ -7,6 +7,7 @@ import { AccountStore } from '../auth/accounts';
 import { AuthService } from '../auth/rest';
 import { loadSecret } from '../auth/secret';
 import { SignInThrottle } from '../auth/throttle';
+import { CallerBudget, type BudgetLimits } from '../auth/caller.budget';
 import { TokenSigner } from '../auth/tokens';
 import { createHttpServer } from './http';
 import { databaseKey, type DatabaseRef } from '../values/names';
@@ -31,6 +32,8 @@ export interface ServerOptions {
   bodyTimeoutMs?: number;
   /** A cap on the database's size: writes beyond it are refused as on a full disk. */
   maxDatabaseBytes?: number;
+  /** How many sign-in attempts each caller may make (by default 10 at once, then one each 2 s). */
+  signInBudget?: BudgetLimits;
 }
 
 export interface RunningServer {
@@ -77,6 +80,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       accounts: new AccountStore(storage.connection),
       signer: new TokenSigner(loadSecret(dataDir)),
       throttle: new SignInThrottle(),
+      budget: new CallerBudget(options.signInBudget),
       projectId,
     });
     server = createHttpServer(new FirestoreApi(storage), {
