@@ -28,14 +28,15 @@ export interface ThrottleLimits {
  * unheard. Attempts on one account are checked one at a time, so parallel guesses gain nothing.
  * Unknown addresses are counted alike, so the lock says nothing about which accounts exist.
  *
- * Memory stays bounded without unlocking anyone early: a record pushed out by newer ones is
- * folded into one of a fixed number of slots (chosen by a keyed hash, so nobody can aim at
- * another account's slot), which keeps the largest count and the latest lock of all that share
- * it. An account may thus inherit a neighbour's lock, but never lose its own.
+ * Memory stays bounded without unlocking anyone early: a record pushed out by newer ones leaves
+ * its lock in one of a fixed number of slots (chosen by a keyed hash, so nobody can aim at another
+ * account's slot), which keeps the latest lock of all that share it. An account may thus wait out
+ * a neighbour's lock too, but never loses its own; only the count of failures is forgotten.
  */
 export class SignInThrottle {
   private readonly failures = new Map<string, Failures>();
-  private readonly overflow: Failures[];
+  /** When each slot's latest lock ends. */
+  private readonly overflow: Float64Array;
   private readonly slotKey = randomBytes(16);
   private readonly queues = new Map<string, Promise<unknown>>();
   private readonly maxRecords: number;
@@ -45,37 +46,38 @@ export class SignInThrottle {
     limits: ThrottleLimits = {},
   ) {
     this.maxRecords = limits.maxRecords ?? MAX_RECORDS;
-    this.overflow = Array.from({ length: limits.overflowSlots ?? OVERFLOW_SLOTS }, () => ({
-      count: 0,
-      lastMs: 0,
-      lockedUntilMs: 0,
-    }));
+    this.overflow = new Float64Array(limits.overflowSlots ?? OVERFLOW_SLOTS);
+  }
+
+  /** How many accounts are remembered one by one (the slots are fixed besides). */
+  get remembered(): number {
+    return this.failures.size;
   }
 
   /** Whether the account is locked right now. */
   isLocked(key: string): boolean {
+    const now = this.nowMs();
     const record = this.current(key);
-    return record !== undefined && record.lockedUntilMs > this.nowMs();
+    if (record !== undefined && record.lockedUntilMs > now) return true;
+    return (this.overflow[this.slotOf(key)] as number) > now;
   }
 
-  private slotOf(key: string): Failures {
+  private slotOf(key: string): number {
     const digest = createHmac('sha256', this.slotKey).update(key).digest();
-    return this.overflow[digest.readUInt32BE(0) % this.overflow.length] as Failures;
+    return digest.readUInt32BE(0) % this.overflow.length;
   }
 
   private forgotten(record: Failures): boolean {
     return this.nowMs() - record.lastMs > FORGET_MS;
   }
 
-  /** The account's record, or what its overflow slot remembers for it. */
   private current(key: string): Failures | undefined {
     const record = this.failures.get(key);
-    if (record) {
-      if (!this.forgotten(record)) return record;
+    if (record && this.forgotten(record)) {
       this.failures.delete(key);
+      return undefined;
     }
-    const slot = this.slotOf(key);
-    return slot.count > 0 && !this.forgotten(slot) ? { ...slot } : undefined;
+    return record;
   }
 
   failed(key: string): void {
@@ -85,7 +87,7 @@ export class SignInThrottle {
     record.lastMs = now;
     if (record.count >= FREE_FAILURES) {
       const lock = FIRST_LOCK_MS * 2 ** Math.min(record.count - FREE_FAILURES, 20);
-      record.lockedUntilMs = Math.max(record.lockedUntilMs, now + Math.min(lock, LONGEST_LOCK_MS));
+      record.lockedUntilMs = now + Math.min(lock, LONGEST_LOCK_MS);
     }
     // Most recent last, so the oldest record is the first folded away when there are too many.
     this.failures.delete(key);
@@ -93,19 +95,14 @@ export class SignInThrottle {
     while (this.failures.size > this.maxRecords) {
       const [oldKey, old] = this.failures.entries().next().value as [string, Failures];
       this.failures.delete(oldKey);
-      if (!this.forgotten(old)) this.fold(oldKey, old);
+      if (old.lockedUntilMs > now) {
+        const slot = this.slotOf(oldKey);
+        this.overflow[slot] = Math.max(this.overflow[slot] as number, old.lockedUntilMs);
+      }
     }
   }
 
-  private fold(key: string, record: Failures): void {
-    const slot = this.slotOf(key);
-    if (this.forgotten(slot)) Object.assign(slot, { count: 0, lastMs: 0, lockedUntilMs: 0 });
-    slot.count = Math.max(slot.count, record.count);
-    slot.lastMs = Math.max(slot.lastMs, record.lastMs);
-    slot.lockedUntilMs = Math.max(slot.lockedUntilMs, record.lockedUntilMs);
-  }
-
-  /** A right password clears the account's own record; a lock it shares with others stays. */
+  /** A right password clears the account's record. */
   succeeded(key: string): void {
     this.failures.delete(key);
   }
