@@ -2,7 +2,7 @@ import { ApiError, permissionDenied } from '../values/errors';
 import { checkDatabase } from '../values/names';
 import { normaliseEmail, type Account, type AccountStore } from './accounts';
 import { AuthError } from './auth.error';
-import { hashPassword, verifyPassword } from './password';
+import { hashPassword, prepareUnknownAccountHash, verifyPassword } from './password';
 import type { SignInThrottle } from './throttle';
 import { ID_TOKEN_SECONDS, RESERVED_CLAIMS, type TokenSigner, type VerifiedToken } from './tokens';
 import { isRecord } from '../values/is.record';
@@ -174,6 +174,7 @@ export class AuthService {
     this.nowMs = options.nowMs ?? Date.now;
     this.budget = options.budget ?? new CallerBudget({}, this.nowMs);
     this.gate = options.gate ?? new HashingGate();
+    prepareUnknownAccountHash();
   }
 
   /** Whether a path's first segment belongs here. */
