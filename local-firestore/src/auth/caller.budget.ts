@@ -5,6 +5,11 @@ export interface BudgetLimits {
   perSecond?: number;
   /** Callers kept apart; beyond them, new callers share one budget. */
   maxCallers?: number;
+  /**
+   * How long a refusal is held before it is sent, at most: a flood of callers each waiting for
+   * its answer before the next attempt then asks a few times a second instead of thousands.
+   */
+  holdMs?: number;
 }
 
 interface Bucket {
@@ -26,6 +31,7 @@ export class CallerBudget {
   private readonly burst: number;
   private readonly perMs: number;
   private readonly maxCallers: number;
+  private readonly holdMs: number;
   private sweptMs = -Infinity;
 
   constructor(
@@ -35,6 +41,7 @@ export class CallerBudget {
     this.burst = limits.burst ?? 10;
     this.perMs = (limits.perSecond ?? 0.5) / 1000;
     this.maxCallers = limits.maxCallers ?? 10_000;
+    this.holdMs = limits.holdMs ?? 1000;
     this.shared = { tokens: this.burst, atMs: this.nowMs() };
   }
 
@@ -61,6 +68,13 @@ export class CallerBudget {
     return true;
   }
 
+  /** How long to hold a refusal: until the caller has an attempt again, or holdMs at most. */
+  holdFor(caller: string): number {
+    const bucket = this.buckets.get(caller) ?? this.shared;
+    const untilNext = (1 - bucket.tokens) / this.perMs;
+    return Math.max(0, Math.min(this.holdMs, untilNext));
+  }
+
   private dropFull(): void {
     // At most once a second: a sweep walks every kept caller.
     if (this.nowMs() - this.sweptMs < 1000) return;
@@ -73,43 +87,46 @@ export class CallerBudget {
 }
 
 /**
- * Lets a few password checks run at once, the rest waiting their turn; the waiting are served
- * caller by caller in turn, so one caller's queue never stands before another's next attempt.
+ * Lets a few password checks run at once, one at most for each caller, the rest waiting their
+ * turn; the waiting are served caller by caller in turn. However many attempts one caller sends,
+ * it holds a single thread, and a check from anyone else finds another free.
  */
 export class HashingGate {
-  private running = 0;
+  /** Callers with a check running. */
+  private readonly active = new Set<string>();
   private readonly waiting = new Map<string, (() => void)[]>();
 
   constructor(private readonly concurrency = 2) {}
 
   async run<T>(caller: string, work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.concurrency) {
+    if (this.active.size < this.concurrency && !this.active.has(caller)) {
+      this.active.add(caller);
+    } else {
+      // next() marks the caller active before it lets this one go.
       await new Promise<void>((resolve) => {
         const queue = this.waiting.get(caller);
         if (queue) queue.push(resolve);
         else this.waiting.set(caller, [resolve]);
       });
-    } else {
-      this.running += 1;
     }
     try {
       return await work();
     } finally {
+      this.active.delete(caller);
       this.next();
     }
   }
 
-  /** Hands the finished check's place to the longest-waiting caller, which then goes last. */
+  /** Hands free places to the longest-waiting callers with nothing running, each then going last. */
   private next(): void {
-    const first = this.waiting.entries().next();
-    if (first.done) {
-      this.running -= 1;
-      return;
+    for (const [caller, queue] of this.waiting) {
+      if (this.active.size >= this.concurrency) return;
+      if (this.active.has(caller)) continue;
+      const resume = queue.shift() as () => void;
+      this.waiting.delete(caller);
+      if (queue.length > 0) this.waiting.set(caller, queue);
+      this.active.add(caller);
+      resume();
     }
-    const [caller, queue] = first.value;
-    const resume = queue.shift() as () => void;
-    this.waiting.delete(caller);
-    if (queue.length > 0) this.waiting.set(caller, queue);
-    resume();
   }
 }

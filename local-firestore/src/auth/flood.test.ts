@@ -10,6 +10,7 @@ import {
   type LocalFirestoreHandle,
 } from '../testing';
 import * as password from './password';
+import { HashingGate } from './caller.budget';
 import { IDENTITY_TOOLKIT } from './rest';
 
 const PASSWORD = 'correct horse battery';
@@ -46,7 +47,9 @@ describe('sign-in under a flood of anonymous callers', () => {
   let checks: jest.SpyInstance;
 
   beforeAll(async () => {
-    server = await startLocalFirestore({ signInBudget: { burst: BURST, perSecond: 0.001 } });
+    server = await startLocalFirestore({
+      signInBudget: { burst: BURST, perSecond: 0.001, holdMs: 20 },
+    });
     await addAccount(server, 'moderator@example.org', PASSWORD, { moderator: true });
   });
   beforeEach(() => {
@@ -103,5 +106,31 @@ describe('sign-in under a flood of anonymous callers', () => {
     expect(checks).toHaveBeenCalledTimes(1);
     const stored = checks.mock.calls[0]?.[1] as string | undefined;
     expect(stored === undefined).toBe(email === 'nobody@example.org');
+  });
+});
+
+describe('the gate on password checks', () => {
+  it('runs one check at a time for each caller, so a flood never holds the place of another', async () => {
+    const gate = new HashingGate(2);
+    const order: string[] = [];
+    const ends: (() => void)[] = [];
+    const check = (caller: string, name: string) =>
+      gate.run(caller, async () => {
+        order.push(`${name} starts`);
+        await new Promise<void>((resolve) => ends.push(resolve));
+      });
+    const runs = [check('flood', 'f1'), check('flood', 'f2'), check('flood', 'f3')];
+    runs.push(check('moderator', 'm1'));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(order).toEqual(['f1 starts', 'm1 starts']);
+    ends.shift()!();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(order).toEqual(['f1 starts', 'm1 starts', 'f2 starts']);
+    while (ends.length > 0) {
+      ends.shift()!();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(runs);
+    expect(order).toEqual(['f1 starts', 'm1 starts', 'f2 starts', 'f3 starts']);
   });
 });

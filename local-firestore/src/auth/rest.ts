@@ -293,7 +293,11 @@ export class AuthService {
     const password = text(body.password);
     if (password === undefined || password === '') throw new AuthError('MISSING_PASSWORD');
     // Refused before anything is looked up or hashed, alike for every address it names.
-    if (caller !== undefined && !this.budget.take(caller)) throw tooManyAttempts();
+    if (caller !== undefined && !this.budget.take(caller)) {
+      const holdMs = this.budget.holdFor(caller);
+      if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
+      throw tooManyAttempts();
+    }
     const { accounts, throttle, signer } = this.options;
     const key = `${projectId}\n${normaliseEmail(email)}`;
     return throttle.serially(key, async () => {
