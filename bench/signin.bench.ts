@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 
 import { AccountsClient, IDENTITY_TOOLKIT } from 'local-firestore';
+import { APP_QUERY } from './support/app.query';
 import { ms, times, writePartResult, type Row } from './support/result';
 import { documentsUrl, seedApproved } from './support/seed';
 import { startServerProcess, type ServerProcess } from './support/server.process';
@@ -23,20 +24,6 @@ const EMAIL = 'moderator@example.org';
 const PASSWORD = 'a long bench passphrase';
 const SIGN_IN_GOAL_MS = 1000;
 const QUERY_GOAL = 1.5;
-
-const APP_QUERY = JSON.stringify({
-  structuredQuery: {
-    from: [{ collectionId: 'organisations' }],
-    where: {
-      fieldFilter: {
-        field: { fieldPath: 'status' },
-        op: 'EQUAL',
-        value: { stringValue: 'Approved' },
-      },
-    },
-    orderBy: [{ field: { fieldPath: 'dateTime' }, direction: 'DESCENDING' }],
-  },
-});
 
 function post(
   url: string,
