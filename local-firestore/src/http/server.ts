@@ -5,7 +5,7 @@ import { DEFAULT_HOST, DEFAULT_PORT, joinHostPort } from './address';
 import { FirestoreApi } from './api';
 import { AccountStore } from '../auth/accounts';
 import { AuthService } from '../auth/rest';
-import { loadSecret } from '../auth/secret';
+import { loadSecret, SECRET_FILE } from '../auth/secret';
 import { SignInThrottle } from '../auth/throttle';
 import { CallerBudget, type BudgetLimits } from '../auth/caller.budget';
 import { TokenSigner } from '../auth/tokens';
@@ -71,7 +71,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Throws DataFolderInUseError while another server holds the folder.
   const storage = new Storage(
     options.memory ? ':memory:' : path.resolve(options.dataDir ?? DEFAULT_DATA_DIR, DATABASE_FILE),
-    { maxBytes: options.maxDatabaseBytes },
+    { maxBytes: options.maxDatabaseBytes, privateFiles: [SECRET_FILE] },
   );
   let server: ReturnType<typeof createHttpServer>;
   try {

@@ -68,11 +68,11 @@ describe('the data folder', () => {
           fs.writeFileSync(path.join(dataDir, file), content);
           fs.chmodSync(path.join(dataDir, file), 0o644);
         }
-        // A file anyone may write too.
+        // Someone's own file beside them: kept as it is, behind the private folder.
         fs.writeFileSync(path.join(dataDir, 'notes.txt'), 'kept');
-        fs.chmodSync(path.join(dataDir, 'notes.txt'), 0o666);
+        fs.chmodSync(path.join(dataDir, 'notes.txt'), 0o644);
       },
-      `made private (folder 700, files 600): the folder, ${SECRET_FILE}, ${DATABASE_FILE}, notes.txt`,
+      `made private (folder 700, files 600): the folder, ${SECRET_FILE}, ${DATABASE_FILE}`,
     ],
   ])('%s is its owner’s alone while the server runs', async (_what, before, said) => {
     const dataDir = path.join(scratch, 'data');
@@ -91,8 +91,10 @@ describe('the data folder', () => {
         expect.arrayContaining([DATABASE_FILE, `${DATABASE_FILE}-wal`, SECRET_FILE]),
       );
       expect(modeOf(dataDir)).toBe(0o700);
-      for (const file of files)
-        expect([file, modeOf(path.join(dataDir, file))]).toEqual([file, 0o600]);
+      for (const file of files) {
+        const expected = file === 'notes.txt' ? 0o644 : 0o600;
+        expect([file, modeOf(path.join(dataDir, file))]).toEqual([file, expected]);
+      }
       if (asRoot) {
         const refused = Object.fromEntries(['.', ...files].map((f) => [f, 'EACCES']));
         expect(readAsAnotherUser(dataDir, files)).toEqual(refused);

@@ -86,11 +86,12 @@ const PRIVATE_FOLDER = 0o700;
 const PRIVATE_FILE = 0o600;
 
 /**
- * Makes the folder and every file in it readable by its owner only: the database holds password
- * hashes, and the secret signs every token. Answers the names found open to others, now narrowed.
- * Links and other special files are left alone, never followed.
+ * Makes the folder and the server's files in it readable by their owner only: the database holds
+ * password hashes, and the secret signs every token. Other files of a folder someone chose are
+ * left as they are: the private folder already keeps others out. Answers the names found open to
+ * others, now narrowed. Links and special files are left alone, never followed.
  */
-function makePrivate(folder: string): string[] {
+function makePrivate(folder: string, files: ReadonlySet<string>): string[] {
   const narrowed: string[] = [];
   const narrow = (target: string, name: string, mode: number, flags: number) => {
     let fd: number;
@@ -116,7 +117,7 @@ function makePrivate(folder: string): string[] {
   // The folder as named, even through a link its owner made; the files in it, never through one.
   narrow(folder, '.', PRIVATE_FOLDER, fs.constants.O_RDONLY | (fs.constants.O_DIRECTORY ?? 0));
   for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
-    if (entry.isFile()) {
+    if (entry.isFile() && files.has(entry.name)) {
       const flags = fs.constants.O_RDONLY | NO_FOLLOW;
       narrow(path.join(folder, entry.name), entry.name, PRIVATE_FILE, flags);
     }
@@ -293,11 +294,13 @@ export class DataFolder {
   readonly db: Database.Database;
   private readonly holderFile: string;
 
-  constructor(file: string) {
+  constructor(file: string, privateFiles: string[] = []) {
     this.folder = path.dirname(file);
     prepareFolder(this.folder);
     checkWritable(this.folder, file);
-    const narrowed = makePrivate(this.folder);
+    const base = path.basename(file);
+    const own = [base, `${base}-wal`, `${base}-shm`, `${base}-journal`, HOLDER_FILE];
+    const narrowed = makePrivate(this.folder, new Set([...own, ...privateFiles]));
     if (narrowed.length > 0) {
       console.error(
         `local-firestore: the data folder ${this.folder} was open to other users; made private ` +
