@@ -45,13 +45,15 @@ test.describe('first run', () => {
       );
       const running = await sawLine(/Velomira is running: open (http\S+)/);
       const address = running.match(/open (http\S+)/)![1]!.replace(/[.,]$/, '');
-      expect(address).toBe(`http://localhost:${webPort}`);
+      expect(address).toBe(`http://127.0.0.1:${webPort}`);
       // One banner, and nothing more while the page loads, lists and adds below.
       const banner = [
         `local-firestore listening on http://127.0.0.1:${firestorePort}`,
         `The app reaches the local Firestore server at 127.0.0.1:${firestorePort}.`,
         `Velomira is running: open ${address} (a phone-sized window suits it best).`,
         `The moderation page: open http://127.0.0.1:${moderationPort} and sign in as a moderator.`,
+        // In another terminal, the admin tool must be told the server's port.
+        `To become one: FIRESTORE_PORT=${firestorePort} npm run admin -- moderators add you@example.org (in another terminal).`,
         'Press Ctrl-C to stop the app, the moderation page and the local Firestore server.',
       ];
       // npm's own lines: the script's name and command.
@@ -81,6 +83,11 @@ test.describe('first run', () => {
       expect(code === 0 || signal === 'SIGINT', `npm start ended with ${code ?? signal}`).toBe(
         true,
       );
+      await expect
+        .poll(() => said().at(-1), { message: 'the closing line' })
+        .toBe(
+          `Stopped the app, the moderation page and the local Firestore server; the data is kept in ${dataDir}.`,
+        );
       await expect
         .poll(() => groupAlive(pid), { message: 'every process of `npm start` to end' })
         .toBe(false);

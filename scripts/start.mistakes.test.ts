@@ -30,8 +30,11 @@ for (const part of [
 
 let held: net.Server;
 let heldPort: number;
+// For the moderation page's rows: the web port is checked before it, and 8081 may be taken here.
+let webPort: number;
 beforeAll(async () => {
   heldPort = await freePort();
+  webPort = await freePort();
   held = net.createServer();
   await new Promise<void>((resolve) => held.listen(heldPort, '127.0.0.1', resolve));
 });
@@ -43,6 +46,7 @@ function run(script: string, args: string[], env: Record<string, string>) {
   delete base.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST;
   delete base.WEB_PORT;
   delete base.METRO_PORT;
+  delete base.MODERATION_PORT;
   const child = spawn(process.execPath, [script, ...args], {
     env: { ...base, FIRESTORE_PORT: '0', FIRESTORE_DATA: path.join(scratch, 'data'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -71,6 +75,20 @@ describe('a mistake at start', () => {
       [],
       () => ({ WEB_PORT: 'abc' }),
       /^npm start: WEB_PORT must be a port number from 1 to 65535, not "abc"\.$/,
+    ],
+    [
+      "the moderation page's port in use",
+      START,
+      [],
+      (port) => ({ MODERATION_PORT: String(port), WEB_PORT: String(webPort) }),
+      /^npm start: port \d+, the moderation page's, is in use by another program .*set MODERATION_PORT to a free port, e\.g\. MODERATION_PORT=\d+ npm start\.$/,
+    ],
+    [
+      "a moderation page's port that is no number",
+      START,
+      [],
+      () => ({ MODERATION_PORT: '80a' }),
+      /^npm start: MODERATION_PORT must be a port number from 1 to 65535, not "80a"\.$/,
     ],
     [
       'the Firestore port in use',
