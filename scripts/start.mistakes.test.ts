@@ -8,6 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { startServer, type RunningServer } from 'local-firestore/server';
 import { freePort } from 'local-firestore/testing';
 
 const root = path.resolve(__dirname, '..');
@@ -30,15 +31,22 @@ for (const part of [
 
 let held: net.Server;
 let heldPort: number;
-// For the moderation page's rows: the web port is checked before it, and 8081 may be taken here.
+// Free ports for what a row leaves alone: the defaults may be taken on this machine.
 let webPort: number;
+let moderationPort: number;
+// A data folder a running server holds.
+const heldData = path.join(scratch, 'held');
+let holder: RunningServer;
 beforeAll(async () => {
   heldPort = await freePort();
   webPort = await freePort();
+  moderationPort = await freePort();
+  holder = await startServer({ port: 0, dataDir: heldData });
   held = net.createServer();
   await new Promise<void>((resolve) => held.listen(heldPort, '127.0.0.1', resolve));
 });
 afterAll(() => new Promise((resolve) => held.close(resolve)));
+afterAll(() => holder.stop());
 
 function run(script: string, args: string[], env: Record<string, string>) {
   const base = { ...process.env };
@@ -48,7 +56,14 @@ function run(script: string, args: string[], env: Record<string, string>) {
   delete base.METRO_PORT;
   delete base.MODERATION_PORT;
   const child = spawn(process.execPath, [script, ...args], {
-    env: { ...base, FIRESTORE_PORT: '0', FIRESTORE_DATA: path.join(scratch, 'data'), ...env },
+    env: {
+      ...base,
+      FIRESTORE_PORT: '0',
+      WEB_PORT: String(webPort),
+      MODERATION_PORT: String(moderationPort),
+      FIRESTORE_DATA: path.join(scratch, 'data'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -80,7 +95,7 @@ describe('a mistake at start', () => {
       "the moderation page's port in use",
       START,
       [],
-      (port) => ({ MODERATION_PORT: String(port), WEB_PORT: String(webPort) }),
+      (port) => ({ MODERATION_PORT: String(port) }),
       /^npm start: port \d+, the moderation page's, is in use by another program .*set MODERATION_PORT to a free port, e\.g\. MODERATION_PORT=\d+ npm start\.$/,
     ],
     [
@@ -96,6 +111,13 @@ describe('a mistake at start', () => {
       [],
       (port) => ({ FIRESTORE_PORT: String(port) }),
       /^npm start: port \d+, the local Firestore server's, is in use by another program .*set FIRESTORE_PORT to a free port, e\.g\. FIRESTORE_PORT=\d+ npm start\.$/,
+    ],
+    [
+      'the data folder in use by another server',
+      START,
+      [],
+      () => ({ FIRESTORE_DATA: heldData }),
+      /^npm start: the data folder .+ is in use by .+ \(another npm start\?\): stop it, or set FIRESTORE_DATA to another folder, e\.g\. FIRESTORE_DATA=\S+ npm start\.$/,
     ],
     [
       'the Firestore address in use',

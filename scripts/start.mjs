@@ -105,8 +105,8 @@ async function checkPortFree(port, host, what, setting) {
 const dataDir = process.env.FIRESTORE_DATA ?? path.join(root, '.local-firestore');
 const children = [];
 
-function start(name, command, args, env = {}, stdio = ['ignore', 'pipe', 'inherit']) {
-  const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio });
+function start(name, file, args, env = {}, stdio = ['ignore', 'pipe', 'inherit']) {
+  const child = spawn(file, args, { cwd: root, env: { ...process.env, ...env }, stdio });
   children.push(child);
   child.on('error', (error) => {
     if (stopping) return;
@@ -115,14 +115,31 @@ function start(name, command, args, env = {}, stdio = ['ignore', 'pipe', 'inheri
     );
     stop(1);
   });
-  child.on('exit', (code, signal) => {
-    if (!stopping) {
-      console.error(`${name} stopped (${signal ?? code}); stopping the rest.`);
-      stop(1);
+  child.on('exit', async (code, signal) => {
+    if (stopping) return;
+    // Its last lines may still be on their way.
+    const { stderr } = child;
+    if (stderr && !stderr.readableEnded) {
+      await new Promise((resolve) => {
+        stderr.once('end', resolve);
+        setTimeout(resolve, 200).unref();
+      });
     }
+    if (stopping) return;
+    // A mistake the child named, said once as npm start's own.
+    const mistake = mistakes.get(child);
+    if (mistake) {
+      console.error(`${command}: ${mistake}`);
+      stop(1);
+      return;
+    }
+    console.error(`${name} stopped (${signal ?? code}); stopping the rest.`);
+    stop(1);
   });
   return child;
 }
+/** What a child said was wrong in a way npm start's settings fix, by child. */
+const mistakes = new Map();
 
 let stopping = false;
 /** Stops every child; `closing`, the line to end on once they have stopped. */
@@ -167,15 +184,38 @@ function passOn(stream, keep, write) {
   readline.createInterface({ input: stream }).on('line', (line) => keep(line) && write(line));
 }
 
-const firestore = start('local-firestore', bin('local-firestore'), [
-  'start',
-  '--host',
-  firestoreAddress.host,
-  '--port',
-  String(firestoreAddress.port),
-  '--data',
-  dataDir,
-]);
+const firestore = start(
+  'local-firestore',
+  bin('local-firestore'),
+  [
+    'start',
+    '--host',
+    firestoreAddress.host,
+    '--port',
+    String(firestoreAddress.port),
+    '--data',
+    dataDir,
+  ],
+  {},
+  ['ignore', 'pipe', 'pipe'],
+);
+// The server names a data folder another server holds; here FIRESTORE_DATA chooses another.
+passOn(
+  firestore.stderr,
+  (line) => {
+    const inUse =
+      /^local-firestore: (the data folder .+ is in use by .+); stop it or choose another folder$/.exec(
+        stripVTControlCharacters(line),
+      );
+    if (!inUse) return true;
+    mistakes.set(
+      firestore,
+      `${inUse[1]} (another ${command}?): stop it, or set FIRESTORE_DATA to another folder, e.g. FIRESTORE_DATA=${path.join(os.tmpdir(), 'velomira-data')} ${command}.`,
+    );
+    return false;
+  },
+  (line) => console.error(line),
+);
 const listening = await waitForLine(firestore, /^local-firestore listening on /);
 // The port as bound: FIRESTORE_PORT=0 picks a free one.
 const boundPort = new URL(listening.replace(/^local-firestore listening on /, '')).port;
