@@ -9,12 +9,10 @@ import { expectToast, screenshot } from './support/app';
 import { terminalProblems, watchConsole } from './support/console';
 import { expect, test } from './support/fixtures';
 import { ORGANISATIONS, textOf } from './support/firestore';
-import { groupAlive, portOpen, startNpmStart } from './support/npm.start';
+import { groupAlive, portOpen, START_TIMEOUT, withNpmStart } from './support/npm.start';
 
 const SAMPLE = 'Alder Lane Community Pantry';
 const PROPOSAL = 'First Run Proposal';
-// The first request waits for Metro to build the dev bundle.
-const START_TIMEOUT = 120_000;
 
 test.describe('first run', () => {
   test.describe.configure({ timeout: 4 * START_TIMEOUT });
@@ -27,19 +25,9 @@ test.describe('first run', () => {
   test('`npm start` serves the app with the sample organisations, keeps a proposal, and Ctrl-C stops both servers', async ({
     page,
   }, testInfo) => {
-    const { firestorePort, webPort, moderationPort, dataDir, pid, output, exited, kill } =
-      await startNpmStart(workDir);
-    const sawLine = async (pattern: RegExp): Promise<string> => {
-      await expect
-        .poll(() => output.some((line) => pattern.test(line)), {
-          message: `npm start to print ${pattern}`,
-          timeout: START_TIMEOUT,
-        })
-        .toBe(true);
-      return output.find((line) => pattern.test(line))!;
-    };
-
-    try {
+    const { dataDir: kept } = await withNpmStart(workDir, testInfo, async (started) => {
+      const { firestorePort, webPort, moderationPort, dataDir, pid, output, exited, sawLine } =
+        started;
       await sawLine(
         new RegExp(`^local-firestore listening on http://127\\.0\\.0\\.1:${firestorePort}$`),
       );
@@ -93,18 +81,10 @@ test.describe('first run', () => {
         .toBe(false);
       expect(await portOpen(firestorePort), 'the Firestore port is open').toBe(false);
       expect(await portOpen(webPort), 'the web port is open').toBe(false);
-    } catch (error) {
-      await testInfo.attach('npm start output', {
-        body: output.join('\n'),
-        contentType: 'text/plain',
-      });
-      throw error;
-    } finally {
-      kill();
-    }
+    });
 
     // The proposal is in the data folder for the next start, next to the samples.
-    const server = await startServer({ port: 0, dataDir, seed: false });
+    const server = await startServer({ port: 0, dataDir: kept, seed: false });
     try {
       const docs = await new OwnerClient(server.url, server.projectId).list(ORGANISATIONS);
       const names = docs.map((d) => d.fields.name);
