@@ -1,4 +1,5 @@
 // `npm start` serves the moderation page beside the app, on MODERATION_PORT, against its server.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +10,7 @@ import { ORGANISATIONS, pending, textOf } from './support/firestore';
 import {
   card,
   expect,
-  makeAccount,
+  PASSWORD,
   poppinsFaces,
   PROJECT,
   signInAsModerator,
@@ -19,6 +20,21 @@ import {
 import { portOpen, START_TIMEOUT, withNpmStart } from './support/npm.start';
 
 const root = path.resolve(__dirname, '..');
+
+/** A command as typed into another terminal, one without npm start's settings; `input` on stdin. */
+function inAnotherTerminal(command: string, input: string) {
+  const env = { ...process.env };
+  for (const name of ['FIRESTORE_PORT', 'FIRESTORE_EMULATOR_HOST', 'FIRESTORE_DATA'])
+    delete env[name];
+  const child = spawn('sh', ['-c', command], { cwd: root, env, stdio: ['pipe', 'pipe', 'pipe'] });
+  let said = '';
+  child.stdout.on('data', (chunk: Buffer) => (said += chunk));
+  child.stderr.on('data', (chunk: Buffer) => (said += chunk));
+  child.stdin.end(input);
+  return new Promise<{ code: number | null; said: string }>((resolve) =>
+    child.on('close', (code) => resolve({ code, said })),
+  );
+}
 
 test('`npm start` prints the moderation page’s address, where a moderator approves a proposal', async ({
   page,
@@ -50,8 +66,13 @@ test('`npm start` prints the moderation page’s address, where a moderator appr
         `${ORGANISATIONS}/firstRunProposal0001`,
         pending('First Run Proposal', '2026-03-03T10:00:00Z'),
       );
-      await makeAccount(serverUrl, 'owner.moderator@example.org', { moderator: true });
-      await signInAsModerator(page, address, 'owner.moderator@example.org');
+      // The banner's command, as printed, from another terminal.
+      const become = (await sawLine(/^To become one: /))
+        .replace(/^To become one: /, '')
+        .replace(/ \(in another terminal\)\.$/, '');
+      const made = await inAnotherTerminal(`${become} --password-stdin`, `${PASSWORD}\n`);
+      expect(made, 'the banner’s command to become a moderator').toMatchObject({ code: 0 });
+      await signInAsModerator(page, address, 'you@example.org');
       expect(await poppinsFaces(page)).toEqual(['400 loaded', '600 loaded']);
       await card(page, 'First Run Proposal')
         .getByRole('button', { name: 'Approve “First Run Proposal”' })
