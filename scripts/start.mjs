@@ -248,7 +248,7 @@ function startWeb() {
     ['ignore', 'pipe', 'pipe'],
   );
   passOn(web.stderr, keep, (line) => console.error(line));
-  // One form for both addresses: the page's server listens on 127.0.0.1 only.
+  // In the form of the moderation page's address, whose server listens on 127.0.0.1 only.
   const address = `http://127.0.0.1:${webPort}`;
   const moderation = startModeration(moderationPort, emulatorHost).catch((error) => {
     console.error(
