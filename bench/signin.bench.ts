@@ -125,6 +125,30 @@ function startFlood(server: ServerProcess): Flood {
   };
 }
 
+const ALIKE = 8;
+
+/**
+ * Failed sign-ins, each on an account of its own (so no lock answers instead): with a wrong
+ * password on existing accounts, or on addresses that have none.
+ */
+async function failedSignIns(
+  server: ServerProcess,
+  from: string,
+  emails: string[],
+): Promise<number[]> {
+  const agent = agentFrom(from);
+  const took: number[] = [];
+  for (const email of emails) {
+    const body = JSON.stringify({ email, password: 'not the password', returnSecureToken: true });
+    const start = performance.now();
+    const answer = await post(signInUrl(server), body, agent);
+    took.push(performance.now() - start);
+    if (!answer.text.includes('INVALID_LOGIN_CREDENTIALS')) throw new Error(answer.text);
+  }
+  agent.destroy();
+  return took;
+}
+
 const p50p95 = (values: number[]) => `${ms(median(values))} / ${ms(percentile(values, 95))}`;
 
 async function main(): Promise<void> {
@@ -144,6 +168,14 @@ async function main(): Promise<void> {
 
     // Without the flood: the moderator from an address of its own, so its budget is whole.
     const quietSignIns = await moderatorSignIns(server, '127.0.0.5');
+    const existing = Array.from({ length: ALIKE }, (_, i) => `member-${i}@example.org`);
+    for (const email of existing) await accounts.create(email, PASSWORD);
+    const wrongPassword = await failedSignIns(server, '127.0.0.6', existing);
+    const unknown = await failedSignIns(
+      server,
+      '127.0.0.7',
+      existing.map((e) => `no-${e}`),
+    );
     const quietQueries = await appQueries(server);
 
     const flood = startFlood(server);
@@ -179,6 +211,11 @@ async function main(): Promise<void> {
       },
       {
         group: 'Sign-in',
+        measure: `an unknown address / a wrong password, p50 of ${ALIKE} each, same answer`,
+        value: `${ms(median(unknown))} / ${ms(median(wrongPassword))} = ${times(median(unknown) / median(wrongPassword))}`,
+      },
+      {
+        group: 'Sign-in',
         measure: 'the flood: attempts answered, of them passwords checked; server CPU meanwhile',
         value: `${Math.round(flooded.answered / flooded.seconds)} /s, ${flooded.checked} checked in ${flooded.seconds.toFixed(1)} s; ${Number.isFinite(cores) ? cores.toFixed(2) : 'n/a'} cores`,
       },
@@ -186,6 +223,8 @@ async function main(): Promise<void> {
     writePartResult({
       rows,
       details: {
+        unknown: unknown.map((v) => round(v)),
+        wrongPassword: wrongPassword.map((v) => round(v)),
         quietSignIns: quietSignIns.map((v) => round(v)),
         floodSignIns: floodSignIns.map((v) => round(v)),
         quietQueryP50: round(median(quietQueries)),
