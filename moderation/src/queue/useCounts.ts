@@ -63,13 +63,17 @@ export function useCounts() {
   const look = useCallback(async () => {
     const mark = own.current;
     try {
-      const [pending, approved, fresh] = await Promise.all([
+      const [pending, approved, newer] = await Promise.all([
         countList('Pending'),
         countList('Approved'),
         since.current === undefined ? Promise.resolve(0) : countPendingAfter(since.current),
       ]);
+      let fresh = newer;
       if (mark !== own.current) return;
       const known = countsRef.current;
+      // With nothing pending shown, every pending proposal the server has is new.
+      if (since.current === undefined)
+        fresh = Math.max(0, pending.total - (known.Pending?.total ?? 0));
       const changed =
         pending.total !== known.Pending?.total || approved.total !== known.Approved?.total;
       setMeanwhile(fresh > 0 || changed ? { fresh, changed } : undefined);
