@@ -83,24 +83,30 @@ function avg(docs: Fields[], field: string[]): FirestoreValue {
 
 /**
  * The aggregate fields of a result. `count` is how many documents matched; `docs` gives their
- * fields, read only when a sum or an average needs them.
+ * fields, read only when a sum or an average needs them. Firestore answers from an index of the
+ * aggregated fields, so with any sum or average every aggregation, the count included, is taken
+ * over the documents that hold all of those fields (of whatever type).
  */
 export function aggregate(
   aggregations: Aggregation[],
   count: number,
   docs: () => Fields[],
 ): Record<string, FirestoreValue> {
+  const paths = aggregations.flatMap((a) => (a.kind === 'count' ? [] : [a.field]));
+  let held: Fields[] = [];
+  if (paths.length > 0) {
+    held = docs().filter((fields) => paths.every((path) => getField(fields, path) !== undefined));
+    count = held.length;
+  }
   const out: Record<string, FirestoreValue> = {};
-  let fields: Fields[] | undefined;
   for (const a of aggregations) {
     if (a.kind === 'count') {
       out[a.alias] = {
         integerValue: String(a.upTo === undefined ? count : Math.min(count, a.upTo)),
       };
-      continue;
+    } else {
+      out[a.alias] = a.kind === 'sum' ? sum(held, a.field) : avg(held, a.field);
     }
-    fields ??= docs();
-    out[a.alias] = a.kind === 'sum' ? sum(fields, a.field) : avg(fields, a.field);
   }
   return out;
 }

@@ -81,7 +81,7 @@ describe('aggregations', () => {
 
   it.each<[string, () => Promise<Record<string, unknown>>, Record<string, unknown>]>([
     [
-      'count, sum and average skip what is not a number',
+      'with a sum, the count is of the documents holding the field; sums skip non-numbers',
       async () =>
         (
           await getAggregate(collection(db, 'items'), {
@@ -90,7 +90,12 @@ describe('aggregations', () => {
             a: average('n'),
           })
         ).data(),
-      { c: 6, s: 5.5, a: 5.5 / 3 },
+      { c: 5, s: 5.5, a: 5.5 / 3 },
+    ],
+    [
+      'a count alone counts every document',
+      async () => (await getAggregate(collection(db, 'items'), { c: count() })).data(),
+      { c: 6 },
     ],
     [
       'over a filtered query',
@@ -133,6 +138,49 @@ describe('aggregations', () => {
     ],
   ])('%s', async (_, run, expected) => {
     expect(await run()).toEqual(expected);
+  });
+
+  describe('over several fields', () => {
+    beforeEach(async () => {
+      await server.clear();
+      const books: Record<string, unknown>[] = [
+        { pages: int(100), year: int(2000) },
+        { pages: int(300), year: double(2010), shelf: { mapValue: { fields: { row: int(1) } } } },
+        { pages: { stringValue: 'many' }, year: int(2020) },
+        { pages: int(50) },
+        { year: int(1990), shelf: { mapValue: { fields: { row: int(2) } } } },
+        {},
+      ];
+      for (const [i, fields] of books.entries()) {
+        await putDocument(server, `items/b${i}`, fields as Record<string, FirestoreValue>);
+      }
+    });
+
+    it.each<[string, Parameters<typeof getAggregate>[1], Record<string, unknown>]>([
+      [
+        'only the documents holding every aggregated field count, the count included',
+        { c: count(), s: sum('pages'), a: average('year') },
+        { c: 3, s: 400, a: 2010 },
+      ],
+      [
+        'two sums over the same documents',
+        { p: sum('pages'), y: sum('year') },
+        { p: 400, y: 6030 },
+      ],
+      ['one field: every document holding it', { c: count(), s: sum('pages') }, { c: 4, s: 450 }],
+      [
+        'a nested field is held where its map holds it',
+        { c: count(), r: sum('shelf.row'), y: average('year') },
+        { c: 2, r: 3, y: 2000 },
+      ],
+      [
+        'a field no document holds: nothing counts',
+        { c: count(), s: sum('pages'), a: average('missing') },
+        { c: 0, s: 0, a: null },
+      ],
+    ])('%s', async (_, spec, expected) => {
+      expect((await getAggregate(collection(db, 'items'), spec)).data()).toEqual(expected);
+    });
   });
 
   const sumOf = async (...values: FirestoreValue[]) => {
