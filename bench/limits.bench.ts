@@ -1,7 +1,8 @@
 /**
  * The longest the local server's one thread is held by one request that Firestore's limits still
  * let through, or that is refused by them, each the largest of its kind: the server in this
- * process on a data folder, the event loop's delay measured while each request runs.
+ * process on a data folder, the event loop's delay measured while each request runs. A large
+ * commit is taken whole, in slices; its total time is kept beside the hold.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -66,7 +67,7 @@ async function main(): Promise<void> {
       ),
     },
     {
-      what: '10 MiB of documents of 20,000 fields (refused)',
+      what: '10 MiB of documents of 20,000 fields',
       action: 'commit',
       body: writes((i) => update(`wide/m${i}`, widest)),
     },
@@ -76,7 +77,19 @@ async function main(): Promise<void> {
       body: writes((i) => update(`small/e${i}`), 10_000),
     },
     {
-      what: '10 MiB of empty documents (refused)',
+      what: '20,000 small writes (three short fields each)',
+      action: 'commit',
+      body: writes(
+        (i) =>
+          update(
+            `small/w${i}`,
+            `{"name":{"stringValue":"item ${i}"},"n":{"integerValue":"${i}"},"on":{"booleanValue":true}}`,
+          ),
+        20_000,
+      ),
+    },
+    {
+      what: '10 MiB of empty documents',
       action: 'commit',
       body: writes((i) => update(`small/x${i}`)),
     },
@@ -140,7 +153,7 @@ async function main(): Promise<void> {
       value: ms(held),
       goal: `< ${GOAL_MS} ms`,
       ok: held < GOAL_MS,
-      note: `JSON.parse of the body alone: ${ms(parseMs)}`,
+      note: `answered in ${ms(total)}; JSON.parse of the body alone: ${ms(parseMs)}`,
     });
   }
   await server.stop();

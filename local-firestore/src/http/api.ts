@@ -6,11 +6,10 @@ import {
   indexEntryCount,
   READ_COST,
   READ_ENTRY_WEIGHT,
+  Slices,
   TOO_MANY_DOCUMENTS,
   WorkBudget,
   WRITE_COST,
-  YIELD_AFTER_COST,
-  yieldToOthers,
 } from '../values/limits';
 import { checkSegments, databaseKey, documentName, type DatabaseRef } from '../values/names';
 import { checkGet, checkQuery, type RequestAuth } from '../access/policy';
@@ -49,17 +48,17 @@ export class FirestoreApi {
     const rawWrites = body.writes ?? [];
     if (!Array.isArray(rawWrites)) throw invalid('writes must be a list.');
     checkCommitShape(rawWrites);
-    // What is sent costs its parsing: refused as soon as it is over the budget.
-    const sent = new WorkBudget();
-    const writes = rawWrites.map((w) => {
-      const write = parseWrite(w, db);
-      sent.next();
-      sent.spend(WRITE_COST + (write.kind === 'update' ? indexEntryCount(write.fields) : 0));
-      return write;
-    });
-    // A large commit is parsed and stored in two holds of the thread, not one.
-    if (sent.spent > YIELD_AFTER_COST) await yieldToOthers();
-    const { commitTime, writeResults } = applyCommit(
+    // A large commit is parsed in slices, as it is applied.
+    const slices = new Slices();
+    const writes: Write[] = [];
+    for (const raw of rawWrites) {
+      const write = parseWrite(raw, db);
+      writes.push(write);
+      await slices.spend(
+        WRITE_COST + (write.kind === 'update' ? indexEntryCount(write.fields) : 0),
+      );
+    }
+    const { commitTime, writeResults } = await applyCommit(
       this.storage,
       db,
       writes,
@@ -94,6 +93,16 @@ export class FirestoreApi {
   }
 
   runQuery(db: DatabaseRef, parent: string, body: unknown, owner: boolean, auth?: RequestAuth) {
+    return this.storage.whenSettled(() => this.queryNow(db, parent, body, owner, auth));
+  }
+
+  private queryNow(
+    db: DatabaseRef,
+    parent: string,
+    body: unknown,
+    owner: boolean,
+    auth?: RequestAuth,
+  ) {
     if (!isRecord(body)) throw invalid('The runQuery request must be an object.');
     for (const key of Object.keys(body)) {
       if (key !== 'structuredQuery' && key !== 'parent')
@@ -115,6 +124,16 @@ export class FirestoreApi {
   }
 
   runAggregationQuery(
+    db: DatabaseRef,
+    parent: string,
+    body: unknown,
+    owner: boolean,
+    auth?: RequestAuth,
+  ) {
+    return this.storage.whenSettled(() => this.aggregateNow(db, parent, body, owner, auth));
+  }
+
+  private aggregateNow(
     db: DatabaseRef,
     parent: string,
     body: unknown,
@@ -147,6 +166,10 @@ export class FirestoreApi {
   }
 
   batchGet(db: DatabaseRef, paths: string[], owner: boolean, auth?: RequestAuth) {
+    return this.storage.whenSettled(() => this.batchGetNow(db, paths, owner, auth));
+  }
+
+  private batchGetNow(db: DatabaseRef, paths: string[], owner: boolean, auth?: RequestAuth) {
     const readTime = formatTimestamp(this.clock.nowMicros());
     const key = databaseKey(db);
     // Each answer costs its writing, however often a name repeats; each read is done once.
@@ -168,7 +191,16 @@ export class FirestoreApi {
     });
   }
 
-  getDocument(db: DatabaseRef, path: string, owner: boolean, auth?: RequestAuth): DocumentJson {
+  getDocument(
+    db: DatabaseRef,
+    path: string,
+    owner: boolean,
+    auth?: RequestAuth,
+  ): Promise<DocumentJson> {
+    return this.storage.whenSettled(() => this.getNow(db, path, owner, auth));
+  }
+
+  private getNow(db: DatabaseRef, path: string, owner: boolean, auth?: RequestAuth): DocumentJson {
     const doc = this.storage.get(databaseKey(db), path);
     if (!owner) checkGet(path, doc, auth);
     if (!doc) throw new ApiError('NOT_FOUND', `Document "${documentName(db, path)}" not found.`);
@@ -184,12 +216,14 @@ export class FirestoreApi {
   ) {
     const query = { collectionId, where: undefined, orderBy: [], limit: undefined };
     if (!owner) checkQuery(parent, query, auth);
-    const docs = evaluateQuery(this.storage.list(databaseKey(db), parent, collectionId), query, db);
-    return { documents: docs.map((doc) => this.toJson(db, doc)) };
+    return this.storage.whenSettled(() => {
+      const docs = this.storage.list(databaseKey(db), parent, collectionId);
+      return { documents: evaluateQuery(docs, query, db).map((doc) => this.toJson(db, doc)) };
+    });
   }
 
   /** PATCH of one document: a commit of one update, answered with the stored document. */
-  patchDocument(
+  async patchDocument(
     db: DatabaseRef,
     path: string,
     body: unknown,
@@ -207,11 +241,18 @@ export class FirestoreApi {
       transforms: [],
       precondition: preconditionFromParams(params),
     };
-    const outcome = applyCommit(this.storage, db, [write], this.clock.nowMicros(), owner, auth);
+    const outcome = await applyCommit(
+      this.storage,
+      db,
+      [write],
+      this.clock.nowMicros(),
+      owner,
+      auth,
+    );
     return this.toJson(db, outcome.documents[0] as StoredDoc);
   }
 
-  deleteDocument(
+  async deleteDocument(
     db: DatabaseRef,
     path: string,
     params: URLSearchParams,
@@ -219,12 +260,12 @@ export class FirestoreApi {
     auth?: RequestAuth,
   ) {
     const write: Write = { kind: 'delete', path, precondition: preconditionFromParams(params) };
-    applyCommit(this.storage, db, [write], this.clock.nowMicros(), owner, auth);
+    await applyCommit(this.storage, db, [write], this.clock.nowMicros(), owner, auth);
     return {};
   }
 
-  clear(db: DatabaseRef): void {
-    this.storage.clear(databaseKey(db));
+  clear(db: DatabaseRef): Promise<void> {
+    return this.storage.exclusive(async () => this.storage.clear(databaseKey(db)));
   }
 }
 

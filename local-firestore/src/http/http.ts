@@ -97,6 +97,8 @@ async function readJson(req: http.IncomingMessage): Promise<Json> {
   } catch {
     throw invalid('Invalid JSON payload received: the body is not UTF-8.');
   }
+  // Decoding and parsing a large body are two holds of the thread, not one.
+  if (body.length > YIELD_AFTER_BYTES) await yieldToOthers();
   let json: Json;
   try {
     json = JSON.parse(text) as Json;
@@ -409,7 +411,7 @@ async function handle(
     if (!owner) throw permissionDenied();
     const clear = version === 'v1' ? parseRoute(below, undefined) : undefined;
     if (clear && clear.rest.length === 0 && method === 'DELETE') {
-      api.clear(clear.db);
+      await api.clear(clear.db);
       return {};
     }
     throw notFound(method, target);

@@ -131,6 +131,28 @@ describe('data folders', () => {
     expect((await listDocuments(again, 'items')).map((d) => d.id)).toEqual(acknowledged);
   });
 
+  it('stores nothing of a commit written in slices when the disk fills midway', async () => {
+    const dataDir = scratch();
+    const server = await start(dataDir, { maxDatabaseBytes: 1024 * 1024 });
+    await putDocument(server, 'items/before', { v: text('kept') });
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const root = `projects/${server.projectId}/databases/(default)/documents`;
+    const writes = Array.from({ length: 20_000 }, (_, i) => ({
+      update: { name: `${root}/items/d${i}`, fields: { v: text(`item ${i}`) } },
+    }));
+    const res = await fetch(`${server.url}/v1/${root}:commit`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner' },
+      body: JSON.stringify({ writes }),
+    });
+    expect(res.status).toBe(500);
+    expect(await res.text()).toMatch(/disk is full \(SQLITE_FULL\)\. Nothing was stored\./);
+    log.mockRestore();
+    expect((await listDocuments(server, 'items')).map((d) => d.id)).toEqual(['before']);
+    await putDocument(server, 'items/after', { v: text('kept') });
+    expect((await listDocuments(server, 'items')).map((d) => d.id)).toEqual(['after', 'before']);
+  });
+
   it('builds the query index for a folder written before there was one', async () => {
     const dataDir = scratch();
     const db = new Database(path.join(dataDir, DATABASE_FILE));

@@ -154,40 +154,46 @@ describe("Firestore's limits on what is written", () => {
   });
 });
 
-describe("the server's work budget per request", () => {
-  const TOO_BIG = 'Transaction too big. Decrease transaction size.';
+describe('commits as large as Firestore takes', () => {
   const small = (count: number) =>
     Array.from({ length: count }, (_, i) => update(`items/s${i}`, {}));
+  const stored = async () => (await listDocuments(server, 'items')).length;
 
-  it.each<[string, () => unknown[], string | undefined]>([
-    ['10,000 small writes', () => small(10_000), undefined],
-    ['10,001 small writes', () => small(10_001), TOO_BIG],
-    ['one document of 40,000 index entries', () => [update('items/a', nulls(20_000))], undefined],
+  it.each<[string, () => unknown[], number]>([
+    ['10,001 small writes', () => small(10_001), 10_001],
     [
-      'two of them',
+      'two documents of 40,000 index entries',
       () => [update('items/a', nulls(20_000)), update('items/b', nulls(20_000))],
-      TOO_BIG,
+      2,
     ],
-    [
-      'one of them after small writes',
-      () => [...small(10), update('items/a', nulls(20_000))],
-      TOO_BIG,
-    ],
-  ])('%s', async (_, writes, refusal) => {
-    const answer = await commit(writes());
-    expect(answer.error?.message).toBe(refusal);
-    if (refusal) expect(await listDocuments(server, 'items')).toEqual([]);
+    ['one of them after small writes', () => [...small(10), update('items/a', nulls(20_000))], 11],
+  ])('takes %s', async (_, writes, count) => {
+    expect((await commit(writes())).status).toBe(200);
+    expect(await stored()).toBe(count);
   });
 
-  it('counts what a write replaces: rewriting two wide documents at once is too big', async () => {
+  it('takes rewriting two wide documents at once', async () => {
     await commit([update('items/a', nulls(20_000))]);
     await commit([update('items/b', nulls(20_000))]);
     const touch = (path: string) =>
       update(path, { f0: { booleanValue: true } }, { updateMask: { fieldPaths: ['f0'] } });
-    expect((await commit([touch('items/a')])).status).toBe(200);
-    expect((await commit([touch('items/a'), touch('items/b')])).error?.message).toBe(TOO_BIG);
+    expect((await commit([touch('items/a'), touch('items/b')])).status).toBe(200);
+    const docs = await listDocuments(server, 'items');
+    expect(docs.map((d) => [d.id, d.fields.f0, Object.keys(d.fields).length])).toEqual([
+      ['a', { booleanValue: true }, 20_000],
+      ['b', { booleanValue: true }, 20_000],
+    ]);
   });
 
+  it('stores nothing of a large commit whose last write is refused', async () => {
+    const last = update('items/s0', {}, { currentDocument: { exists: true } });
+    const answer = await commit([...small(10_000).slice(1), last]);
+    expect(answer.error?.status).toBe('NOT_FOUND');
+    expect(await stored()).toBe(0);
+  });
+});
+
+describe("the server's work budget per batchGet", () => {
   const batchGet = async (names: string[], headers: Record<string, string>) => {
     const res = await fetch(`${server.url}/v1/${root()}:batchGet`, {
       method: 'POST',

@@ -134,18 +134,14 @@ export function checkDocumentLimits(root: string, path: string, fields: Fields):
 }
 
 /**
- * What one commit or batchGet may cost the server's one thread beyond its first write or
- * document, in index entries written (an entry removed counts half) and WRITE_COST per write: one
- * document of Firestore's largest, or some 10,000 small writes, a few tenths of a second. The
- * first is always allowed, so that whatever Firestore stores can be written. Firestore sets no
- * figure of its own here, and answers a commit too large for it with this message.
+ * What one batchGet may cost the server's one thread beyond its first document: each answer
+ * counts READ_COST and an eighth of its index entries, some tenths of a second in all.
  */
-export const MAX_COMMIT_COST = 40_000;
+export const MAX_READ_COST = 40_000;
+/** A write's cost beyond its index entries, when a commit is cut into slices. */
 export const WRITE_COST = 4;
-/** Reading costs less: a document answered counts an eighth of its entries, and 1 more. */
 export const READ_COST = 1;
 export const READ_ENTRY_WEIGHT = 1 / 8;
-export const TOO_BIG = 'Transaction too big. Decrease transaction size.';
 export const TOO_MANY_DOCUMENTS = 'Too many documents requested. Ask for fewer in each batchGet.';
 
 /** Work past which a request lets others in before it goes on: some tens of milliseconds. */
@@ -157,12 +153,27 @@ export function yieldToOthers(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
+/**
+ * Cuts long work into slices: `spend` counts work done, and past YIELD_AFTER_COST since the last
+ * pause returns a pause to await, so that one request never holds the thread for long.
+ */
+export class Slices {
+  private spent = 0;
+
+  spend(cost: number): Promise<void> | undefined {
+    this.spent += cost;
+    if (this.spent < YIELD_AFTER_COST) return undefined;
+    this.spent = 0;
+    return yieldToOthers();
+  }
+}
+
 /** Work one request may still do after its first item, refused with `message` once spent. */
 export class WorkBudget {
   spent = 0;
   private items = 0;
 
-  constructor(private readonly message = TOO_BIG) {}
+  constructor(private readonly message: string) {}
 
   /** Starts the cost of the next write or document. */
   next(): void {
@@ -171,21 +182,17 @@ export class WorkBudget {
 
   spend(cost: number): void {
     this.spent += cost;
-    if (this.items > 1 && this.spent > MAX_COMMIT_COST) throw invalid(this.message);
+    if (this.items > 1 && this.spent > MAX_READ_COST) throw invalid(this.message);
   }
 }
 
 /** Refuses, before their names are parsed, more documents than one batchGet may read. */
 export function checkBatchGetCount(count: number): void {
-  if (count > 1 && count * READ_COST > MAX_COMMIT_COST) throw invalid(TOO_MANY_DOCUMENTS);
+  if (count > 1 && count * READ_COST > MAX_READ_COST) throw invalid(TOO_MANY_DOCUMENTS);
 }
 
-/**
- * Refuses, before parsing them, a commit of more writes than the budget takes or one that
- * transforms one document's fields more than 500 times.
- */
+/** Refuses, before parsing them, a commit that transforms one document's fields more than 500 times. */
 export function checkCommitShape(writes: readonly unknown[]): void {
-  if (writes.length > 1 && writes.length * WRITE_COST > MAX_COMMIT_COST) throw invalid(TOO_BIG);
   const perDocument = new Map<unknown, number>();
   for (const write of writes) {
     if (!isRecord(write)) continue;

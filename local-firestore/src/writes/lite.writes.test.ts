@@ -19,6 +19,7 @@ import {
   Timestamp,
   updateDoc,
   where,
+  writeBatch,
   type Firestore,
 } from 'firebase/firestore/lite';
 
@@ -245,6 +246,62 @@ describe('aggregations', () => {
     });
     expect(answer.status).toBe(400);
     expect(answer.json).toMatchObject({ error: { status: 'INVALID_ARGUMENT' } });
+  });
+});
+
+describe('large commits', () => {
+  /** A batch of small writes: three short fields each. */
+  const batchOf = (count: number, from = 0) => {
+    const batch = writeBatch(db);
+    for (let i = from; i < from + count; i++) {
+      batch.set(doc(db, `items/w${i}`), { name: `item ${i}`, n: i, on: i % 2 === 0 });
+    }
+    return batch;
+  };
+  const countItems = async () => (await getCount(collection(db, 'items'))).data().count;
+
+  it('takes a batch of 5,000 small writes, and stores each', async () => {
+    await batchOf(5_000).commit();
+    expect(await countItems()).toBe(5_000);
+    expect((await getDoc(doc(db, 'items/w4999'))).data()).toEqual({
+      name: 'item 4999',
+      n: 4999,
+      on: false,
+    });
+  });
+
+  it('answers reads while a batch of 20,000 commits, each seeing none of it or all', async () => {
+    let done = false;
+    const committing = batchOf(20_000)
+      .commit()
+      .finally(() => (done = true));
+    const seen = new Set<number>();
+    while (!done) seen.add(await countItems());
+    await committing;
+    seen.add(await countItems());
+    expect([...seen].filter((n) => n !== 0 && n !== 20_000)).toEqual([]);
+    expect(seen.has(20_000)).toBe(true);
+  });
+
+  it('stores nothing of a batch of 10,000 whose last write is refused', async () => {
+    const batch = batchOf(9_999);
+    batch.update(doc(db, 'items/missing'), { n: 1 });
+    await expect(batch.commit()).rejects.toMatchObject({ code: 'not-found' });
+    expect(await countItems()).toBe(0);
+  });
+
+  it('takes two large batches over the same documents one after the other, never mixed', async () => {
+    const over = (value: string) => {
+      const batch = writeBatch(db);
+      for (let i = 0; i < 10_000; i++) batch.set(doc(db, `items/w${i}`), { v: value, n: i });
+      return batch.commit();
+    };
+    await Promise.all([over('a'), over('b')]);
+    const values = new Set(
+      (await listDocuments(server, 'items')).map((d) => JSON.stringify(d.fields.v)),
+    );
+    expect(values.size).toBe(1);
+    expect(await countItems()).toBe(10_000);
   });
 });
 
