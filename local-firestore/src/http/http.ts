@@ -5,6 +5,7 @@ import { isLoopbackHost } from './address';
 import type { FirestoreApi } from './api';
 import { AuthService } from '../auth/rest';
 import { ApiError, invalid, permissionDenied } from '../values/errors';
+import { writeJson } from './compression';
 import { JsonText } from './json.text';
 import {
   checkBatchGetCount,
@@ -42,12 +43,7 @@ type Json = unknown;
 
 function send(res: http.ServerResponse, status: number, body: Json): void {
   if (res.headersSent || res.destroyed) return;
-  const text = body instanceof JsonText ? body.text : JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-  });
-  res.end(text);
+  writeJson(res, status, body instanceof JsonText ? body.text : JSON.stringify(body));
 }
 
 function sendError(res: http.ServerResponse, error: ApiError): void {
