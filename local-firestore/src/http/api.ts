@@ -1,6 +1,6 @@
 import { Clock } from './clock';
 import { applyCommit, parsePrecondition, parseWrite, type Write } from '../writes/commit';
-import { ApiError, invalid, unimplemented } from '../values/errors';
+import { ApiError, clip, invalid, unimplemented } from '../values/errors';
 import {
   checkCommitShape,
   indexEntryCount,
@@ -106,7 +106,7 @@ export class FirestoreApi {
     if (!isRecord(body)) throw invalid('The runQuery request must be an object.');
     for (const key of Object.keys(body)) {
       if (key !== 'structuredQuery' && key !== 'parent')
-        throw unimplemented(`The runQuery option "${key}"`);
+        throw unimplemented(`The runQuery option "${clip(key)}"`);
     }
     const query = this.parseQuery(body.structuredQuery, parent, owner, auth);
     const readTime = formatTimestamp(this.clock.nowMicros());
@@ -143,7 +143,7 @@ export class FirestoreApi {
     if (!isRecord(body)) throw invalid('The runAggregationQuery request must be an object.');
     for (const key of Object.keys(body)) {
       if (key !== 'structuredAggregationQuery' && key !== 'parent')
-        throw unimplemented(`The runAggregationQuery option "${key}"`);
+        throw unimplemented(`The runAggregationQuery option "${clip(key)}"`);
     }
     const raw = body.structuredAggregationQuery;
     if (!isRecord(raw)) throw invalid('runAggregationQuery needs a structuredAggregationQuery.');
@@ -196,14 +196,27 @@ export class FirestoreApi {
     path: string,
     owner: boolean,
     auth?: RequestAuth,
-  ): Promise<DocumentJson> {
+  ): Promise<DocumentJson | JsonText> {
     return this.storage.whenSettled(() => this.getNow(db, path, owner, auth));
   }
 
-  private getNow(db: DatabaseRef, path: string, owner: boolean, auth?: RequestAuth): DocumentJson {
+  private getNow(
+    db: DatabaseRef,
+    path: string,
+    owner: boolean,
+    auth?: RequestAuth,
+  ): DocumentJson | JsonText {
+    const notFound = () =>
+      new ApiError('NOT_FOUND', `Document "${clip(documentName(db, path))}" not found.`);
+    if (owner) {
+      // The owner's read needs no policy, so it is answered from the stored text, as queries are.
+      const row = this.storage.getRow(databaseKey(db), path);
+      if (!row) throw notFound();
+      return new JsonText(documentText(db, row));
+    }
     const doc = this.storage.get(databaseKey(db), path);
-    if (!owner) checkGet(path, doc, auth);
-    if (!doc) throw new ApiError('NOT_FOUND', `Document "${documentName(db, path)}" not found.`);
+    checkGet(path, doc, auth);
+    if (!doc) throw notFound();
     return this.toJson(db, doc);
   }
 
@@ -273,13 +286,16 @@ export class FirestoreApi {
 function queryAnswer(db: DatabaseRef, rows: Row[], readTime: string): JsonText {
   const time = JSON.stringify(readTime);
   if (rows.length === 0) return new JsonText(`[{"readTime":${time}}]`);
-  const parts = rows.map(
-    (row) =>
-      `{"document":{"name":${JSON.stringify(documentName(db, row.path))},"fields":${row.fields},` +
-      `"createTime":${JSON.stringify(row.create_time)},"updateTime":${JSON.stringify(row.update_time)}},` +
-      `"readTime":${time}}`,
-  );
+  const parts = rows.map((row) => `{"document":${documentText(db, row)},"readTime":${time}}`);
   return new JsonText(`[${parts.join(',')}]`);
+}
+
+/** A stored document as the REST API writes it, its fields taken as they are stored. */
+function documentText(db: DatabaseRef, row: Row): string {
+  return (
+    `{"name":${JSON.stringify(documentName(db, row.path))},"fields":${row.fields},` +
+    `"createTime":${JSON.stringify(row.create_time)},"updateTime":${JSON.stringify(row.update_time)}}`
+  );
 }
 
 function preconditionFromParams(params: URLSearchParams) {

@@ -4,7 +4,7 @@ import { isIP } from 'node:net';
 import { isLoopbackHost } from './address';
 import type { FirestoreApi } from './api';
 import { AuthService } from '../auth/rest';
-import { ApiError, invalid, permissionDenied } from '../values/errors';
+import { ApiError, clip, invalid, permissionDenied } from '../values/errors';
 import { writeJson } from './compression';
 import { JsonText } from './json.text';
 import {
@@ -113,7 +113,7 @@ function decodeSegments(rawPath: string): string[] {
     try {
       segment = decodeURIComponent(s);
     } catch {
-      throw invalid(`Invalid percent-encoding in path segment "${s}".`);
+      throw invalid(`Invalid percent-encoding in path segment "${clip(s)}".`);
     }
     if (!segment.isWellFormed()) throw invalid('A path segment is not valid Unicode.');
     return segment;
@@ -121,7 +121,7 @@ function decodeSegments(rawPath: string): string[] {
 }
 
 function notFound(method: string, path: string): ApiError {
-  return new ApiError('NOT_FOUND', `No such route: ${method} ${path}`);
+  return new ApiError('NOT_FOUND', `No such route: ${clip(method)} ${clip(path)}`);
 }
 
 interface Route {

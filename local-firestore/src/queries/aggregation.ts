@@ -1,4 +1,4 @@
-import { invalid } from '../values/errors';
+import { clip, invalid } from '../values/errors';
 import { fieldOf, isName } from './filters';
 import { doubleValue, getField, type Fields, type FirestoreValue } from '../values/values';
 import { isRecord } from '../values/is.record';
@@ -36,7 +36,7 @@ export function parseAggregations(raw: unknown): Aggregation[] {
     if (kinds.length !== 1) throw invalid('An aggregation needs exactly one of count, sum, avg.');
     const alias = a.alias === undefined ? `field_${i + 1}` : a.alias;
     if (typeof alias !== 'string' || alias === '') throw invalid('An alias must be a text.');
-    if (aliases.has(alias)) throw invalid(`Duplicate alias: ${alias}`);
+    if (aliases.has(alias)) throw invalid(`Duplicate alias: ${clip(alias)}`);
     aliases.add(alias);
     const kind = kinds[0] as 'count' | 'sum' | 'avg';
     const body = a[kind];

@@ -104,6 +104,20 @@ describe('data folders', () => {
     );
   });
 
+  it.each([DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`])(
+    'refuses %s when it is a link, and leaves its target as it was',
+    async (name) => {
+      const dataDir = scratch();
+      const target = path.join(scratch(), 'target');
+      fs.writeFileSync(target, 'precious');
+      fs.symlinkSync(target, path.join(dataDir, name));
+      await expect(startLocalFirestore({ dataDir })).rejects.toThrow(
+        new DataFolderError(dataDir, `${path.join(dataDir, name)} is a symbolic link, not a file`),
+      );
+      expect(fs.readFileSync(target, 'utf8')).toBe('precious');
+    },
+  );
+
   it('acknowledges only what it stored when the disk is full, and says so', async () => {
     const dataDir = scratch();
     const server = await start(dataDir, { maxDatabaseBytes: 256 * 1024 });

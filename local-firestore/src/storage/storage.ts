@@ -263,6 +263,11 @@ export class Storage {
     return row ? fromRow(row) : undefined;
   }
 
+  /** A document's row, its fields still the stored JSON. */
+  getRow(db: string, docPath: string): Row | undefined {
+    return this.statements.get.get(db, docPath);
+  }
+
   list(db: string, parent: string, collection: string): StoredDoc[] {
     return this.statements.list.all(db, parent, collection).map(fromRow);
   }

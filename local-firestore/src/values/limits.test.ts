@@ -282,3 +282,94 @@ describe('values Firestore refuses', () => {
     expect(doc?.fields.v).toEqual({ referenceValue: reference });
   });
 });
+
+describe('the limits left', () => {
+  const int = (n: bigint | number): FirestoreValue => ({ integerValue: String(n) });
+  // A name of some 5.6 KiB: four documents deep, each id 1,400 bytes.
+  const longPath = Array(4)
+    .fill(`c/${id(1_400)}`)
+    .join('/');
+  const entryBytesPast = (fields: number) => [update(longPath, nulls(fields))];
+  const ints = Array.from({ length: 20_000 }, (_, i) => ({ integerValue: String(i) }));
+  const doubles = Array.from({ length: 20_000 }, (_, i) => ({ doubleValue: i }));
+  const nested = (outer: string, inner: string) => ({
+    [outer]: { mapValue: { fields: { [inner]: { nullValue: null } } } },
+  });
+  const masked = (path: string) =>
+    update('items/a', {}, { updateMask: { fieldPaths: [`\`${path}\``] } });
+
+  it.each<[string, () => unknown[], string | undefined]>([
+    // Each null of a document named by 5.6 KiB makes two entries of some 5.7 KiB.
+    ['index entries summing under 8 MiB', () => entryBytesPast(700), undefined],
+    ['index entries summing past 8 MiB', () => entryBytesPast(760), 'index entries'],
+    ['a field name of 1,500 bytes', () => [update('items/a', { [id(1_500)]: int(1) })], undefined],
+    ['a field name of 1,501 bytes', () => [update('items/a', { [id(1_501)]: int(1) })], 'too long'],
+    ['a nested path of 1,501 bytes', () => [update('items/a', nested('a', id(1_499)))], 'too long'],
+    ['a nested path of 1,500 bytes', () => [update('items/a', nested('a', id(1_498)))], undefined],
+    ['an update mask of 1,501 bytes', () => [masked(id(1_499))], 'too long'],
+    [
+      'an array of 20,000 integers and the 20,000 equal doubles: 20,000 entries',
+      () => [
+        update('items/a', { a: { arrayValue: { values: [...ints, ...doubles] } }, b: int(1) }),
+      ],
+      undefined,
+    ],
+  ])('%s', async (_, writes, refusal) => {
+    const answer = await commit(writes());
+    if (refusal === undefined) expect(answer).toEqual({ status: 200, error: undefined });
+    else expect(answer.error?.message).toContain(refusal);
+  });
+
+  const owned = { Authorization: 'Bearer owner' };
+  const huge = 'x'.repeat(100_000);
+  // A request's line and headers are held to 16 KiB.
+  const long = 'x'.repeat(10_000);
+  it.each<[string, () => Promise<Response>]>([
+    [
+      'a document name',
+      () => commit([update(`items/${huge}/c//d`, {})]).then((a) => Response.json(a, a)),
+    ],
+    ['a route', () => fetch(`${server.url}/v1/${long}`, { headers: owned })],
+    [
+      'a double',
+      () =>
+        commit([update('items/a', { v: { doubleValue: huge } })]).then((a) => Response.json(a, a)),
+    ],
+    [
+      'a query option',
+      () =>
+        fetch(`${server.url}/v1/${root()}:runQuery`, {
+          method: 'POST',
+          headers: owned,
+          body: JSON.stringify({
+            structuredQuery: { from: [{ collectionId: 'items' }], [huge]: 1 },
+          }),
+        }),
+    ],
+  ])('quotes a bounded part of %s in its refusal', async (_, send) => {
+    const res = await send();
+    const body = (await res.json()) as { error?: Refusal };
+    const message = body.error?.message ?? '';
+    expect(message).toMatch(/x{100}… \(\d+,\d{3} characters\)/);
+    expect(message.length).toBeLessThan(1_000);
+  });
+
+  it("answers the owner's read of a document with the text a query answers", async () => {
+    const fields = {
+      n: { doubleValue: '-0' },
+      big: int(2n ** 63n - 1n),
+      t: { stringValue: 'é\u2028"' },
+      m: { mapValue: { fields: { a: { arrayValue: { values: [{ doubleValue: 'NaN' }] } } } } },
+    };
+    await commit([update('items/a', fields)]);
+    const got = await fetch(`${server.url}/v1/${root()}/items/a`, { headers: owned });
+    const queried = await fetch(`${server.url}/v1/${root()}:runQuery`, {
+      method: 'POST',
+      headers: owned,
+      body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'items' }] } }),
+    });
+    const [{ document }] = (await queried.json()) as [{ document: unknown }];
+    expect(await got.json()).toEqual(document);
+    expect(document).toMatchObject({ fields });
+  });
+});

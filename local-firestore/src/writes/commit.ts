@@ -1,4 +1,4 @@
-import { ApiError, invalid } from '../values/errors';
+import { ApiError, clip, invalid } from '../values/errors';
 import { checkDocumentLimits, indexEntryCount, Slices, WRITE_COST } from '../values/limits';
 import { databaseKey, documentsRoot, parseDocumentName, type DatabaseRef } from '../values/names';
 import { checkGet, checkWrite, type RequestAuth } from '../access/policy';
@@ -105,14 +105,15 @@ export function parseWrite(raw: unknown, db: DatabaseRef): Write {
 
 function checkPrecondition(p: Precondition | undefined, doc: StoredDoc | undefined, path: string) {
   if (p === undefined) return;
-  if (p.exists === true && !doc) throw new ApiError('NOT_FOUND', `No document to update: ${path}`);
+  if (p.exists === true && !doc)
+    throw new ApiError('NOT_FOUND', `No document to update: ${clip(path)}`);
   if (p.exists === false && doc)
-    throw new ApiError('ALREADY_EXISTS', `Document already exists: ${path}`);
+    throw new ApiError('ALREADY_EXISTS', `Document already exists: ${clip(path)}`);
   if (p.updateTime !== undefined) {
     if (!doc || parseTimestamp(doc.updateTime) !== parseTimestamp(p.updateTime)) {
       throw new ApiError(
         'FAILED_PRECONDITION',
-        `The document ${path} was not last updated at ${p.updateTime}.`,
+        `The document ${clip(path)} was not last updated at ${clip(p.updateTime)}.`,
       );
     }
   }
