@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   const writes = (make: (i: number) => string, limit?: number) =>
     fill(make, '{"writes":[', ']}', limit);
 
-  const cases: { what: string; action: string; body: string }[] = [
+  const cases: { what: string; action: string; body: string; get?: string }[] = [
     {
       what: 'a new document of 20,000 fields',
       action: 'commit',
@@ -65,6 +65,18 @@ async function main(): Promise<void> {
           update('wide/n0', '{"f0":{"booleanValue":true}}', ',"updateMask":{"fieldPaths":["f0"]}'),
         1,
       ),
+    },
+    {
+      what: "the owner's read of a document of 20,000 fields",
+      action: '',
+      body: '',
+      get: 'wide/n0',
+    },
+    {
+      what: "the owner's read of the document of one array of nulls",
+      action: '',
+      body: '',
+      get: 'long/a',
     },
     {
       what: '10 MiB of documents of 20,000 fields',
@@ -122,22 +134,23 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   const details: Record<string, unknown> = {};
   const delay = monitorEventLoopDelay({ resolution: 1 });
-  for (const { what, action, body } of cases) {
+  for (const { what, action, body, get } of cases) {
     delay.reset();
     delay.enable();
     const start = performance.now();
-    const res = await fetch(`${server.url}/v1/${root}:${action}`, {
-      method: 'POST',
-      headers: { Authorization: 'Bearer owner' },
-      body,
-    });
+    const res = await fetch(
+      get ? `${server.url}/v1/${root}/${get}` : `${server.url}/v1/${root}:${action}`,
+      get
+        ? { headers: { Authorization: 'Bearer owner' } }
+        : { method: 'POST', headers: { Authorization: 'Bearer owner' }, body },
+    );
     const answer = await res.text();
     const total = performance.now() - start;
     delay.disable();
     const held = delay.max / 1e6;
-    // The floor for a body of this size: parsing its JSON alone.
+    // The floor for a body of this size: parsing its JSON alone (for a read, the answer's).
     const parseStart = performance.now();
-    JSON.parse(body);
+    JSON.parse(get ? answer : body);
     const parseMs = performance.now() - parseStart;
     details[what] = {
       status: res.status,
@@ -153,7 +166,7 @@ async function main(): Promise<void> {
       value: ms(held),
       goal: `< ${GOAL_MS} ms`,
       ok: held < GOAL_MS,
-      note: `answered in ${ms(total)}; JSON.parse of the body alone: ${ms(parseMs)}`,
+      note: `answered in ${ms(total)}; JSON.parse of the ${get ? 'answer' : 'body'} alone: ${ms(parseMs)}`,
     });
   }
   await server.stop();

@@ -43,7 +43,8 @@ export function writeJson(res: http.ServerResponse, status: number, text: string
     return;
   }
   res.writeHead(status, { ...headers, 'Content-Encoding': 'gzip' });
-  const gzip = zlib.createGzip();
+  // The fastest level: JSON shrinks nearly as much, and a caller on this machine pays little.
+  const gzip = zlib.createGzip({ level: zlib.constants.Z_BEST_SPEED });
   gzip.on('error', () => res.destroy());
   res.on('close', () => gzip.destroy());
   gzip.pipe(res);
