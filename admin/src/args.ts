@@ -12,9 +12,9 @@ export const HELP = `Usage: ${NAME} <command> [options]
 Moderates the proposals in "organisations", on the local server or on a Firebase project.
 
 Commands:
-  pending          the pending proposals, newest first, every key as stored
+  pending          the pending proposals, newest first, as a moderator reads them
   approved         what the app lists: the approved organisations, newest first
-  show ID          one document
+  show ID          one document, every key as stored, with its times
   approve ID...    set "status" to "Approved" on pending proposals, and nothing else
   reject ID...     delete pending proposals, asking first
                      --yes      do not ask

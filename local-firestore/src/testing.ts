@@ -152,6 +152,18 @@ export function localFirestoreForTests(
   });
 }
 
+/**
+ * The set-up of the files that test the SDK's own calls: one server for the file, emptied after
+ * each test, and the owner's Lite client on it; `ready` takes both before the first test.
+ */
+export function ownerLiteForTests(
+  ready: (server: LocalFirestoreHandle, db: Firestore) => void,
+): void {
+  localFirestoreForTests((server) => ready(server, liteClient(server, 'owner')), {
+    clearAfterEach: true,
+  });
+}
+
 /** A proposal as the app sends it through the SDK, with any key changed. */
 export function proposalData(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
