@@ -23,6 +23,7 @@ import { startModeration } from './moderation.server.mjs';
 import { appFirestoreHost } from './start/app.env.js';
 import { expoOutputFilter } from './start/expo.output.js';
 import { StartError, portInUse, portSetting } from './start/ports.js';
+import { webHostSetting } from './start/web.host.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const target = process.argv[2] ?? 'web';
@@ -45,9 +46,11 @@ if (!existsSync(bin('local-firestore')) || !existsSync(bin('expo'))) {
 // FIRESTORE_EMULATOR_HOST or FIRESTORE_PORT, read as the local-firestore and admin command lines read them.
 let firestoreAddress;
 let webPort;
+let webHost;
 let moderationPort;
 try {
   firestoreAddress = serverAddress();
+  webHost = webHostSetting(target === 'web' ? process.env.WEB_HOST : undefined);
   webPort =
     target === 'web'
       ? portSetting(process.env.WEB_PORT, 'WEB_PORT', 8081)
@@ -232,8 +235,17 @@ function startWeb() {
   const web = start(
     'web dev server',
     bin('expo'),
-    ['start', '--web', '--port', String(webPort)],
+    ['start', '--web', webHost.flag, '--port', String(webPort)],
     {
+      // --localhost binds to "localhost", which resolves to ::1 first on many machines: IPv4
+      // first, it is 127.0.0.1, the address printed below.
+      ...(webHost.open
+        ? {}
+        : {
+            NODE_OPTIONS: [process.env.NODE_OPTIONS, '--dns-result-order=ipv4first']
+              .filter(Boolean)
+              .join(' '),
+          }),
       EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulatorHost,
       BROWSER: 'none',
       // Offline through the environment: the --offline flag would announce it.

@@ -68,7 +68,13 @@ export function handleFor(
 export async function startLocalFirestore(
   options: Pick<
     ServerOptions,
-    'memory' | 'seed' | 'dataDir' | 'projectId' | 'bodyTimeoutMs' | 'maxDatabaseBytes'
+    | 'memory'
+    | 'seed'
+    | 'dataDir'
+    | 'projectId'
+    | 'bodyTimeoutMs'
+    | 'maxDatabaseBytes'
+    | 'signInBudget'
   > = {},
 ): Promise<LocalFirestoreHandle> {
   const server = await startServer({
