@@ -22,7 +22,7 @@ for (const part of [
   'scripts/start',
   'scripts/moderation.server.mjs',
   'src/platform/android.loopback.js',
-  'local-firestore/src/address.js',
+  'local-firestore/src/http/address.js',
 ]) {
   mkdirSync(path.dirname(path.join(fresh, part)), { recursive: true });
   cpSync(path.join(root, part), path.join(fresh, part), { recursive: true });

@@ -13,7 +13,11 @@ import { stripVTControlCharacters } from 'node:util';
 // By path, not by package name: before `npm ci` there is no package to resolve, and this script
 // must still run to say so.
 // eslint-disable-next-line no-restricted-imports
-import { isLoopbackHost, joinHostPort, serverAddress } from '../local-firestore/src/address.js';
+import {
+  isLoopbackHost,
+  joinHostPort,
+  serverAddress,
+} from '../local-firestore/src/http/address.js';
 import { ANDROID_LOOPBACK } from '../src/platform/android.loopback.js';
 import { startModeration } from './moderation.server.mjs';
 import { appFirestoreHost } from './start/app.env.js';

@@ -1,4 +1,4 @@
-import type { Authorize } from '../owner.client';
+import type { Authorize } from '../client/owner.client';
 
 /** An account as Identity Toolkit describes it to an administrator. */
 export interface UserInfo {

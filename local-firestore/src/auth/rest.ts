@@ -1,11 +1,11 @@
-import { ApiError, permissionDenied } from '../errors';
-import { checkDatabase } from '../names';
+import { ApiError, permissionDenied } from '../values/errors';
+import { checkDatabase } from '../values/names';
 import { normaliseEmail, type Account, type AccountStore } from './accounts';
 import { AuthError } from './auth.error';
 import { hashPassword, verifyPassword } from './password';
 import type { SignInThrottle } from './throttle';
 import { ID_TOKEN_SECONDS, RESERVED_CLAIMS, type TokenSigner, type VerifiedToken } from './tokens';
-import { isRecord } from '../is.record';
+import { isRecord } from '../values/is.record';
 
 export const IDENTITY_TOOLKIT = 'identitytoolkit.googleapis.com';
 export const SECURE_TOKEN = 'securetoken.googleapis.com';

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { isRecord } from '../is.record';
+import { isRecord } from '../values/is.record';
 
 /** An ID token lives an hour, as Firebase's do; the SDK refreshes it before then. */
 export const ID_TOKEN_SECONDS = 3600;
