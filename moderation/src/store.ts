@@ -234,7 +234,9 @@ function sameAsShown(shown: Proposal, data: Record<string, unknown>): boolean {
   return (
     now.status === shown.status &&
     now.time === shown.time &&
-    now.fields.every((f, i) => f.text === shown.fields[i]?.text && f.other === shown.fields[i]?.other)
+    now.fields.every(
+      (f, i) => f.text === shown.fields[i]?.text && f.other === shown.fields[i]?.other,
+    )
   );
 }
 

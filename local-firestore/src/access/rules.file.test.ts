@@ -3,12 +3,18 @@ import path from 'node:path';
 
 import {
   APPROVED,
+  COUNT,
+  editableKeys,
+  entryKeys,
+  HISTORY,
+  HISTORY_COUNTS,
   MODERATOR_CLAIM,
   moderatedStatuses,
   ORGANISATIONS,
   PENDING,
   proposalKeys,
   proposalTextBounds,
+  REASON_MAX_LENGTH,
 } from './policy.table';
 
 const root = path.resolve(__dirname, '../../..');
@@ -37,6 +43,65 @@ describe('firestore.rules states the policy the server enforces', () => {
   });
 
   it.each([
+    ['the keys a moderator may change', 'editable', [...editableKeys]],
+    ['the keys of a history entry', 'keys', [...entryKeys]],
+  ])('lists exactly %s', (_what, name, expected) => {
+    const lists = [...rules.matchAll(new RegExp(`let ${name} = \\[([^\\]]*)\\];`, 'g'))].map((m) =>
+      [...(m[1] ?? '').matchAll(/'([^']+)'/g)].map((k) => k[1]),
+    );
+    expect(lists).toContainEqual(expected);
+  });
+
+  // Each line of the history's rules, as the local policy enforces it.
+  it.each([
+    `/databases/$(database)/documents/${ORGANISATIONS}/$(organisationId)`,
+    `/databases/$(database)/documents/${HISTORY_COUNTS}/$(organisationId)`,
+    `/databases/$(database)/documents/${HISTORY}/$(organisationId + '-' + string(number))`,
+    `exists(countPath(organisationId)) ? get(countPath(organisationId)).data.${COUNT} : 0`,
+    `return getAfter(countPath(organisationId)).data.${COUNT} == next`,
+    '&& !exists(entryPath(organisationId, next))',
+    '&& existsAfter(entryPath(organisationId, next));',
+    'let changed = now.diff(was).affectedKeys();',
+    'return changed.size() > 0',
+    "&& entry.name == now.get('name', null)",
+    "&& entry.action == (was.status == now.status ? 'edit'",
+    `: (now.status == '${APPROVED}' ? 'approve' : 'unpublish'))`,
+    '&& entry.before.keys().toSet() == changed',
+    '&& entry.after.keys().toSet() == changed',
+    '&& was.diff(entry.before).unchangedKeys() == changed',
+    '&& now.diff(entry.after).unchangedKeys() == changed;',
+    "return entry.name == was.get('name', null)",
+    `&& entry.action == (was.get('status', null) == '${PENDING}' ? 'reject' : 'delete')`,
+    '&& entry.before == was',
+    '&& entry.after == {};',
+    'return entry.keys().hasAll(keys) && entry.keys().hasOnly(keys)',
+    '&& organisationId is string',
+    "&& entryId == organisationId + '-' + string(next)",
+    `&& getAfter(countPath(organisationId)).data.${COUNT} == next`,
+    '&& entry.uid == request.auth.uid',
+    "&& entry.email == request.auth.token.get('email', null)",
+    '&& entry.time == request.time',
+    `&& isText(entry.reason, ${REASON_MAX_LENGTH})`,
+    '&& entry.before is map',
+    '&& entry.after is map',
+    '&& exists(organisationPath(organisationId))',
+    '&& (existsAfter(organisationPath(organisationId))',
+    '? describesUpdate(entry, get(organisationPath(organisationId)).data,',
+    ': describesDelete(entry, get(organisationPath(organisationId)).data));',
+    'return request.resource.data.diff(resource.data).affectedKeys().hasOnly(editable)',
+    '&& hasTexts(request.resource.data)',
+    `match /${HISTORY}/{entryId}`,
+    `match /${HISTORY_COUNTS}/{organisationId}`,
+    'allow create: if isModerator() && isTrueEntry(entryId, request.resource.data);',
+    `&& request.resource.data.keys().hasOnly(['${COUNT}'])`,
+    `&& request.resource.data.${COUNT} is int`,
+    `&& request.resource.data.${COUNT} == (resource == null ? 0 : resource.data.${COUNT}) + 1`,
+    `&& existsAfter(entryPath(organisationId, request.resource.data.${COUNT}));`,
+  ])('says %s', (text) => {
+    expect(rules).toContain(text);
+  });
+
+  it.each([
     `data.status == '${PENDING}'`,
     'data.isAdmin == true',
     'data.dateTime == request.time',
@@ -44,9 +109,10 @@ describe('firestore.rules states the policy the server enforces', () => {
     `request.auth != null && request.auth.token.${MODERATOR_CLAIM} == true`,
     `allow get, list: if isModerator() || resource.data.status == '${APPROVED}';`,
     'allow create: if isProposal(request.resource.data);',
-    'allow update: if isModerator() && isStatusChange();',
-    'allow delete: if isModerator();',
-    "request.resource.data.diff(resource.data).affectedKeys().hasOnly(['status'])",
+    'allow update: if isModerator() && isModeratorUpdate() && addsEntry(organisationId);',
+    'allow delete: if isModerator() && addsEntry(organisationId);',
+    'allow get, list: if isModerator();',
+    'allow create, update: if isModerator()',
     '&& hasProposalKeys(request.resource.data)',
     '&& resource.data.status in statuses',
     '&& request.resource.data.status in statuses;',
@@ -58,10 +124,12 @@ describe('firestore.rules states the policy the server enforces', () => {
     expect([...rules.matchAll(/match \/([^{]+)/g)].map((m) => m[1]?.trim())).toEqual([
       'databases/',
       `${ORGANISATIONS}/`,
+      `${HISTORY}/`,
+      `${HISTORY_COUNTS}/`,
     ]);
     expect(rules.match(/allow [^:]+: if true/)).toBeNull();
     // Every allow of the file, so that a new one cannot slip past the checks above.
-    expect(rules.match(/allow [^;]+;/g)).toHaveLength(4);
+    expect(rules.match(/allow [^;]+;/g)).toHaveLength(8);
   });
 
   it('names the files and index that a deploy needs', () => {
@@ -89,6 +157,15 @@ describe('firestore.rules states the policy the server enforces', () => {
           { fieldPath: 'dateTime', order: 'ASCENDING' },
         ],
       },
+      // The history, newest first, of one moderator or of one organisation.
+      ...['uid', 'organisation'].map((key) => ({
+        collectionGroup: HISTORY,
+        queryScope: 'COLLECTION',
+        fields: [
+          { fieldPath: key, order: 'ASCENDING' },
+          { fieldPath: 'time', order: 'DESCENDING' },
+        ],
+      })),
     ]);
   });
 });

@@ -60,6 +60,10 @@ export function entryFor(
   const pick = (data: Record<string, unknown>) =>
     Object.fromEntries(changed.map((key) => [key, data[key]]));
   const action: HistoryAction =
-    was['status'] === now['status'] ? 'edit' : now['status'] === 'Approved' ? 'approve' : 'unpublish';
+    was['status'] === now['status']
+      ? 'edit'
+      : now['status'] === 'Approved'
+        ? 'approve'
+        : 'unpublish';
   return { ...common, name: now['name'] ?? null, action, before: pick(was), after: pick(now) };
 }
