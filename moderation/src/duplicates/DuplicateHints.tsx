@@ -35,7 +35,9 @@ export function DuplicateHints({ proposal }: { proposal: Proposal }) {
 
   return (
     <section className="hints" aria-label="Possible duplicates">
-      <h4>Looks like {twins.length === 1 ? 'another organisation' : `${twins.length} others`}</h4>
+      <p className="hints-title">
+        Looks like {twins.length === 1 ? 'another organisation' : `${twins.length} others`}
+      </p>
       <ul>
         {twins.map((t) => (
           <li key={t.id}>
