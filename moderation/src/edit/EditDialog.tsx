@@ -59,7 +59,16 @@ export function EditDialog({
     );
     try {
       const outcome = await edit(proposal, changed, { approve, reason: reason.trim() });
-      const message = told(outcome, name, approve);
+      const saved =
+        changed['name'] === undefined
+          ? name
+          : nameOf({
+              ...proposal,
+              fields: proposal.fields.map((f) =>
+                f.key === 'name' ? { ...f, text: changed['name'] } : f,
+              ),
+            });
+      const message = told(outcome, outcome.kind === 'done' ? saved : name, approve);
       result.current =
         outcome.kind === 'done' || outcome.kind === 'unchanged'
           ? { info: message, changed: outcome.kind === 'done' }
@@ -120,7 +129,11 @@ export function EditDialog({
             onChange={(e) => setReason(e.target.value)}
           />
         </div>
-        <div role="alert">{problem ? <p className="error">{problem}</p> : null}</div>
+        {problem ? (
+          <p role="alert" className="error">
+            {problem}
+          </p>
+        ) : null}
         <div className="confirm-actions">
           <button
             type="button"
