@@ -18,6 +18,7 @@ const PARTS = [
   { name: 'fetch', file: 'fetch.bench.ts', minutes: 2, require: stubs },
   { name: 'server', file: 'server.bench.ts', minutes: 2 },
   { name: 'limits', file: 'limits.bench.ts', minutes: 2 },
+  { name: 'duplicates', file: 'duplicates.bench.ts', minutes: 2 },
   { name: 'web', file: 'web.bench.ts', minutes: 10, chromium: true },
   { name: 'android', file: 'android.bench.ts', minutes: 6 },
 ];

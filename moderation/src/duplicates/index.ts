@@ -24,16 +24,17 @@ const textsOf = (proposal: Proposal) =>
  */
 export class DuplicateIndex {
   private readonly known = new Map<string, Known>();
-  private readonly byKey = new Map<string, Set<string>>();
+  // Most keys belong to one organisation: a list is cheaper to make than a set.
+  private readonly byKey = new Map<string, string[]>();
 
   put(proposal: Proposal): void {
     this.remove(proposal.id);
     const keys = matchKeys(textsOf(proposal));
     this.known.set(proposal.id, { name: nameOf(proposal), status: proposal.status, keys });
     for (const key of keys) {
-      let ids = this.byKey.get(key);
-      if (!ids) this.byKey.set(key, (ids = new Set()));
-      ids.add(proposal.id);
+      const ids = this.byKey.get(key);
+      if (ids) ids.push(proposal.id);
+      else this.byKey.set(key, [proposal.id]);
     }
   }
 
@@ -42,9 +43,9 @@ export class DuplicateIndex {
     if (!was) return;
     this.known.delete(id);
     for (const key of was.keys) {
-      const ids = this.byKey.get(key);
-      ids?.delete(id);
-      if (ids?.size === 0) this.byKey.delete(key);
+      const ids = this.byKey.get(key)?.filter((other) => other !== id) ?? [];
+      if (ids.length === 0) this.byKey.delete(key);
+      else this.byKey.set(key, ids);
     }
   }
 
@@ -59,9 +60,12 @@ export class DuplicateIndex {
       const kind = key.slice(0, key.indexOf(':')) as MatchKind;
       for (const id of this.byKey.get(key) ?? []) {
         if (id === proposal.id) continue;
-        twins.set(id, [...(twins.get(id) ?? []), kind]);
+        const matches = twins.get(id);
+        if (matches) matches.push(kind);
+        else twins.set(id, [kind]);
       }
     }
+    if (twins.size === 0) return [];
     return [...twins]
       .map(([id, matches]) => {
         const known = this.known.get(id) as Known;
@@ -70,7 +74,7 @@ export class DuplicateIndex {
       .sort(
         (a, b) =>
           Number(b.status === 'Approved') - Number(a.status === 'Approved') ||
-          a.name.localeCompare(b.name),
+          (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
       );
   }
 }
