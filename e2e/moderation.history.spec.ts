@@ -91,9 +91,18 @@ test.describe('moderation page: duplicates and the history', () => {
   }) => {
     await firestore.reset([
       ['p1', own('Riverside Foodbank', '2026-03-02T10:00:00Z', 'Pending')],
+      ['p2', own('Spam Offer', '2026-03-02T09:00:00Z', 'Pending')],
       ['a1', own('Listed Choir', '2026-03-01T10:00:00Z', 'Approved')],
     ]);
     await signInAsModerator(page, moderationUrl);
+    // A rejection's reason is kept in the history (nobody is told: proposers are anonymous).
+    await card(page, 'Spam Offer').getByRole('button', { name: 'Reject “Spam Offer”' }).click();
+    await page
+      .getByRole('dialog')
+      .getByLabel(/^Reason/)
+      .fill('Advertising, not an organisation');
+    await page.getByRole('dialog').getByRole('button', { name: 'Reject and delete' }).click();
+    await expect(status(page)).toHaveText('Rejected and deleted: “Spam Offer”.');
     await card(page, 'Riverside Foodbank')
       .getByRole('button', { name: 'Approve “Riverside Foodbank”' })
       .click();
@@ -117,13 +126,17 @@ test.describe('moderation page: duplicates and the history', () => {
     await expect(panel(page).getByRole('heading', { level: 2 })).toHaveText(
       'History: every change',
     );
-    await expect(panel(page)).toContainText('2 entries, page 1, newest first.');
-    await expect(entries).toHaveCount(2);
+    await expect(panel(page)).toContainText('3 entries, page 1, newest first.');
+    await expect(entries).toHaveCount(3);
     await expect(entries.nth(0)).toContainText(`Unpublished “Listed Choir” by ${SECOND_MODERATOR}`);
     await expect(entries.nth(0)).toContainText('status: Approved → Pending');
     await expect(entries.nth(1)).toContainText(
       'Approved “Riverside Foodbank” by moderator@example.org',
     );
+    await expect(entries.nth(2)).toContainText(
+      'Rejected and deleted “Spam Offer” by moderator@example.org',
+    );
+    await expect(entries.nth(2)).toContainText('Reason: Advertising, not an organisation');
 
     await entries
       .nth(0)
@@ -134,7 +147,7 @@ test.describe('moderation page: duplicates and the history', () => {
     );
     await expect(entries).toHaveCount(1);
     await page.getByRole('button', { name: 'Show every change' }).click();
-    await expect(entries).toHaveCount(2);
+    await expect(entries).toHaveCount(3);
     await entries.nth(1).getByRole('button', { name: 'Only this organisation' }).click();
     await expect(panel(page).getByRole('heading', { level: 2 })).toHaveText(
       'History: changes of “Riverside Foodbank”',

@@ -93,7 +93,7 @@ export function Queue() {
     };
   }, [apply]);
 
-  const run = async (kind: Change, proposals: readonly Proposal[]) => {
+  const run = async (kind: Change, proposals: readonly Proposal[], reason = '') => {
     setBusy(true);
     setInfo([]);
     setProblems([]);
@@ -101,7 +101,7 @@ export function Queue() {
     for (const proposal of proposals) {
       const name = nameOf(proposal);
       try {
-        results.push({ id: proposal.id, name, outcome: await change(kind, proposal.id) });
+        results.push({ id: proposal.id, name, outcome: await change(kind, proposal.id, reason) });
       } catch (error) {
         results.push({ id: proposal.id, name, error });
       }
@@ -153,7 +153,7 @@ export function Queue() {
     setConfirmation({
       ...questions[kind],
       names: proposals.map(nameOf),
-      onConfirm: () => void run(kind, proposals),
+      onConfirm: (reason) => void run(kind, proposals, reason),
     });
   };
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 
 import { organisationFields } from '../../../src/models/organisation.fields';
+import { ReasonField } from '../history/ReasonField';
 import { failureText } from '../messages';
 import { nameOf, type Proposal } from '../proposal';
 import { edit, isSignedIn, type EditOutcome } from '../store';
@@ -119,16 +120,7 @@ export function EditDialog({
             </div>
           );
         })}
-        <div className="edit-field">
-          <label htmlFor="edit-reason">Reason (kept in the history; nobody is told)</label>
-          <input
-            id="edit-reason"
-            value={reason}
-            maxLength={2000}
-            disabled={busy}
-            onChange={(e) => setReason(e.target.value)}
-          />
-        </div>
+        <ReasonField value={reason} onChange={setReason} disabled={busy} />
         {problem ? (
           <p role="alert" className="error">
             {problem}
