@@ -68,7 +68,13 @@ export function handleFor(
 export async function startLocalFirestore(
   options: Pick<
     ServerOptions,
-    'memory' | 'seed' | 'dataDir' | 'projectId' | 'bodyTimeoutMs' | 'maxDatabaseBytes'
+    | 'memory'
+    | 'seed'
+    | 'dataDir'
+    | 'projectId'
+    | 'bodyTimeoutMs'
+    | 'maxDatabaseBytes'
+    | 'signInBudget'
   > = {},
 ): Promise<LocalFirestoreHandle> {
   const server = await startServer({
@@ -149,6 +155,18 @@ export function localFirestoreForTests(
   afterAll(async () => {
     await deleteLiteClients();
     await server?.stop();
+  });
+}
+
+/**
+ * The set-up of the files that test the SDK's own calls: one server for the file, emptied after
+ * each test, and the owner's Lite client on it; `ready` takes both before the first test.
+ */
+export function ownerLiteForTests(
+  ready: (server: LocalFirestoreHandle, db: Firestore) => void,
+): void {
+  localFirestoreForTests((server) => ready(server, liteClient(server, 'owner')), {
+    clearAfterEach: true,
   });
 }
 

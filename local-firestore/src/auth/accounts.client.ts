@@ -85,6 +85,11 @@ export class AccountsClient {
     await this.call(':update', { localId, customAttributes: JSON.stringify(claims) });
   }
 
+  /** Sets the account's password (checked by the service too: Firebase asks for 6 characters). */
+  async setPassword(localId: string, password: string): Promise<void> {
+    await this.call(':update', { localId, password });
+  }
+
   /** Refuses every refresh token issued before now. */
   async revokeRefreshTokens(localId: string): Promise<void> {
     await this.call(':update', { localId, validSince: String(Math.floor(Date.now() / 1000)) });

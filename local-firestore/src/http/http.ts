@@ -399,6 +399,7 @@ async function handle(
       segments: segments.slice(1),
       action,
       owner,
+      caller: req.socket.remoteAddress ?? '',
       contentType: req.headers['content-type'],
       readBody: () => readBody(req),
     });

@@ -23,9 +23,8 @@ import {
 
 import {
   listDocuments,
-  liteClient,
   putDocument,
-  localFirestoreForTests,
+  ownerLiteForTests,
   type FirestoreValue,
   type LocalFirestoreHandle,
 } from '../testing';
@@ -33,13 +32,10 @@ import {
 let server: LocalFirestoreHandle;
 let db: Firestore;
 
-localFirestoreForTests(
-  async (started) => {
-    server = started;
-    db = liteClient(server, 'owner');
-  },
-  { clearAfterEach: true },
-);
+ownerLiteForTests((started, owner) => {
+  server = started;
+  db = owner;
+});
 
 const items = () => collection(db, 'items');
 const ids = (snap: { docs: { id: string }[] }) => snap.docs.map((d) => d.id);

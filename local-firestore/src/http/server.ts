@@ -5,8 +5,9 @@ import { DEFAULT_HOST, DEFAULT_PORT, joinHostPort } from './address';
 import { FirestoreApi } from './api';
 import { AccountStore } from '../auth/accounts';
 import { AuthService } from '../auth/rest';
-import { loadSecret } from '../auth/secret';
+import { loadSecret, SECRET_FILE } from '../auth/secret';
 import { SignInThrottle } from '../auth/throttle';
+import { CallerBudget, type BudgetLimits } from '../auth/caller.budget';
 import { TokenSigner } from '../auth/tokens';
 import { createHttpServer } from './http';
 import { databaseKey, type DatabaseRef } from '../values/names';
@@ -31,6 +32,8 @@ export interface ServerOptions {
   bodyTimeoutMs?: number;
   /** A cap on the database's size: writes beyond it are refused as on a full disk. */
   maxDatabaseBytes?: number;
+  /** How many sign-in attempts each caller may make (by default 10 at once, then one each 2 s). */
+  signInBudget?: BudgetLimits;
 }
 
 export interface RunningServer {
@@ -68,7 +71,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Throws DataFolderInUseError while another server holds the folder.
   const storage = new Storage(
     options.memory ? ':memory:' : path.resolve(options.dataDir ?? DEFAULT_DATA_DIR, DATABASE_FILE),
-    { maxBytes: options.maxDatabaseBytes },
+    { maxBytes: options.maxDatabaseBytes, privateFiles: [SECRET_FILE] },
   );
   let server: ReturnType<typeof createHttpServer>;
   try {
@@ -77,6 +80,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       accounts: new AccountStore(storage.connection),
       signer: new TokenSigner(loadSecret(dataDir)),
       throttle: new SignInThrottle(),
+      budget: new CallerBudget(options.signInBudget),
       projectId,
     });
     server = createHttpServer(new FirestoreApi(storage), {

@@ -80,6 +80,51 @@ export function storageFault(error: unknown): ApiError | undefined {
   );
 }
 
+// Never through a link: a link planted there would have the server overwrite, or read, its target.
+const NO_FOLLOW = fs.constants.O_NOFOLLOW ?? 0;
+const PRIVATE_FOLDER = 0o700;
+const PRIVATE_FILE = 0o600;
+
+/**
+ * Makes the folder and the server's files in it readable by their owner only: the database holds
+ * password hashes, and the secret signs every token. Other files of a folder someone chose are
+ * left as they are: the private folder already keeps others out. Answers the names found open to
+ * others, now narrowed. Links and special files are left alone, never followed.
+ */
+function makePrivate(folder: string, files: ReadonlySet<string>): string[] {
+  const narrowed: string[] = [];
+  const narrow = (target: string, name: string, mode: number, flags: number) => {
+    let fd: number;
+    try {
+      fd = fs.openSync(target, flags | fs.constants.O_NONBLOCK);
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (code === 'ELOOP' || code === 'ENOENT' || code === 'ENXIO') return;
+      throw new DataFolderError(folder, `${target} cannot be made private: ${reasonOf(error)}`);
+    }
+    try {
+      const stat = fs.fstatSync(fd);
+      if (!stat.isFile() && !stat.isDirectory()) return;
+      if ((stat.mode & 0o777 & ~mode) === 0) return;
+      fs.fchmodSync(fd, mode);
+      narrowed.push(name === '.' ? 'the folder' : name);
+    } catch (error) {
+      throw new DataFolderError(folder, `${target} cannot be made private: ${reasonOf(error)}`);
+    } finally {
+      fs.closeSync(fd);
+    }
+  };
+  // The folder as named, even through a link its owner made; the files in it, never through one.
+  narrow(folder, '.', PRIVATE_FOLDER, fs.constants.O_RDONLY | (fs.constants.O_DIRECTORY ?? 0));
+  for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+    if (entry.isFile() && files.has(entry.name)) {
+      const flags = fs.constants.O_RDONLY | NO_FOLLOW;
+      narrow(path.join(folder, entry.name), entry.name, PRIVATE_FILE, flags);
+    }
+  }
+  return narrowed;
+}
+
 /** Creates the folder and any missing parents, one level at a time, naming the one that fails. */
 function prepareFolder(folder: string): void {
   const missing: string[] = [];
@@ -104,7 +149,8 @@ function prepareFolder(folder: string): void {
   }
   for (const dir of missing) {
     try {
-      fs.mkdirSync(dir);
+      // The data folder itself is its owner's alone; the parents made on the way are as usual.
+      fs.mkdirSync(dir, dir === folder ? PRIVATE_FOLDER : undefined);
     } catch (error) {
       if ((error as { code?: unknown }).code === 'EEXIST' && fs.statSync(dir).isDirectory())
         continue;
@@ -140,8 +186,6 @@ interface Holder {
   address?: string;
 }
 
-// Never through a link: a link planted there would have the server overwrite, or read, its target.
-const NO_FOLLOW = fs.constants.O_NOFOLLOW ?? 0;
 const MAX_HOLDER_BYTES = 4096;
 
 /** Why the holder file cannot be written, in the words of the data-folder message. */
@@ -162,7 +206,7 @@ function writeHolder(folder: string, file: string, holder: Holder): void {
   if (link) throw new DataFolderError(folder, `${file} is a symbolic link, not a file`);
   let fd: number;
   try {
-    fd = fs.openSync(file, fs.constants.O_WRONLY | fs.constants.O_CREAT | NO_FOLLOW, 0o644);
+    fd = fs.openSync(file, fs.constants.O_WRONLY | fs.constants.O_CREAT | NO_FOLLOW, PRIVATE_FILE);
   } catch (error) {
     throw new DataFolderError(folder, holderFault(file, error));
   }
@@ -197,6 +241,21 @@ function readHolder(file: string): Holder | undefined {
       : undefined;
   } catch {
     return undefined;
+  }
+}
+
+/** SQLite gives the -wal and -shm files the database file's mode: made first, private, they are too. */
+function createPrivately(file: string): void {
+  try {
+    fs.closeSync(
+      fs.openSync(
+        file,
+        fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | NO_FOLLOW,
+        PRIVATE_FILE,
+      ),
+    );
+  } catch {
+    // There already, and made private above; any other fault, SQLite's open names.
   }
 }
 
@@ -235,10 +294,20 @@ export class DataFolder {
   readonly db: Database.Database;
   private readonly holderFile: string;
 
-  constructor(file: string) {
+  constructor(file: string, privateFiles: string[] = []) {
     this.folder = path.dirname(file);
     prepareFolder(this.folder);
     checkWritable(this.folder, file);
+    const base = path.basename(file);
+    const own = [base, `${base}-wal`, `${base}-shm`, `${base}-journal`, HOLDER_FILE];
+    const narrowed = makePrivate(this.folder, new Set([...own, ...privateFiles]));
+    if (narrowed.length > 0) {
+      console.error(
+        `local-firestore: the data folder ${this.folder} was open to other users; made private ` +
+          `(folder ${PRIVATE_FOLDER.toString(8)}, files ${PRIVATE_FILE.toString(8)}): ${narrowed.join(', ')}`,
+      );
+    }
+    createPrivately(file);
     this.holderFile = path.join(this.folder, HOLDER_FILE);
     this.db = openExclusive(file, this.folder, this.holderFile);
   }

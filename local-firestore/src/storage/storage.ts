@@ -38,6 +38,8 @@ function parentOf(docPath: string): { parent: string; collection: string } {
 export interface StorageOptions {
   /** Writes that would grow the database beyond this are refused as a full disk would refuse them. */
   maxBytes?: number;
+  /** Files of the data folder besides the database's own, kept private with it. */
+  privateFiles?: string[];
 }
 
 /** A cursor over the orders: keys for fields, a path for the name. */
@@ -150,7 +152,7 @@ export class Storage {
     if (file === ':memory:') {
       this.db = new Database(file);
     } else {
-      this.folder = new DataFolder(file);
+      this.folder = new DataFolder(file, options.privateFiles);
       this.db = this.folder.db;
     }
     try {

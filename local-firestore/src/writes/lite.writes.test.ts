@@ -24,9 +24,8 @@ import {
 
 import {
   listDocuments,
-  liteClient,
   putDocument,
-  localFirestoreForTests,
+  ownerLiteForTests,
   type FirestoreValue,
   type LocalFirestoreHandle,
 } from '../testing';
@@ -34,13 +33,10 @@ import {
 let server: LocalFirestoreHandle;
 let db: Firestore;
 
-localFirestoreForTests(
-  async (started) => {
-    server = started;
-    db = liteClient(server, 'owner');
-  },
-  { clearAfterEach: true },
-);
+ownerLiteForTests((started, owner) => {
+  server = started;
+  db = owner;
+});
 
 const int = (n: bigint | number): FirestoreValue => ({ integerValue: String(n) });
 const double = (n: number | string): FirestoreValue => ({ doubleValue: n });
