@@ -7,7 +7,11 @@ export function CardExtras({ proposal }: { proposal: Proposal }) {
   return (
     <>
       {proposal.status === 'Pending' ? <DuplicateHints proposal={proposal} /> : null}
-      <CardHistory id={proposal.id} />
+      {/* Made afresh when the organisation changes, so an open history is never one change behind. */}
+      <CardHistory
+        key={`${proposal.status}|${proposal.fields.map((f) => f.text).join('|')}`}
+        id={proposal.id}
+      />
     </>
   );
 }
