@@ -8,6 +8,7 @@ import {
   expect,
   history,
   MODERATOR,
+  openEditor,
   signInAsModerator,
   status,
   tab,
@@ -40,10 +41,7 @@ test.describe('moderation page: correcting an organisation', () => {
     moderationUrl,
   }) => {
     await signInAsModerator(page, moderationUrl);
-    await card(page, 'Northgate Food Bnak')
-      .getByRole('button', { name: 'Edit “Northgate Food Bnak”' })
-      .click();
-    const form = editDialog(page);
+    const form = await openEditor(page, 'Northgate Food Bnak');
     await expect(form).toHaveAccessibleName('Edit “Northgate Food Bnak”');
     for (const field of organisationFields) {
       await expect(form.getByLabel(field.hint, { exact: true })).toHaveAttribute(
@@ -91,9 +89,7 @@ test.describe('moderation page: correcting an organisation', () => {
     moderationUrl,
   }) => {
     await signInAsModerator(page, moderationUrl);
-    await card(page, 'Northgate Food Bnak')
-      .getByRole('button', { name: 'Edit “Northgate Food Bnak”' })
-      .click();
+    await openEditor(page, 'Northgate Food Bnak');
     await editDialog(page).getByLabel('Phone number').fill('+1 555 0143');
     await editDialog(page).getByRole('button', { name: 'Save and approve' }).click();
     await expect(status(page)).toHaveText('Saved and approved: “Northgate Food Bnak”.');
@@ -116,7 +112,7 @@ test.describe('moderation page: correcting an organisation', () => {
 
     // An approved organisation is edited with Save alone.
     await tab(page, 'Approved').click();
-    await card(page, 'Listed Choir').getByRole('button', { name: 'Edit “Listed Choir”' }).click();
+    await openEditor(page, 'Listed Choir');
     await expect(editDialog(page).getByRole('button', { name: 'Save and approve' })).toHaveCount(0);
     await editDialog(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(editDialog(page)).toHaveCount(0);
@@ -128,9 +124,7 @@ test.describe('moderation page: correcting an organisation', () => {
     moderationUrl,
   }) => {
     await signInAsModerator(page, moderationUrl);
-    await card(page, 'Northgate Food Bnak')
-      .getByRole('button', { name: 'Edit “Northgate Food Bnak”' })
-      .click();
+    await openEditor(page, 'Northgate Food Bnak');
     await editDialog(page).getByLabel('Name', { exact: true }).fill('Mine');
     // Someone else corrects it while the form is open.
     await history(firestore.url).meddle('p1', { services: 'Food parcels on Fridays' });

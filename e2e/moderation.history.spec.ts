@@ -5,6 +5,7 @@ import {
   card,
   expect,
   history,
+  openEditor,
   panel,
   SECOND_MODERATOR,
   signInAsModerator,
@@ -75,7 +76,7 @@ test.describe('moderation page: duplicates and the history', () => {
 
     // Once the twin is renamed here, the hint goes without a reload.
     await tab(page, 'Approved').click();
-    await card(page, 'cafe bonte').getByRole('button', { name: 'Edit “cafe bonte”' }).click();
+    await openEditor(page, 'cafe bonte');
     await page.getByRole('dialog').getByLabel('Name', { exact: true }).fill('Bonté Bakery');
     await page.getByRole('dialog').getByRole('button', { name: 'Save', exact: true }).click();
     await expect(status(page)).toHaveText('Saved: “Bonté Bakery”.');

@@ -204,3 +204,11 @@ export function history(serverUrl: string) {
 }
 
 export const editDialog = (page: Page) => page.getByRole('dialog', { name: /^Edit / });
+
+/** Opens the edit form of the card with this name, in the open tab. */
+export async function openEditor(page: Page, name: string): Promise<Locator> {
+  await card(page, name)
+    .getByRole('button', { name: `Edit “${name}”` })
+    .click();
+  return editDialog(page);
+}
