@@ -1,7 +1,13 @@
-import { ApiError, clip, invalid } from '../values/errors';
+import { ApiError, clip, invalid, permissionDenied } from '../values/errors';
 import { checkDocumentLimits, indexEntryCount, Slices, WRITE_COST } from '../values/limits';
 import { databaseKey, documentsRoot, parseDocumentName, type DatabaseRef } from '../values/names';
-import { checkGet, checkWrite, type RequestAuth } from '../access/policy';
+import {
+  checkGet,
+  checkWrite,
+  type CommitCheck,
+  type CommitView,
+  type RequestAuth,
+} from '../access/policy';
 import type { Storage, StoredDoc } from '../storage/storage';
 import { applyTransforms, parseTransforms, type FieldTransform } from './transforms';
 import {
@@ -166,6 +172,7 @@ export function applyCommit(
     const writeResults: WriteResult[] = [];
     const documents: (StoredDoc | undefined)[] = [];
     const slices = new Slices();
+    const checks: CommitCheck[] = [];
     for (const write of writes) {
       const before = read(write.path);
       // What a write replaces costs too (an entry removed counts half).
@@ -183,7 +190,10 @@ export function applyCommit(
       const after = updated?.doc;
       // The policy comes first, so that a refused caller learns nothing from a precondition, nor
       // from the size of what is stored.
-      if (!isOwner) checkWrite(write.path, before, after, requestMicros, auth);
+      const check = isOwner
+        ? undefined
+        : checkWrite(write.path, before, after, requestMicros, auth);
+      if (check) checks.push(check);
       const entries = after ? checkDocumentLimits(documentsRoot(db), after.path, after.fields) : 0;
       checkPrecondition(write.precondition, before, write.path);
       current.set(write.path, after);
@@ -195,6 +205,12 @@ export function applyCommit(
       );
       await slices.spend(replaced + entries);
     }
+    // What the rules ask of the commit as a whole, such as the history entry beside a change.
+    const view: CommitView = {
+      before: (path) => storage.get(key, path),
+      after: read,
+    };
+    if (!checks.every((check) => check(view))) throw permissionDenied();
     await storage.writeAll(key, current);
     return { commitTime, writeResults, documents };
   });
