@@ -123,6 +123,8 @@ export default defineConfig((): UserConfig => {
           here,
           path.join(root, 'node_modules'),
           path.join(root, 'assets', 'fonts'),
+          // The one field table that the app's add form and the page's edit form share.
+          path.join(root, 'src', 'models'),
           ...SHARED_MODULES,
         ],
         deny: [

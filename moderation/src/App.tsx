@@ -5,10 +5,13 @@ import { SignIn } from './SignIn';
 import { signOutNow, watchAccount, type Account } from './store';
 
 // The open tab, the search and the order live in the address, so a reload comes back to them.
+const tabOf = (name: string | null): QueueView['tab'] =>
+  name === 'approved' || name === 'history' ? name : 'pending';
+
 function viewFromAddress(): QueueView {
   const params = new URLSearchParams(window.location.search);
   return {
-    tab: params.get('tab') === 'approved' ? 'approved' : 'pending',
+    tab: tabOf(params.get('tab')),
     search: params.get('q') ?? '',
     sort: params.get('sort') === 'oldest' ? 'oldest' : 'newest',
   };

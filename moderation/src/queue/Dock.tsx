@@ -3,8 +3,7 @@
 // Being at the foot, nothing it shows moves the cards above.
 import type { RefObject } from 'react';
 
-import type { Change } from '../store';
-import type { CardAction } from './ProposalCard';
+import type { CardAction, CardActionKind } from './ProposalCard';
 import { ReportLine } from './Report';
 import type { Meanwhile } from './useCounts';
 import type { Progress, Report } from './useActions';
@@ -35,7 +34,7 @@ export function Dock({
   allOnPage: boolean;
   onSelectPage: (on: boolean) => void;
   actions: readonly CardAction[];
-  onBulk: (kind: Change) => void;
+  onBulk: (kind: CardActionKind) => void;
   progress?: Progress;
   onStop: () => void;
   onUndo: () => void;

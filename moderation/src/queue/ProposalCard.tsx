@@ -1,4 +1,4 @@
-import { memo, useId, type ReactNode } from 'react';
+import { memo, useId, type ComponentType } from 'react';
 
 import { nameOf, type Proposal, type ProposalField } from '../proposal';
 import type { Change } from '../store';
@@ -7,8 +7,10 @@ import { linkFor, linkKindOf } from './links';
 
 const timeFormat = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'medium' });
 
+export type CardActionKind = Change | 'edit';
+
 export interface CardAction {
-  kind: Change;
+  kind: CardActionKind;
   label: string;
   /** Danger: it cannot be undone, so it asks first. */
   tone: 'primary' | 'danger' | 'plain';
@@ -17,12 +19,14 @@ export interface CardAction {
 export interface CardProps {
   proposal: Proposal;
   actions: readonly CardAction[];
-  selected: boolean;
   disabled: boolean;
-  onSelect: (proposal: Proposal, selected: boolean) => void;
-  onAct: (kind: Change, proposal: Proposal) => void;
-  /** More of the card, between its texts and its buttons. */
-  children?: ReactNode;
+  /** Without it the card has no checkbox (a card shown for reference, in a dialog). */
+  onSelect?: (proposal: Proposal, selected: boolean) => void;
+  selected?: boolean;
+  onAct?: (kind: CardActionKind, proposal: Proposal) => void;
+  /** What the card shows beside its texts, between them and its buttons (a component, so that
+   * the card is drawn again only when its own props change). */
+  Extras?: ComponentType<{ proposal: Proposal }>;
 }
 
 /** One proposal; drawn again only when what it shows changes, so a tick redraws one card. */
@@ -33,22 +37,24 @@ export const ProposalCard = memo(function ProposalCard({
   disabled,
   onSelect,
   onAct,
-  children,
+  Extras,
 }: CardProps) {
   const headingId = useId();
   const name = nameOf(proposal);
   return (
     <article className="card" aria-labelledby={headingId} tabIndex={-1} data-id={proposal.id}>
       <div className="card-head">
-        <label className="select">
-          <input
-            type="checkbox"
-            checked={selected}
-            onChange={(e) => onSelect(proposal, e.target.checked)}
-            aria-label={`Select “${name}”`}
-          />
-          <span aria-hidden="true">Select</span>
-        </label>
+        {onSelect ? (
+          <label className="select">
+            <input
+              type="checkbox"
+              checked={selected ?? false}
+              onChange={(e) => onSelect(proposal, e.target.checked)}
+              aria-label={`Select “${name}”`}
+            />
+            <span aria-hidden="true">Select</span>
+          </label>
+        ) : null}
         <h3 id={headingId} dir="auto" className="card-title">
           {name}
         </h3>
@@ -77,7 +83,7 @@ export const ProposalCard = memo(function ProposalCard({
           </div>
         ))}
       </dl>
-      {children}
+      {Extras ? <Extras proposal={proposal} /> : null}
       <div className="card-actions">
         {actions.map((action) => (
           <button
@@ -86,7 +92,7 @@ export const ProposalCard = memo(function ProposalCard({
             className={`button ${action.tone}`}
             disabled={disabled}
             aria-label={`${action.label} “${name}”`}
-            onClick={() => onAct(action.kind, proposal)}
+            onClick={() => onAct?.(action.kind, proposal)}
           >
             {action.label}
           </button>

@@ -1,14 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { CardExtras } from '../CardExtras';
+import { reloadDuplicateIndex } from '../duplicates/shared.index';
+import { EditDialog } from '../edit/EditDialog';
+import { HistoryView } from '../history/HistoryView';
 import { nameOf, type Proposal } from '../proposal';
-import type { Change, Sort } from '../store';
+import { organisation, type Change, type Sort } from '../store';
 import { ACTIONS, QUESTIONS } from './actions';
 import { ConfirmDialog, type Confirmation } from './ConfirmDialog';
 import { Dock } from './Dock';
 import { ListPanel, number } from './ListPanel';
-import { ProposalCard } from './ProposalCard';
+import { ProposalCard, type CardActionKind } from './ProposalCard';
 import { ShortcutsDialog, useShortcuts, type ShortcutAction } from './Shortcuts';
-import { STATUS, Tabs, type Tab } from './Tabs';
+import { STATUS, Tabs, type ListTab, type Tab } from './Tabs';
 import { Toolbar } from './Toolbar';
 import { useActions } from './useActions';
 import { useLatest } from './useLatest';
@@ -53,7 +57,10 @@ export function Queue({
   useEffect(() => {
     void loadCounts();
   }, [loadCounts]);
-  const list = tab === 'pending' ? pending : approved;
+  // The history tab has no list of its own; the Pending list stands behind it.
+  const listTab: ListTab = tab === 'history' ? 'pending' : tab;
+  const list = listTab === 'pending' ? pending : approved;
+  const [editing, setEditing] = useState<Proposal | undefined>(undefined);
   const [selected, setSelected] = useState<ReadonlyMap<string, Proposal>>(new Map());
   const [confirmation, setConfirmation] = useState<Confirmation | undefined>(undefined);
   const [help, setHelp] = useState(false);
@@ -86,6 +93,7 @@ export function Queue({
 
   function reloadAll() {
     void counts.load();
+    void reloadDuplicateIndex();
     const { Pending, Approved } = listsRef.current;
     (tab === 'pending' ? Approved : Pending).markStale();
     (tab === 'pending' ? Pending : Approved).reload();
@@ -115,8 +123,8 @@ export function Queue({
   const { run } = actions;
   const act = useCallback(
     (kind: Change, proposals: readonly Proposal[], from?: number) => {
-      const go = () =>
-        void run(kind, proposals).then(() => {
+      const go = (reason = '') =>
+        void run(kind, proposals, { reason }).then(() => {
           if (from !== undefined) focusAt.current = from;
         });
       if (kind !== 'reject' && kind !== 'delete') return go();
@@ -133,12 +141,14 @@ export function Queue({
 
   const shownRef = useLatest(list.shown);
   const onAct = useCallback(
-    (kind: Change, proposal: Proposal) =>
-      act(
-        kind,
-        [proposal],
-        shownRef.current.findIndex((p) => p.id === proposal.id),
-      ),
+    (kind: CardActionKind, proposal: Proposal) =>
+      kind === 'edit'
+        ? setEditing(proposal)
+        : act(
+            kind,
+            [proposal],
+            shownRef.current.findIndex((p) => p.id === proposal.id),
+          ),
     [act, shownRef],
   );
   const onSelect = useCallback((proposal: Proposal, on: boolean) => {
@@ -184,11 +194,28 @@ export function Queue({
         setHelp(true);
         return;
       default:
-        if (proposal && !busy && ACTIONS[tab].some((a) => a.kind === action)) {
+        if (proposal && !busy && ACTIONS[listTab].some((a) => a.kind === action)) {
           onAct(action, proposal);
         }
     }
   });
+
+  // An edit is shown where the card stands; one that moved it to the other list reads both again.
+  const onEdited = async (
+    proposal: Proposal,
+    told: { info?: string; problem?: string; changed: boolean },
+  ) => {
+    setEditing(undefined);
+    actions.tell({
+      info: told.info ? [[told.info]] : [],
+      problems: told.problem ? [[told.problem]] : [],
+    });
+    if (!told.changed) return;
+    void reloadDuplicateIndex();
+    const now = await organisation(proposal.id).catch(() => undefined);
+    if (now && now.status === proposal.status) list.replace(now);
+    else reloadAll();
+  };
 
   // Everything read afresh: the counts, the open list, the other one when next shown.
   const onReload = () => {
@@ -234,41 +261,48 @@ export function Queue({
         searchRef={searchRef}
       />
       <Tabs tab={tab} counts={counts.counts} onTab={switchTab} />
-      <ListPanel
-        id={`panel-${tab}`}
-        labelledBy={`tab-${tab}`}
-        title={tab === 'pending' ? 'Pending proposals' : 'Approved organisations'}
-        list={list}
-        count={counts.counts[STATUS[tab]]}
-        search={term}
-        empty={
-          tab === 'pending'
-            ? 'No proposals are waiting. The queue is empty.'
-            : 'Nothing is approved: the app lists no organisations.'
-        }
-        onPage={toPage}
-        panelRef={panelRef}
-      >
-        {list.shown.map((proposal) => (
-          <li key={proposal.id}>
-            <ProposalCard
-              proposal={proposal}
-              actions={ACTIONS[tab]}
-              selected={selected.has(proposal.id)}
-              disabled={busy}
-              onSelect={onSelect}
-              onAct={onAct}
-            />
-          </li>
-        ))}
-      </ListPanel>
+      {tab === 'history' ? (
+        <div role="tabpanel" id="panel-history" aria-labelledby="tab-history" className="panel">
+          <HistoryView />
+        </div>
+      ) : (
+        <ListPanel
+          id={`panel-${tab}`}
+          labelledBy={`tab-${tab}`}
+          title={tab === 'pending' ? 'Pending proposals' : 'Approved organisations'}
+          list={list}
+          count={counts.counts[STATUS[listTab]]}
+          search={term}
+          empty={
+            tab === 'pending'
+              ? 'No proposals are waiting. The queue is empty.'
+              : 'Nothing is approved: the app lists no organisations.'
+          }
+          onPage={toPage}
+          panelRef={panelRef}
+        >
+          {list.shown.map((proposal) => (
+            <li key={proposal.id}>
+              <ProposalCard
+                proposal={proposal}
+                actions={ACTIONS[listTab]}
+                selected={selected.has(proposal.id)}
+                disabled={busy}
+                onSelect={onSelect}
+                onAct={onAct}
+                Extras={CardExtras}
+              />
+            </li>
+          ))}
+        </ListPanel>
+      )}
       <Dock
         last={actions.last}
         problems={readProblems}
         meanwhile={counts.meanwhile}
         onMeanwhile={onReload}
         selected={chosen.length}
-        pageSize={list.shown.length}
+        pageSize={tab === 'history' ? 0 : list.shown.length}
         allOnPage={allOnPage}
         onSelectPage={(on) =>
           setSelected((before) => {
@@ -280,13 +314,18 @@ export function Queue({
             return next;
           })
         }
-        actions={ACTIONS[tab]}
-        onBulk={(kind) => act(kind, chosen)}
+        actions={ACTIONS[listTab].filter((a) => a.kind !== 'edit')}
+        onBulk={(kind) => {
+          if (kind !== 'edit') act(kind, chosen);
+        }}
         progress={actions.progress}
         onStop={actions.requestStop}
         onUndo={() => void actions.undo()}
         dockRef={dockRef}
       />
+      {editing ? (
+        <EditDialog proposal={editing} onClose={(told) => void onEdited(editing, told)} />
+      ) : null}
       {confirmation ? (
         <ConfirmDialog request={confirmation} onClose={() => setConfirmation(undefined)} />
       ) : null}

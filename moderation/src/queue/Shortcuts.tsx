@@ -10,6 +10,7 @@ export type ShortcutAction =
   | 'reject'
   | 'unpublish'
   | 'delete'
+  | 'edit'
   | 'search'
   | 'help';
 
@@ -22,6 +23,7 @@ export const SHORTCUTS: readonly { key: string; action: ShortcutAction; does: st
   { key: 'r', action: 'reject', does: 'Reject, after asking (Pending)' },
   { key: 'u', action: 'unpublish', does: 'Unpublish (Approved)' },
   { key: 'd', action: 'delete', does: 'Delete, after asking (Approved)' },
+  { key: 'e', action: 'edit', does: 'Edit the proposal' },
   { key: '/', action: 'search', does: 'Search by name' },
   { key: '?', action: 'help', does: 'This list' },
 ];

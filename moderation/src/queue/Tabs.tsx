@@ -4,11 +4,16 @@ import type { ListStatus } from '../store';
 import { number } from './ListPanel';
 import type { Counts } from './useCounts';
 
-export type Tab = 'pending' | 'approved';
+export type Tab = 'pending' | 'approved' | 'history';
+export type ListTab = Exclude<Tab, 'history'>;
 
-const TABS: readonly Tab[] = ['pending', 'approved'];
-const TAB_LABEL: Record<Tab, string> = { pending: 'Pending', approved: 'Approved' };
-export const STATUS: Record<Tab, ListStatus> = { pending: 'Pending', approved: 'Approved' };
+const TABS: readonly Tab[] = ['pending', 'approved', 'history'];
+const TAB_LABEL: Record<Tab, string> = {
+  pending: 'Pending',
+  approved: 'Approved',
+  history: 'History',
+};
+export const STATUS: Record<ListTab, ListStatus> = { pending: 'Pending', approved: 'Approved' };
 
 /** The two lists as tabs with their counts; arrows, Home and End move between them. */
 export function Tabs({
@@ -20,7 +25,11 @@ export function Tabs({
   counts: Counts;
   onTab: (tab: Tab) => void;
 }) {
-  const refs = useRef<Record<Tab, HTMLButtonElement | null>>({ pending: null, approved: null });
+  const refs = useRef<Record<Tab, HTMLButtonElement | null>>({
+    pending: null,
+    approved: null,
+    history: null,
+  });
   const onKey = (event: KeyboardEvent) => {
     const at = TABS.indexOf(tab);
     const keys: Record<string, Tab | undefined> = {
@@ -38,7 +47,7 @@ export function Tabs({
   return (
     <div role="tablist" aria-label="Lists" className="tabs" onKeyDown={onKey}>
       {TABS.map((name) => {
-        const count = counts[STATUS[name]];
+        const count = name === 'history' ? undefined : counts[STATUS[name]];
         return (
           <button
             key={name}
@@ -54,8 +63,13 @@ export function Tabs({
             className="tab"
             onClick={() => onTab(name)}
           >
-            {TAB_LABEL[name]}{' '}
-            <span className="count">({count === undefined ? '…' : number(count.total)})</span>
+            {TAB_LABEL[name]}
+            {name === 'history' ? null : (
+              <>
+                {' '}
+                <span className="count">({count === undefined ? '…' : number(count.total)})</span>
+              </>
+            )}
           </button>
         );
       })}

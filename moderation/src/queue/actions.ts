@@ -1,14 +1,16 @@
 import type { CardAction } from './ProposalCard';
 import type { Confirmation } from './ConfirmDialog';
-import type { Tab } from './Tabs';
+import type { ListTab } from './Tabs';
 
 /** What each tab's cards and selection can do; danger asks first, for it cannot be undone. */
-export const ACTIONS: Record<Tab, readonly CardAction[]> = {
+export const ACTIONS: Record<ListTab, readonly CardAction[]> = {
   pending: [
     { kind: 'approve', label: 'Approve', tone: 'primary' },
+    { kind: 'edit', label: 'Edit', tone: 'plain' },
     { kind: 'reject', label: 'Reject', tone: 'danger' },
   ],
   approved: [
+    { kind: 'edit', label: 'Edit', tone: 'plain' },
     { kind: 'unpublish', label: 'Unpublish', tone: 'plain' },
     { kind: 'delete', label: 'Delete', tone: 'danger' },
   ],

@@ -61,7 +61,11 @@ export function useActions(hooks: ListHooks) {
 
   /** Changes each in turn; `places` puts each back where it stood (an undo). */
   const run = useCallback(
-    async (kind: Change, proposals: readonly Proposal[], places?: readonly number[]) => {
+    async (
+      kind: Change,
+      proposals: readonly Proposal[],
+      { places, reason = '' }: { places?: readonly number[]; reason?: string } = {},
+    ) => {
       clearTimeout(undoTimer.current);
       setLast(undefined);
       stop.current = false;
@@ -74,7 +78,7 @@ export function useActions(hooks: ListHooks) {
         if (stop.current) break;
         const name = nameOf(proposal);
         try {
-          const outcome = await change(kind, proposal.id);
+          const outcome = await change(kind, proposal.id, reason);
           results.push({ id: proposal.id, name, outcome });
           // Gone or moved: it no longer belongs where it was listed either.
           const index = hooksRef.current.taken(move.from, proposal);
@@ -125,7 +129,7 @@ export function useActions(hooks: ListHooks) {
     await run(
       offer.kind,
       items.map((item) => item.proposal),
-      items.map((item) => item.index),
+      { places: items.map((item) => item.index) },
     );
   }, [last, run]);
 
@@ -134,5 +138,11 @@ export function useActions(hooks: ListHooks) {
     setProgress((now) => (now ? { ...now, stopping: true } : now));
   }, []);
 
-  return { progress, last, run, undo, requestStop, clear };
+  /** Shows a report made elsewhere (an edit's). */
+  const tell = useCallback((report: Report) => {
+    clearTimeout(undoTimer.current);
+    setLast(report);
+  }, []);
+
+  return { progress, last, run, undo, requestStop, clear, tell };
 }

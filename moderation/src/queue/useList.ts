@@ -47,6 +47,8 @@ export interface List extends ListState {
   insert: (proposal: Proposal, index: number) => void;
   /** Read again from the top when next shown. */
   markStale: () => void;
+  /** Shows a proposal as it now is, where it stands. */
+  replace: (proposal: Proposal) => void;
 }
 
 export function useList(
@@ -170,6 +172,13 @@ export function useList(
     [stateRef],
   );
 
+  const replace = useCallback((proposal: Proposal) => {
+    setState((before) => ({
+      ...before,
+      items: before.items.map((p) => (p.id === proposal.id ? proposal : p)),
+    }));
+  }, []);
+
   const insert = useCallback((proposal: Proposal, index: number) => {
     setState((before) => {
       if (before.items.some((p) => p.id === proposal.id)) return before;
@@ -201,5 +210,6 @@ export function useList(
     remove,
     insert,
     markStale,
+    replace,
   };
 }
