@@ -114,7 +114,6 @@ test.describe('moderation page: duplicates and the history', () => {
     await card(second.page, 'Listed Choir')
       .getByRole('button', { name: 'Unpublish “Listed Choir”' })
       .click();
-    await second.page.getByRole('dialog').getByRole('button', { name: 'Unpublish' }).click();
     await expect(status(second.page)).toHaveText(
       'Unpublished (back to "Pending"): “Listed Choir”.',
     );

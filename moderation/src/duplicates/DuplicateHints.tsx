@@ -7,6 +7,10 @@ import { isSignedIn, organisation } from '../store';
 import type { MatchKind } from './keys';
 import { useDuplicateIndex } from './shared.index';
 
+// A spam run shares one phone number across thousands: a card names a few, and counts the rest,
+// so the page stays one page of cards whatever the queue holds.
+const TWINS_NAMED = 5;
+
 const MATCH: Record<MatchKind, string> = {
   name: 'same name',
   phone: 'same phone number',
@@ -39,7 +43,7 @@ export function DuplicateHints({ proposal }: { proposal: Proposal }) {
         Looks like {twins.length === 1 ? 'another organisation' : `${twins.length} others`}
       </p>
       <ul>
-        {twins.map((t) => (
+        {twins.slice(0, TWINS_NAMED).map((t) => (
           <li key={t.id}>
             <button type="button" className="link-button" onClick={() => void open(t.id)}>
               <span dir="auto">{t.name}</span> ({t.status})
@@ -48,6 +52,11 @@ export function DuplicateHints({ proposal }: { proposal: Proposal }) {
           </li>
         ))}
       </ul>
+      {twins.length > TWINS_NAMED ? (
+        <p className="hints-more">
+          and {(twins.length - TWINS_NAMED).toLocaleString('en-US')} more
+        </p>
+      ) : null}
       {problem ? <p className="error">{problem}</p> : null}
       {twin !== undefined ? <TwinDialog twin={twin} onClose={() => setTwin(undefined)} /> : null}
     </section>
