@@ -98,6 +98,8 @@ async function heapMb(cdp: CDPSession): Promise<number> {
 
 interface Round {
   signIn: number;
+  /** Sign-in to no request for half a second (Playwright's network idle), that half second included. */
+  settled: number;
   tick: number;
   approve: number;
   toApproved: number;
@@ -126,8 +128,11 @@ async function oneRound(browser: Browser, url: string): Promise<Round> {
     () => page.getByRole('button', { name: 'Sign in' }).click(),
     'article.card',
   );
-  // Let the first counts and the read ahead settle before the next step.
-  await page.waitForTimeout(500);
+  // The steps run once the page has settled: the counts, the read ahead, and the duplicate
+  // index, which reads every organisation once after sign-in.
+  const settledFrom = Date.now();
+  await page.waitForLoadState('networkidle');
+  const settled = Date.now() - settledFrom + signIn;
   await count();
   const floorShown = page.evaluate(() =>
     (window as unknown as { __afterClick: () => Promise<number> }).__afterClick(),
@@ -182,6 +187,7 @@ async function oneRound(browser: Browser, url: string): Promise<Round> {
   await context.close();
   return {
     signIn,
+    settled,
     tick,
     approve,
     toApproved,
@@ -233,6 +239,7 @@ async function main() {
         });
       };
       step('sign-in to the first card', 'signIn', GOALS.signIn);
+      step('sign-in to the page settled (its duplicate index read)', 'settled');
       step('tick a checkbox', 'tick', GOALS.tick);
       step('approve one, click to report', 'approve', GOALS.approve);
       step('switch to Approved', 'toApproved', GOALS.tab);

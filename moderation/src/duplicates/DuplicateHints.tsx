@@ -25,8 +25,8 @@ export function DuplicateHints({ proposal }: { proposal: Proposal }) {
   const [problem, setProblem] = useState<string | undefined>(undefined);
   if (failed && !ready) return <p className="hints">Duplicates could not be checked.</p>;
   if (!ready) return null;
-  const twins = index.twinsOf(proposal);
-  if (twins.length === 0) return null;
+  const { twins, total } = index.firstTwinsOf(proposal, TWINS_NAMED);
+  if (total === 0) return null;
 
   const open = async (id: string) => {
     setProblem(undefined);
@@ -40,10 +40,11 @@ export function DuplicateHints({ proposal }: { proposal: Proposal }) {
   return (
     <section className="hints" aria-label="Possible duplicates">
       <p className="hints-title">
-        Looks like {twins.length === 1 ? 'another organisation' : `${twins.length} others`}
+        Looks like{' '}
+        {total === 1 ? 'another organisation' : `${total.toLocaleString('en-US')} others`}
       </p>
       <ul>
-        {twins.slice(0, TWINS_NAMED).map((t) => (
+        {twins.map((t) => (
           <li key={t.id}>
             <button type="button" className="link-button" onClick={() => void open(t.id)}>
               <span dir="auto">{t.name}</span> ({t.status})
@@ -52,10 +53,8 @@ export function DuplicateHints({ proposal }: { proposal: Proposal }) {
           </li>
         ))}
       </ul>
-      {twins.length > TWINS_NAMED ? (
-        <p className="hints-more">
-          and {(twins.length - TWINS_NAMED).toLocaleString('en-US')} more
-        </p>
+      {total > twins.length ? (
+        <p className="hints-more">and {(total - twins.length).toLocaleString('en-US')} more</p>
       ) : null}
       {problem ? <p className="error">{problem}</p> : null}
       {twin !== undefined ? <TwinDialog twin={twin} onClose={() => setTwin(undefined)} /> : null}

@@ -15,6 +15,10 @@ interface Known {
   keys: string[];
 }
 
+const byShown = (a: Twin, b: Twin) =>
+  Number(b.status === 'Approved') - Number(a.status === 'Approved') ||
+  (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+
 const textsOf = (proposal: Proposal) =>
   Object.fromEntries(proposal.fields.map((f) => [f.key, f.text]));
 
@@ -53,8 +57,37 @@ export class DuplicateIndex {
     return this.known.size;
   }
 
+  /**
+   * The organisations that look like this one, approved first, then by name; only the first
+   * `limit` of them, picked without sorting them all (a spam run can share a key thousands of
+   * times), and how many there are in all.
+   */
+  firstTwinsOf(proposal: Proposal, limit: number): { twins: Twin[]; total: number } {
+    const all = this.matchesOf(proposal);
+    const twinOf = ([id, matches]: [string, MatchKind[]]): Twin => {
+      const known = this.known.get(id) as Known;
+      return { id, name: known.name, status: known.status, matches };
+    };
+    if (limit >= all.size) return { twins: [...all].map(twinOf).sort(byShown), total: all.size };
+    const first: Twin[] = [];
+    for (const entry of all) {
+      const twin = twinOf(entry);
+      const last = first[first.length - 1];
+      if (first.length >= limit && last && byShown(twin, last) >= 0) continue;
+      let at = first.length;
+      while (at > 0 && byShown(twin, first[at - 1] as Twin) < 0) at--;
+      first.splice(at, 0, twin);
+      if (first.length > limit) first.pop();
+    }
+    return { twins: first, total: all.size };
+  }
+
   /** The organisations that look like this one, approved first, then by name. */
   twinsOf(proposal: Proposal): Twin[] {
+    return this.firstTwinsOf(proposal, Infinity).twins;
+  }
+
+  private matchesOf(proposal: Proposal): Map<string, MatchKind[]> {
     const twins = new Map<string, MatchKind[]>();
     for (const key of matchKeys(textsOf(proposal))) {
       const kind = key.slice(0, key.indexOf(':')) as MatchKind;
@@ -65,16 +98,6 @@ export class DuplicateIndex {
         else twins.set(id, [kind]);
       }
     }
-    if (twins.size === 0) return [];
-    return [...twins]
-      .map(([id, matches]) => {
-        const known = this.known.get(id) as Known;
-        return { id, name: known.name, status: known.status, matches };
-      })
-      .sort(
-        (a, b) =>
-          Number(b.status === 'Approved') - Number(a.status === 'Approved') ||
-          (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
-      );
+    return twins;
   }
 }

@@ -60,4 +60,17 @@ describe('the duplicate index', () => {
     expect(index.twinsOf(proposal)).toEqual([]);
     expect(index.size).toBe(3);
   });
+
+  it('names the first few of thousands sharing a phone number, in order, and counts them all', () => {
+    const index = new DuplicateIndex();
+    const phone = { phone: '+1 555 0100' };
+    const proposal = org('p0', 'Spam 0', 'Pending', phone);
+    index.put(proposal);
+    for (let i = 2999; i >= 1; i--) index.put(org(`p${i}`, `Spam ${i}`, 'Pending', phone));
+    index.put(org('a1', 'Zeta Listed', 'Approved', phone));
+    const { twins, total } = index.firstTwinsOf(proposal, 3);
+    expect(total).toBe(3000);
+    expect(twins.map((t) => t.name)).toEqual(['Zeta Listed', 'Spam 1', 'Spam 10']);
+    expect(index.twinsOf(proposal).slice(0, 3)).toEqual(twins);
+  });
 });
