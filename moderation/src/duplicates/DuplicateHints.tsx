@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 
 import { failureText } from '../messages';
 import type { Proposal } from '../proposal';
@@ -20,12 +20,20 @@ const MATCH: Record<MatchKind, string> = {
 
 /** The organisations that look like this pending proposal; each opens its twin. */
 export function DuplicateHints({ proposal }: { proposal: Proposal }) {
-  const { index, ready, failed } = useDuplicateIndex();
+  const shared = useDuplicateIndex();
+  const { index, ready, failed } = shared;
   const [twin, setTwin] = useState<Proposal | 'gone' | undefined>(undefined);
   const [problem, setProblem] = useState<string | undefined>(undefined);
+  // Looked up again only when the index or the proposal changes, not at every redraw of the card.
+  const found = useMemo(
+    () => (ready ? index.firstTwinsOf(proposal, TWINS_NAMED) : undefined),
+    // The shared state is a new object at each change of the index.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [shared, proposal],
+  );
   if (failed && !ready) return <p className="hints">Duplicates could not be checked.</p>;
-  if (!ready) return null;
-  const { twins, total } = index.firstTwinsOf(proposal, TWINS_NAMED);
+  if (!found) return null;
+  const { twins, total } = found;
   if (total === 0) return null;
 
   const open = async (id: string) => {
