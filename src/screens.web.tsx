@@ -1,0 +1,70 @@
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { loadOtherFonts } from './platform/fonts';
+import { lazyComponent } from './platform/lazy.component';
+import {
+  currentRouteName,
+  FIRST_ROUTE_NAME,
+  keepStackUntilHost,
+} from './platform/navigation.operations';
+import { GlobalColors } from './utils/global.color';
+import { SplashView } from './views/splash.view';
+
+// In a browser the script before the splash screen is kept to what the splash needs. The root
+// draws the splash itself; the navigation host, the screens behind it, the dialog and the toasts
+// come in one chunk of their own while it shows, and the Firestore client in another.
+
+const behindSplash = () => import('./behind.splash');
+const firestoreClient = () => import('firebase/firestore/lite');
+
+// Only when the chunk is later than the splash's 3 s: the home screen's background meanwhile.
+function ScreenPlaceholder(): React.JSX.Element {
+  return <View style={styles.placeholder} />;
+}
+
+const Host = lazyComponent(
+  () => behindSplash().then((module) => module.AppHost),
+  ScreenPlaceholder,
+);
+
+// Drawn with the splash screen, but loaded only behind it.
+export const Layers = lazyComponent(
+  () => behindSplash().then((module) => module.Layers),
+  undefined,
+  { loadsWhenDrawn: false },
+);
+
+/**
+ * The screens under the root: the splash screen, drawn before the navigation host, which takes
+ * over when the splash opens the home screen. The splash is never in the host, nor in the
+ * browser's history.
+ */
+export function AppScreens(): React.JSX.Element {
+  const [splashGone, setSplashGone] = useState(false);
+  useState(() => keepStackUntilHost(() => setSplashGone(currentRouteName() !== FIRST_ROUTE_NAME)));
+  return splashGone ? <Host /> : <SplashView />;
+}
+
+/**
+ * Loads what the splash screen does not need while it shows, once the frame that first draws it
+ * has been painted, so that none of it shares the network or the thread with that frame: the
+ * host and the screens, the Firestore client the home screen fetches with, and the other fonts.
+ */
+export function loadBehindSplash(): void {
+  afterNextPaint(() => {
+    void loadOtherFonts();
+    Promise.all([Host.preload(), Layers.preload(), firestoreClient()]).catch(() => {
+      // A chunk that fails to load is asked for again where it is used.
+    });
+  });
+}
+
+// The first frame callback runs before that frame paints; the second, after it.
+function afterNextPaint(run: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
+}
+
+const styles = StyleSheet.create({
+  placeholder: { flex: 1, backgroundColor: GlobalColors.backgroundColor.css },
+});
