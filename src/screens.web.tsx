@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { loadOtherFonts } from './platform/fonts';
 import { lazyComponent } from './platform/lazy.component';
+import { Spinner } from './platform/spinner';
 import {
   currentRouteName,
   FIRST_ROUTE_NAME,
@@ -18,9 +19,14 @@ import { SplashView } from './views/splash.view';
 const behindSplash = () => import('./behind.splash');
 const firestoreClient = () => import('firebase/firestore/lite');
 
-// Only when the chunk is later than the splash's 3 s: the home screen's background meanwhile.
+// Only when the chunk is later than the splash's 3 s: the home screen's background and its
+// spinner meanwhile, never a blank page.
 function ScreenPlaceholder(): React.JSX.Element {
-  return <View style={styles.placeholder} />;
+  return (
+    <View style={styles.placeholder}>
+      <Spinner color={GlobalColors.mainColor.css} size={50} />
+    </View>
+  );
 }
 
 const Host = lazyComponent(
@@ -66,5 +72,10 @@ function afterNextPaint(run: () => void): void {
 }
 
 const styles = StyleSheet.create({
-  placeholder: { flex: 1, backgroundColor: GlobalColors.backgroundColor.css },
+  placeholder: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: GlobalColors.backgroundColor.css,
+  },
 });
