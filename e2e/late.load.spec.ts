@@ -70,22 +70,23 @@ async function holdBack(page: Page, holds: (path: string) => boolean): Promise<S
 }
 
 /**
- * Whether the text `name` shows anything: a screenshot of its box differs from one with it hidden.
+ * Whether the search field draws its hint: a screenshot of it differs from one without the hint.
  * Taken through DevTools, which, unlike Playwright's own, does not wait for the fonts to load.
  */
-async function drawsSomething(page: Page, name: string): Promise<boolean> {
-  const target = page.getByText(name, { exact: true });
-  const box = await target.boundingBox();
+async function drawsHint(page: Page): Promise<boolean> {
+  const field = searchInput(page);
+  const box = await field.boundingBox();
   if (box === null) return false;
   const cdp = await page.context().newCDPSession(page);
   const shot = async () =>
     (await cdp.send('Page.captureScreenshot', { format: 'png', clip: { ...box, scale: 1 } })).data;
+  const hint = await field.getAttribute('placeholder');
   const shown = await shot();
-  await target.evaluate((element) => ((element as HTMLElement).style.visibility = 'hidden'));
-  const hidden = await shot();
-  await target.evaluate((element) => ((element as HTMLElement).style.visibility = ''));
+  await field.evaluate((element) => element.removeAttribute('placeholder'));
+  const bare = await shot();
+  await field.evaluate((element, text) => element.setAttribute('placeholder', text), hint ?? '');
   await cdp.detach();
-  return shown !== hidden;
+  return shown !== bare;
 }
 
 for (const { late, holds, drawn } of cases) {
@@ -121,7 +122,7 @@ for (const { late, holds, drawn } of cases) {
       await expect(searchInput(page)).toBeVisible();
       await expect.poll(() => queries.length, 'the fetch under way').toBeGreaterThan(0);
       expect(held.size, 'fonts still held back').toBeGreaterThan(0);
-      expect(await drawsSomething(page, 'Refresh'), '"Refresh" drawn').toBe(true);
+      expect(await drawsHint(page), 'the hint "Search" drawn').toBe(true);
     } else {
       await expect(spinner(page)).toBeVisible();
       await expectHome(page);
