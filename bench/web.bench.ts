@@ -11,6 +11,7 @@ import type { Page, Request } from 'playwright-core';
 
 import { launchChromium, PHONE_VIEWPORT } from './support/chromium';
 import { measureSplash } from './support/first.paint';
+import { measureLoadPath } from './support/load.path';
 import { kb, ms, times, writePartResult, type Row } from './support/result';
 import { seedApproved } from './support/seed';
 import { startServerProcess } from './support/server.process';
@@ -214,6 +215,7 @@ async function main(): Promise<void> {
     const atDrawn = Math.max(...runs.map((r) => r.cardsAtDrawn));
     const settled = Math.max(...runs.map((r) => r.cardsSettled));
     const pitch = median(runs.map((r) => r.cardPitch));
+    const loadPath = await measureLoadPath(browser, appOut, firestore, LIST_SIZE);
     const screenful = Math.ceil(PHONE_VIEWPORT.height / pitch) + 1;
     const mountBudget = screenful + INITIAL_NUM_TO_RENDER;
     const windowBudget = WINDOW_SIZE * screenful;
@@ -247,6 +249,7 @@ async function main(): Promise<void> {
         ok: settled <= windowBudget,
       },
     );
+    rows.push(...loadPath.rows);
     writePartResult({
       rows,
       details: {
@@ -255,6 +258,7 @@ async function main(): Promise<void> {
         preSplash,
         splash: splash.details,
         listRuns: runs.map((r) => ({ ...r, listMs: round(r.listMs, 1) })),
+        loadPath: loadPath.details,
       },
     });
   } finally {

@@ -13,7 +13,7 @@ const JS_DIR = '_expo/static/js/web';
 const FONT_DIR = 'assets/assets/fonts';
 
 /** A mid-range phone on a slow 4G network, as Lighthouse's mobile run assumes. */
-const MOBILE_THROTTLING = {
+export const MOBILE_THROTTLING = {
   cpuSlowdown: 4,
   latencyMs: 150,
   downloadBytesPerSecond: 1_600_000 / 8,
@@ -63,7 +63,7 @@ export const LIST_DRAWN = `performance.getEntriesByName('home-list-drawn').lengt
 /** The splash screen's title, drawn by the script. */
 export const SPLASH_DRAWN = `document.getElementById('root')?.textContent?.includes('Velomira') === true`;
 
-async function throttle(page: Page): Promise<void> {
+export async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_THROTTLING.cpuSlowdown });
   await cdp.send('Network.enable');
@@ -80,7 +80,7 @@ async function throttle(page: Page): Promise<void> {
  * page may fill as it loads, as a browser does): the time until
  * `drawn` is first painted, and the scripts and fonts the page had asked for by then.
  */
-async function measureFirstPaint(
+export async function measureFirstPaint(
   browser: Browser,
   url: string,
   drawn: string,
@@ -236,8 +236,8 @@ export async function measureSplash(
         value:
           `${kb(appBytes.raw)} / ${kb(blankBytes.raw)} = ${times(rawRatio)} ` +
           `(${kb(appBytes.gzip)} / ${kb(blankBytes.gzip)} = ${times(appBytes.gzip / blankBytes.gzip)})`,
-        goal: '≤ 2.50 x raw',
-        ok: rawRatio <= 2.5,
+        goal: '≤ 2.00 x raw',
+        ok: rawRatio <= 2,
       },
       {
         group: 'Splash',
@@ -255,8 +255,8 @@ export async function measureSplash(
         group: 'Splash',
         measure: `the same: the splash screen drawn by the script / blank`,
         value: `${ms(appMs)} / ${ms(blankMs)} = ${times(appMs / blankMs)}`,
-        goal: '≤ 2.00 x',
-        ok: appMs / blankMs <= 2,
+        goal: '≤ 1.50 x',
+        ok: appMs / blankMs <= 1.5,
       },
       {
         group: 'Time to list',
