@@ -1,14 +1,10 @@
-import React, { useState } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { loadOtherFonts } from './platform/fonts';
 import { lazyComponent } from './platform/lazy.component';
 import { Spinner } from './platform/spinner';
-import {
-  currentRouteName,
-  FIRST_ROUTE_NAME,
-  keepStackUntilHost,
-} from './platform/navigation.operations';
+import { useHostWanted } from './platform/navigation.operations';
 import { GlobalColors } from './utils/global.color';
 import { SplashView } from './views/splash.view';
 
@@ -47,9 +43,7 @@ export const Layers = lazyComponent(
  * browser's history.
  */
 export function AppScreens(): React.JSX.Element {
-  const [splashGone, setSplashGone] = useState(false);
-  useState(() => keepStackUntilHost(() => setSplashGone(currentRouteName() !== FIRST_ROUTE_NAME)));
-  return splashGone ? <Host /> : <SplashView />;
+  return useHostWanted() ? <Host /> : <SplashView />;
 }
 
 /**

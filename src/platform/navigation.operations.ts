@@ -3,7 +3,7 @@
  * host, so that a screen drawn before the host (the splash screen, in a browser) does not carry
  * the navigator's code: until a host attaches, a root that asked for it keeps the stack here.
  */
-import type React from 'react';
+import { useState, type ComponentType } from 'react';
 
 /**
  * What names a full screen to the operations: the screen type itself, or an entry of a route
@@ -17,7 +17,7 @@ export interface ScreenRef {
  * A full screen the host can open. `screenName` is written out on each screen type because
  * function names do not survive minification.
  */
-export type ScreenType = React.ComponentType & ScreenRef;
+export type ScreenType = ComponentType & ScreenRef;
 
 export const FIRST_ROUTE_NAME = '/';
 
@@ -57,6 +57,18 @@ export function keepStackUntilHost(changed: () => void): () => void {
   return () => {
     if (beforeHost === changed) beforeHost = null;
   };
+}
+
+/**
+ * For a root that draws the first screen itself: false until the operations open another, when
+ * the host is to take over with the stack they kept.
+ */
+export function useHostWanted(): boolean {
+  const [wanted, setWanted] = useState(false);
+  useState(() =>
+    keepStackUntilHost(() => setWanted((was) => was || currentRouteName() !== FIRST_ROUTE_NAME)),
+  );
+  return wanted;
 }
 
 /**
