@@ -215,7 +215,7 @@ async function main(): Promise<void> {
     const atDrawn = Math.max(...runs.map((r) => r.cardsAtDrawn));
     const settled = Math.max(...runs.map((r) => r.cardsSettled));
     const pitch = median(runs.map((r) => r.cardPitch));
-    const loadPath = await measureLoadPath(browser, appOut, firestore, LIST_SIZE);
+    const loadPath = await measureLoadPath(browser, appOut, blankOut, firestore, LIST_SIZE);
     const screenful = Math.ceil(PHONE_VIEWPORT.height / pitch) + 1;
     const mountBudget = screenful + INITIAL_NUM_TO_RENDER;
     const windowBudget = WINDOW_SIZE * screenful;

@@ -3,7 +3,7 @@
 // on its way.
 import type { Page, Request } from '@playwright/test';
 
-import { expectCards, expectHome, searchInput, spinner } from './support/app';
+import { expectCards, expectHome, expectToast, searchInput, spinner } from './support/app';
 import { expect, test } from './support/fixtures';
 import { organisation } from './support/firestore';
 
@@ -130,3 +130,23 @@ for (const { late, holds, drawn } of cases) {
     await expectCards(page, ['Late Hall']);
   });
 }
+
+test('a chunk of the screens refused while the splash shows is asked for again, with the toasts in it', async ({
+  page,
+}) => {
+  // The entry comes; the screens' chunk is refused once; the Firestore client always, so that the
+  // home screen's fetch fails with a toast.
+  let entry: string | undefined;
+  let refusedChunk = 0;
+  await page.route('**/_expo/static/js/web/*.js', (route) => {
+    const { pathname } = new URL(route.request().url());
+    entry ??= pathname;
+    if (pathname === entry) return route.continue();
+    if (BEHIND_SPLASH.test(pathname) && refusedChunk++ > 0) return route.continue();
+    return route.abort('internetdisconnected');
+  });
+  await page.goto('/');
+  await expectHome(page);
+  await expectToast(page, /^Error for getting organisations: /);
+  expect(refusedChunk, "the screens' chunk asked for twice").toBe(2);
+});

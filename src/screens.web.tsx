@@ -25,16 +25,18 @@ function ScreenPlaceholder(): React.JSX.Element {
   );
 }
 
-const Host = lazyComponent(
-  () => behindSplash().then((module) => module.AppHost),
-  ScreenPlaceholder,
-);
-
 // Drawn with the splash screen, but loaded only behind it.
 export const Layers = lazyComponent(
   () => behindSplash().then((module) => module.Layers),
   undefined,
   { loadsWhenDrawn: false },
+);
+
+// The host comes with the layers: a chunk that failed while the splash showed is asked for again
+// for both, so no toast is lost with it.
+const Host = lazyComponent(
+  () => Promise.all([behindSplash(), Layers.preload()]).then(([module]) => module.AppHost),
+  ScreenPlaceholder,
 );
 
 /**
@@ -54,15 +56,17 @@ export function AppScreens(): React.JSX.Element {
 export function loadBehindSplash(): void {
   afterNextPaint(() => {
     void loadOtherFonts();
-    Promise.all([Host.preload(), Layers.preload(), firestoreClient()]).catch(() => {
+    Promise.all([Host.preload(), firestoreClient()]).catch(() => {
       // A chunk that fails to load is asked for again where it is used.
     });
   });
 }
 
-// The first frame callback runs before that frame paints; the second, after it.
+// The first frame callback runs before that frame paints; the second, after it. The short wait
+// leaves the thread to the splash's first frame on a slow phone; the splash shows for 3 s.
+const SETTLE_MS = 100;
 function afterNextPaint(run: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, 0)));
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, SETTLE_MS)));
 }
 
 const styles = StyleSheet.create({

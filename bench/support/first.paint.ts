@@ -52,7 +52,7 @@ function watchFirstPaint(drawn: string): string {
 }
 
 /** Something inside the root element: the blank app's one View. */
-const ROOT_DRAWN = `document.querySelector('#root > *') !== null`;
+export const ROOT_DRAWN = `document.querySelector('#root > *') !== null`;
 
 /** The page's own launch screen: its logo, inline in the page, before any script. */
 export const LAUNCH_DRAWN = `document.getElementById('launch-logo') !== null`;

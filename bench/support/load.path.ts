@@ -8,7 +8,13 @@ import type { Browser, Page } from 'playwright-core';
 
 import { serveStatic } from '../../e2e/support/static.server';
 import { PHONE_VIEWPORT } from './chromium';
-import { LIST_DRAWN, measureFirstPaint, MOBILE_THROTTLING, throttle } from './first.paint';
+import {
+  LIST_DRAWN,
+  measureFirstPaint,
+  MOBILE_THROTTLING,
+  ROOT_DRAWN,
+  throttle,
+} from './first.paint';
 import { ms, times, type Row } from './result';
 import { documentsUrl, seedApproved, type ServerAddress } from './seed';
 import { median, round } from './stats';
@@ -114,14 +120,14 @@ async function listAgainstFetch(browser: Browser, url: string) {
  * time beyond 50 ms, from the first contentful paint to the time to interactive (the end of the
  * last long task before 5 s without one).
  */
-async function blockingTime(browser: Browser, url: string) {
+async function blockingTime(browser: Browser, url: string, drawn: string) {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   try {
     await context.addInitScript(WATCH_LONG_TASKS);
     const page = await context.newPage();
     await throttle(page);
     await page.goto(url);
-    await page.waitForFunction(LIST_DRAWN, undefined, { timeout: 60_000 });
+    await page.waitForFunction(drawn, undefined, { timeout: 60_000 });
     await page.waitForTimeout(QUIET_MS + 500);
     const { tasks, fcp } = await page.evaluate(() => ({
       tasks: window.__longTasks ?? [],
@@ -172,10 +178,12 @@ async function splashEndWithChunkHeld(browser: Browser, url: string, hold: boole
 export async function measureLoadPath(
   browser: Browser,
   appOut: string,
+  blankOut: string,
   server: ServerAddress,
   holding: number,
 ): Promise<{ rows: Row[]; details: Record<string, unknown> }> {
   const site = await serveStatic(appOut, { gzip: true, cacheable: true });
+  const blank = await serveStatic(blankOut, { gzip: true, cacheable: true });
   const rows: Row[] = [];
   const details: Record<string, unknown> = {};
   let now = holding;
@@ -224,16 +232,20 @@ export async function measureLoadPath(
     await seedTo(server, now, 1_000);
     now = 1_000;
     const tbt = [];
-    for (let i = 0; i < TBT_ROUNDS; i++) tbt.push(await blockingTime(browser, site.url));
+    const blankTbt = [];
+    for (let i = 0; i < TBT_ROUNDS; i++) {
+      tbt.push(await blockingTime(browser, site.url, LIST_DRAWN));
+      blankTbt.push(await blockingTime(browser, blank.url, ROOT_DRAWN));
+    }
     const tbtMs = median(tbt.map((r) => r.tbt));
     rows.push({
       group: 'Splash',
       measure: `total blocking time, long tasks from first contentful paint to interactive, phone profile, 1,000 organisations (median of ${TBT_ROUNDS}; not Lighthouse)`,
-      value: `${ms(tbtMs)} (${median(tbt.map((r) => r.tasks))} long tasks, longest ${ms(median(tbt.map((r) => r.longest)))})`,
+      value: `${ms(tbtMs)} (${median(tbt.map((r) => r.tasks))} long tasks, longest ${ms(median(tbt.map((r) => r.longest)))}); blank app ${ms(median(blankTbt.map((r) => r.tbt)))}`,
       goal: '≤ 200 ms',
       ok: tbtMs <= 200,
     });
-    details.blockingTime = tbt.map((r) => ({ ...r, tbt: round(r.tbt, 1), tti: round(r.tti, 1) }));
+    details.blockingTime = { app: tbt, blank: blankTbt };
 
     const held = [];
     const free = [];
@@ -252,6 +264,6 @@ export async function measureLoadPath(
     return { rows, details };
   } finally {
     await seedTo(server, now, holding);
-    await site.stop();
+    await Promise.all([site.stop(), blank.stop()]);
   }
 }
