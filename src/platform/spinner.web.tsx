@@ -9,15 +9,15 @@ interface SpinnerProps {
   size?: number;
 }
 
-// react-native-web runs these as a CSS animation: the browser turns the ring with no script, and
-// the spinner carries none of Animated's code, so it can be drawn before the screens' chunk.
-type CssAnimation = ViewStyle & {
-  animationKeyframes: Record<string, { opacity: number }>[];
-  animationDuration: string;
-  animationDelay: string;
-  animationTimingFunction: string;
-  animationIterationCount: string;
-};
+// react-native-web runs the turn as a CSS animation: the browser turns the ring with no script,
+// and the spinner carries none of Animated's code, so it can be drawn before the screens' chunk.
+// Keyframes work only in a style sheet, not inline; each dot's delay is inline.
+const turn = {
+  animationKeyframes: [{ '0%': { opacity: 1 }, '100%': { opacity: 0.2 } }],
+  animationDuration: `${CYCLE_MS}ms`,
+  animationTimingFunction: 'linear',
+  animationIterationCount: 'infinite',
+} as ViewStyle;
 
 /** A ring of dots whose brightness runs round the ring once per cycle, as on the phones. */
 export function Spinner({ color, size = 50 }: SpinnerProps): React.JSX.Element {
@@ -33,14 +33,7 @@ export function Spinner({ color, size = 50 }: SpinnerProps): React.JSX.Element {
       {Array.from({ length: DOTS }, (_, index) => {
         const angle = (2 * Math.PI * index) / DOTS;
         // Lit when the turn reaches it, then fading to a fifth over the rest of the cycle.
-        const lit = index / DOTS;
-        const turn: CssAnimation = {
-          animationKeyframes: [{ '0%': { opacity: 1 }, '100%': { opacity: 0.2 } }],
-          animationDuration: `${CYCLE_MS}ms`,
-          animationDelay: `${-Math.round((1 - lit) * CYCLE_MS) % CYCLE_MS}ms`,
-          animationTimingFunction: 'linear',
-          animationIterationCount: 'infinite',
-        };
+        const delay = { animationDelay: `${-Math.round((1 - index / DOTS) * CYCLE_MS)}ms` };
         return (
           <View
             key={index}
@@ -54,7 +47,8 @@ export function Spinner({ color, size = 50 }: SpinnerProps): React.JSX.Element {
                 left: size / 2 - dot / 2 + radius * Math.sin(angle),
                 top: size / 2 - dot / 2 - radius * Math.cos(angle),
               },
-              turn,
+              styles.turn,
+              delay as ViewStyle,
             ]}
           />
         );
@@ -66,4 +60,5 @@ export function Spinner({ color, size = 50 }: SpinnerProps): React.JSX.Element {
 const styles = StyleSheet.create({
   box: { position: 'relative' },
   dot: { position: 'absolute' },
+  turn,
 });
