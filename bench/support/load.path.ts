@@ -129,9 +129,10 @@ async function blockingTime(browser: Browser, url: string, drawn: string) {
     await page.goto(url);
     await page.waitForFunction(drawn, undefined, { timeout: 60_000 });
     await page.waitForTimeout(QUIET_MS + 500);
-    const { tasks, fcp } = await page.evaluate(() => ({
+    const { tasks, fcp, mount } = await page.evaluate(() => ({
       tasks: window.__longTasks ?? [],
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      mount: performance.getEntriesByName('home-mount')[0]?.startTime ?? Infinity,
     }));
     const after = tasks.filter((t) => t.start + t.duration > fcp).sort((a, b) => a.start - b.start);
     let tti = fcp;
@@ -140,9 +141,13 @@ async function blockingTime(browser: Browser, url: string, drawn: string) {
       tti = task.start + task.duration;
     }
     const counted = after.filter((t) => t.start < tti);
-    const tbt = counted.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
+    const blocking = (list: typeof counted) =>
+      list.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
+    const tbt = blocking(counted);
+    // The part before the home screen mounts: the scripts and the splash, without the list.
+    const beforeHome = blocking(counted.filter((t) => t.start < mount));
     const longest = Math.max(0, ...counted.map((t) => t.duration));
-    return { tbt, tti, fcp, tasks: counted.length, longest };
+    return { tbt, beforeHome, tti, fcp, tasks: counted.length, longest };
   } finally {
     await context.close();
   }
@@ -241,7 +246,9 @@ export async function measureLoadPath(
     rows.push({
       group: 'Splash',
       measure: `total blocking time, long tasks from first contentful paint to interactive, phone profile, 1,000 organisations (median of ${TBT_ROUNDS}; not Lighthouse)`,
-      value: `${ms(tbtMs)} (${median(tbt.map((r) => r.tasks))} long tasks, longest ${ms(median(tbt.map((r) => r.longest)))}); blank app ${ms(median(blankTbt.map((r) => r.tbt)))}`,
+      value:
+        `${ms(tbtMs)} (${median(tbt.map((r) => r.tasks))} long tasks, longest ${ms(median(tbt.map((r) => r.longest)))}; ` +
+        `before the home screen mounts ${ms(median(tbt.map((r) => r.beforeHome)))}); blank app ${ms(median(blankTbt.map((r) => r.tbt)))}`,
       goal: '≤ 200 ms',
       ok: tbtMs <= 200,
     });
