@@ -131,7 +131,8 @@ async function blockingTime(browser: Browser, url: string, drawn: string) {
     await page.waitForTimeout(QUIET_MS + 500);
     const { tasks, fcp, mount } = await page.evaluate(() => ({
       tasks: window.__longTasks ?? [],
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      // The blank app's one empty View paints nothing contentful: from navigation start there.
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
       mount: performance.getEntriesByName('home-mount')[0]?.startTime ?? Infinity,
     }));
     const after = tasks.filter((t) => t.start + t.duration > fcp).sort((a, b) => a.start - b.start);
