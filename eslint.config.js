@@ -10,6 +10,21 @@ const deepImport = {
     'Import the local server by the entry points it exports: local-firestore, /server, /testing.',
 };
 
+// The local server's folders, each with the folders it may import; what is not listed is above it.
+// The package's front doors (src/index.ts, src/testing.ts) and the tests may import any of them.
+const localFirestoreLayers = {
+  values: [],
+  storage: ['values'],
+  queries: ['values', 'storage'],
+  access: ['values', 'storage', 'queries'],
+  writes: ['values', 'storage', 'queries', 'access'],
+  client: ['values'],
+  auth: ['values', 'client'],
+  http: ['values', 'storage', 'queries', 'access', 'writes', 'auth'],
+  cli: ['values', 'storage', 'access', 'client', 'http'],
+  testing: [],
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -108,6 +123,25 @@ module.exports = defineConfig([
             },
             deepImport,
           ],
+        },
+      ],
+    },
+  },
+  {
+    // The local server's layers: a folder imports only from the folders below it, never in a circle.
+    files: ['local-firestore/src/**/*.{js,ts}'],
+    ignores: ['local-firestore/src/**/*.test.ts'],
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: Object.entries(localFirestoreLayers).map(([folder, below]) => ({
+            target: `./local-firestore/src/${folder}`,
+            from: './local-firestore/src',
+            except: [folder, ...below].map((name) => `./${name}`),
+            message: `${folder}/ may import only from ${below.join(', ') || 'itself'}.`,
+          })),
         },
       ],
     },

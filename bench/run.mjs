@@ -17,6 +17,7 @@ const PARTS = [
   { name: 'search', file: 'search.bench.ts', minutes: 2, nodeArgs: ['--expose-gc'] },
   { name: 'fetch', file: 'fetch.bench.ts', minutes: 2, require: stubs },
   { name: 'server', file: 'server.bench.ts', minutes: 2 },
+  { name: 'signin', file: 'signin.bench.ts', minutes: 2 },
   { name: 'limits', file: 'limits.bench.ts', minutes: 2 },
   { name: 'web', file: 'web.bench.ts', minutes: 10, chromium: true },
   { name: 'android', file: 'android.bench.ts', minutes: 6 },

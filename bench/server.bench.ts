@@ -17,6 +17,7 @@ import {
   seedOrganisations,
   type ServerAddress,
 } from './support/seed';
+import { APP_QUERY } from './support/app.query';
 import { startServerProcess } from './support/server.process';
 import { median, percentile, round } from './support/stats';
 
@@ -74,23 +75,6 @@ const plannerBody = (filters: unknown[]) =>
       where: { compositeFilter: { op: 'AND', filters } },
     },
   });
-const APP_QUERY = JSON.stringify({
-  structuredQuery: {
-    from: [{ collectionId: 'organisations' }],
-    where: {
-      fieldFilter: {
-        field: { fieldPath: 'status' },
-        op: 'EQUAL',
-        value: { stringValue: 'Approved' },
-      },
-    },
-    orderBy: [
-      { field: { fieldPath: 'dateTime' }, direction: 'DESCENDING' },
-      { field: { fieldPath: '__name__' }, direction: 'DESCENDING' },
-    ],
-  },
-});
-
 let nextId = 0;
 
 /** What the store's addDoc sends: eight keys, dateTime set by the server, create only. */

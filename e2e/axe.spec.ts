@@ -8,7 +8,7 @@ import { organisation } from './support/firestore';
 
 const NAME = 'Lindenfield Reading Room';
 
-// Serious findings that the app's own description forces; the README lists each with its reason.
+// Serious findings that the app's own description forces; docs/running.md lists each with its reason.
 const FORCED = new Set([
   // The page title is empty once the app runs.
   'document-title',

@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { cardNames, expectCards, expectHome, formField, searchInput } from './support/app';
 import { expect, test } from './support/fixtures';
 import { organisation } from './support/firestore';
+import { forwardOntoClosedScreen, nextFrames, settledBox } from './support/settle';
 
 const NAMES = ['Willow Lane Library', 'Harbour Tool Share'];
 const RTL_NAME = 'مكتبة الحي';
@@ -48,8 +49,7 @@ test.describe('Back, Forward and leaving the page', () => {
     await expectCards(page, [NAMES[0]!]);
     expect(page.url()).toBe(address);
 
-    await page.goForward();
-    await page.waitForTimeout(500);
+    expect(await forwardOntoClosedScreen(page), 'Forward, then the app back').toEqual([1, 0]);
     await expect(addTitle(page)).toBeHidden();
     await expect(addButton(page)).toBeVisible();
 
@@ -59,8 +59,7 @@ test.describe('Back, Forward and leaving the page', () => {
     await expect(addTitle(page)).toBeVisible();
     await backArrow(page).tap();
     await expect(addTitle(page)).toBeHidden();
-    await page.goForward();
-    await page.waitForTimeout(500);
+    expect(await forwardOntoClosedScreen(page), 'Forward, then the app back').toEqual([1, 0]);
     await expect(addTitle(page)).toBeHidden();
     expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(3);
     expect(page.url()).toBe(address);
@@ -115,11 +114,13 @@ test.describe('focus coming back from the add screen', () => {
     await expect(backArrow(page)).toBeFocused();
     await backArrow(page).press('Enter');
     await expect(addTitle(page)).toBeHidden();
-    // The home screen shows again unchanged: every organisation, and the search text kept.
-    await page.waitForTimeout(300);
+    // The home screen shows again unchanged: every organisation, and the search text kept, once
+    // the focus has landed and whatever it set off has been drawn (a search field given the
+    // focus would filter the list again).
+    await expect(addButton(page)).toBeFocused();
+    await nextFrames(page);
     await expectCards(page, NAMES, { timeout: 2000 });
     await expect(searchInput(page)).toHaveValue('willow');
-    await expect(addButton(page)).toBeFocused();
   });
 });
 
@@ -207,11 +208,10 @@ test.describe('a focused card by the add button', () => {
     await service(many[0]!).focus();
     for (const name of many) {
       await expect(service(name)).toBeFocused();
-      // Let the list settle after the browser's own scrolling and ours.
-      await page.waitForTimeout(150);
-      const focused = await service(name).boundingBox();
+      // Once the list stands still after the browser's own scrolling and ours.
+      const focused = await settledBox(service(name));
       const cover = await addButton(page).boundingBox();
-      if (!focused || !cover) throw new Error('nothing to measure');
+      if (!cover) throw new Error('nothing to measure');
       const across = focused.x + focused.width > cover.x && focused.x < cover.x + cover.width;
       const under = focused.y + focused.height > cover.y && focused.y < cover.y + cover.height;
       expect(across && under, `"Service, ${name}" under the add button`).toBe(false);

@@ -9,12 +9,10 @@ import { expectToast, screenshot } from './support/app';
 import { terminalProblems, watchConsole } from './support/console';
 import { expect, test } from './support/fixtures';
 import { ORGANISATIONS, textOf } from './support/firestore';
-import { groupAlive, portOpen, startNpmStart } from './support/npm.start';
+import { groupAlive, portOpen, START_TIMEOUT, withNpmStart } from './support/npm.start';
 
 const SAMPLE = 'Alder Lane Community Pantry';
 const PROPOSAL = 'First Run Proposal';
-// The first request waits for Metro to build the dev bundle.
-const START_TIMEOUT = 120_000;
 
 test.describe('first run', () => {
   test.describe.configure({ timeout: 4 * START_TIMEOUT });
@@ -27,31 +25,23 @@ test.describe('first run', () => {
   test('`npm start` serves the app with the sample organisations, keeps a proposal, and Ctrl-C stops both servers', async ({
     page,
   }, testInfo) => {
-    const { firestorePort, webPort, moderationPort, dataDir, pid, output, exited, kill } =
-      await startNpmStart(workDir);
-    const sawLine = async (pattern: RegExp): Promise<string> => {
-      await expect
-        .poll(() => output.some((line) => pattern.test(line)), {
-          message: `npm start to print ${pattern}`,
-          timeout: START_TIMEOUT,
-        })
-        .toBe(true);
-      return output.find((line) => pattern.test(line))!;
-    };
-
-    try {
+    const { dataDir: kept } = await withNpmStart(workDir, testInfo, async (started) => {
+      const { firestorePort, webPort, moderationPort, dataDir, pid, output, exited, sawLine } =
+        started;
       await sawLine(
         new RegExp(`^local-firestore listening on http://127\\.0\\.0\\.1:${firestorePort}$`),
       );
       const running = await sawLine(/Velomira is running: open (http\S+)/);
       const address = running.match(/open (http\S+)/)![1]!.replace(/[.,]$/, '');
-      expect(address).toBe(`http://localhost:${webPort}`);
+      expect(address).toBe(`http://127.0.0.1:${webPort}`);
       // One banner, and nothing more while the page loads, lists and adds below.
       const banner = [
         `local-firestore listening on http://127.0.0.1:${firestorePort}`,
         `The app reaches the local Firestore server at 127.0.0.1:${firestorePort}.`,
         `Velomira is running: open ${address} (a phone-sized window suits it best).`,
         `The moderation page: open http://127.0.0.1:${moderationPort} and sign in as a moderator.`,
+        // In another terminal, the admin tool must be told the server's port.
+        `To become one: FIRESTORE_PORT=${firestorePort} npm run admin -- moderators add you@example.org (in another terminal).`,
         'Press Ctrl-C to stop the app, the moderation page and the local Firestore server.',
       ];
       // npm's own lines: the script's name and command.
@@ -82,22 +72,19 @@ test.describe('first run', () => {
         true,
       );
       await expect
+        .poll(() => said().at(-1), { message: 'the closing line' })
+        .toBe(
+          `Stopped the app, the moderation page and the local Firestore server; the data is kept in ${dataDir}.`,
+        );
+      await expect
         .poll(() => groupAlive(pid), { message: 'every process of `npm start` to end' })
         .toBe(false);
       expect(await portOpen(firestorePort), 'the Firestore port is open').toBe(false);
       expect(await portOpen(webPort), 'the web port is open').toBe(false);
-    } catch (error) {
-      await testInfo.attach('npm start output', {
-        body: output.join('\n'),
-        contentType: 'text/plain',
-      });
-      throw error;
-    } finally {
-      kill();
-    }
+    });
 
     // The proposal is in the data folder for the next start, next to the samples.
-    const server = await startServer({ port: 0, dataDir, seed: false });
+    const server = await startServer({ port: 0, dataDir: kept, seed: false });
     try {
       const docs = await new OwnerClient(server.url, server.projectId).list(ORGANISATIONS);
       const names = docs.map((d) => d.fields.name);

@@ -516,7 +516,9 @@ test.describe('layout at 390 x 844', () => {
   });
 
   for (const [screen, property, expected, measure, unmet] of ROWS) {
-    test(`${screen}: ${property}`, () => {
+    // The runner marks an expected failure as it marks a failure: the title says which it is.
+    const title = `${screen}: ${property}`;
+    test(unmet ? `${title} (fails as expected: ${unmet})` : title, () => {
       test.fail(unmet !== undefined, unmet);
       expect(measure(measured)).toEqual(expected);
     });

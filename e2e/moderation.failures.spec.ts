@@ -1,5 +1,5 @@
 import { OwnerClient } from 'local-firestore';
-import { ORGANISATIONS, organisation, textOf } from './support/firestore';
+import { ORGANISATIONS, pending, textOf } from './support/firestore';
 import {
   alert,
   card,
@@ -17,7 +17,6 @@ import {
   test,
 } from './support/moderation';
 
-const pending = (name: string, at: string) => organisation({ name, at, status: 'Pending' });
 const approve = (name: string) => ({ name: `Approve “${name}”` });
 
 test.describe('moderation page: another moderator first, and failures', () => {

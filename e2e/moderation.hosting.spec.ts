@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { organisation } from './support/firestore';
+import { pending } from './support/firestore';
 import { card, expect, poppinsFaces, signInAsModerator, status, test } from './support/moderation';
 import { serveStatic } from './support/static.server';
 
@@ -42,9 +42,7 @@ test('under the hosting CSP the page loads its own scripts, styles and fonts, an
       seen.push(`${event.violatedDirective} ${event.blockedURI}`),
     );
   });
-  await firestore.reset([
-    ['p1', organisation({ name: 'Strict Club', at: '2026-03-03T10:00:00Z', status: 'Pending' })],
-  ]);
+  await firestore.reset([['p1', pending('Strict Club', '2026-03-03T10:00:00Z')]]);
   await signInAsModerator(page, moderationUrl);
   await card(page, 'Strict Club').getByRole('button', { name: 'Approve “Strict Club”' }).click();
   await expect(status(page)).toHaveText('Approved: “Strict Club”.');

@@ -5,7 +5,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { SCREENSHOTS } from './support/app';
-import { organisation, type Fields } from './support/firestore';
+import { organisation, pending, type Fields } from './support/firestore';
 import {
   card,
   cardNames,
@@ -23,11 +23,6 @@ import {
 // Each run keeps its screenshots in e2e/screenshots/; `E2E_UPDATE_DOCS=1` renews the README's in docs/.
 const SHOTS =
   process.env.E2E_UPDATE_DOCS === '1' ? path.resolve(__dirname, '..', 'docs') : SCREENSHOTS;
-const pending = (
-  name: string,
-  at: string,
-  more: Partial<Parameters<typeof organisation>[0]> = {},
-) => organisation({ name, at, status: 'Pending', ...more });
 
 async function seriousFindings(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();

@@ -1,5 +1,5 @@
 import { expectCards, expectHome } from './support/app';
-import { organisation, textOf, type Fields } from './support/firestore';
+import { organisation, pending, textOf, type Fields } from './support/firestore';
 import {
   card,
   cardNames,
@@ -11,8 +11,6 @@ import {
   tab,
   test,
 } from './support/moderation';
-
-const pending = (name: string, at: string) => organisation({ name, at, status: 'Pending' });
 
 function withoutTime(fields: Fields): Fields {
   const { dateTime, ...rest } = fields;

@@ -52,19 +52,10 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
 }
 
 /**
- * For `npm start`: the page on MODERATION_PORT (default 8082), resolving to the line to print
- * beside the app's address; a page that cannot start is said so and leaves the app running.
+ * For `npm start`: the page on `port` (its MODERATION_PORT, found free beforehand), resolving to
+ * its address; rejects when it cannot start, for npm start to stop with one line.
  */
-export function startModeration(emulatorHost, env = process.env) {
-  const port = Number(env.MODERATION_PORT ?? '8082');
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    return Promise.resolve(
-      `The moderation page is not served: MODERATION_PORT "${env.MODERATION_PORT}" is not a port.`,
-    );
-  }
-  return serveModeration({ port, emulatorHost }).then(
-    ({ url }) => `The moderation page: open ${url} and sign in as a moderator.`,
-    (error) =>
-      `The moderation page is not served: ${error instanceof Error ? error.message : String(error)} (set MODERATION_PORT to another port).`,
-  );
+export async function startModeration(port, emulatorHost) {
+  const { url } = await serveModeration({ port, emulatorHost });
+  return url;
 }

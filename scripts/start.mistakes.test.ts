@@ -8,6 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { startServer, type RunningServer } from 'local-firestore/server';
 import { freePort } from 'local-firestore/testing';
 
 const root = path.resolve(__dirname, '..');
@@ -22,7 +23,7 @@ for (const part of [
   'scripts/start',
   'scripts/moderation.server.mjs',
   'src/platform/android.loopback.js',
-  'local-firestore/src/address.js',
+  'local-firestore/src/http/address.js',
 ]) {
   mkdirSync(path.dirname(path.join(fresh, part)), { recursive: true });
   cpSync(path.join(root, part), path.join(fresh, part), { recursive: true });
@@ -30,12 +31,22 @@ for (const part of [
 
 let held: net.Server;
 let heldPort: number;
+// Free ports for what a row leaves alone: the defaults may be taken on this machine.
+let webPort: number;
+let moderationPort: number;
+// A data folder a running server holds.
+const heldData = path.join(scratch, 'held');
+let holder: RunningServer;
 beforeAll(async () => {
   heldPort = await freePort();
+  webPort = await freePort();
+  moderationPort = await freePort();
+  holder = await startServer({ port: 0, dataDir: heldData });
   held = net.createServer();
   await new Promise<void>((resolve) => held.listen(heldPort, '127.0.0.1', resolve));
 });
 afterAll(() => new Promise((resolve) => held.close(resolve)));
+afterAll(() => holder.stop());
 
 function run(script: string, args: string[], env: Record<string, string>) {
   const base = { ...process.env };
@@ -43,8 +54,16 @@ function run(script: string, args: string[], env: Record<string, string>) {
   delete base.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST;
   delete base.WEB_PORT;
   delete base.METRO_PORT;
+  delete base.MODERATION_PORT;
   const child = spawn(process.execPath, [script, ...args], {
-    env: { ...base, FIRESTORE_PORT: '0', FIRESTORE_DATA: path.join(scratch, 'data'), ...env },
+    env: {
+      ...base,
+      FIRESTORE_PORT: '0',
+      WEB_PORT: String(webPort),
+      MODERATION_PORT: String(moderationPort),
+      FIRESTORE_DATA: path.join(scratch, 'data'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -73,11 +92,32 @@ describe('a mistake at start', () => {
       /^npm start: WEB_PORT must be a port number from 1 to 65535, not "abc"\.$/,
     ],
     [
+      "the moderation page's port in use",
+      START,
+      [],
+      (port) => ({ MODERATION_PORT: String(port) }),
+      /^npm start: port \d+, the moderation page's, is in use by another program .*set MODERATION_PORT to a free port, e\.g\. MODERATION_PORT=\d+ npm start\.$/,
+    ],
+    [
+      "a moderation page's port that is no number",
+      START,
+      [],
+      () => ({ MODERATION_PORT: '80a' }),
+      /^npm start: MODERATION_PORT must be a port number from 1 to 65535, not "80a"\.$/,
+    ],
+    [
       'the Firestore port in use',
       START,
       [],
       (port) => ({ FIRESTORE_PORT: String(port) }),
       /^npm start: port \d+, the local Firestore server's, is in use by another program .*set FIRESTORE_PORT to a free port, e\.g\. FIRESTORE_PORT=\d+ npm start\.$/,
+    ],
+    [
+      'the data folder in use by another server',
+      START,
+      [],
+      () => ({ FIRESTORE_DATA: heldData }),
+      /^npm start: the data folder .+ is in use by .+ \(another npm start\?\): stop it, or set FIRESTORE_DATA to another folder, e\.g\. FIRESTORE_DATA=\S+ npm start\.$/,
     ],
     [
       'the Firestore address in use',

@@ -13,12 +13,17 @@ import { stripVTControlCharacters } from 'node:util';
 // By path, not by package name: before `npm ci` there is no package to resolve, and this script
 // must still run to say so.
 // eslint-disable-next-line no-restricted-imports
-import { isLoopbackHost, joinHostPort, serverAddress } from '../local-firestore/src/address.js';
+import {
+  isLoopbackHost,
+  joinHostPort,
+  serverAddress,
+} from '../local-firestore/src/http/address.js';
 import { ANDROID_LOOPBACK } from '../src/platform/android.loopback.js';
 import { startModeration } from './moderation.server.mjs';
 import { appFirestoreHost } from './start/app.env.js';
 import { expoOutputFilter } from './start/expo.output.js';
 import { StartError, portInUse, portSetting } from './start/ports.js';
+import { webHostSetting } from './start/web.host.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const target = process.argv[2] ?? 'web';
@@ -41,12 +46,18 @@ if (!existsSync(bin('local-firestore')) || !existsSync(bin('expo'))) {
 // FIRESTORE_EMULATOR_HOST or FIRESTORE_PORT, read as the local-firestore and admin command lines read them.
 let firestoreAddress;
 let webPort;
+let webHost;
+let moderationPort;
 try {
   firestoreAddress = serverAddress();
+  webHost = webHostSetting(target === 'web' ? process.env.WEB_HOST : undefined);
   webPort =
     target === 'web'
       ? portSetting(process.env.WEB_PORT, 'WEB_PORT', 8081)
       : portSetting(process.env.METRO_PORT, 'METRO_PORT', 8081);
+  if (target === 'web') {
+    moderationPort = portSetting(process.env.MODERATION_PORT, 'MODERATION_PORT', 8082);
+  }
 } catch (error) {
   fail(error instanceof StartError ? error.message : `${error.message}.`);
 }
@@ -67,6 +78,14 @@ await checkPortFree(
   `port ${webPort}, the ${target === 'web' ? 'web' : 'Expo'} dev server's,`,
   webSetting,
 );
+if (moderationPort !== undefined) {
+  await checkPortFree(
+    moderationPort,
+    '127.0.0.1',
+    `port ${moderationPort}, the moderation page's,`,
+    'MODERATION_PORT',
+  );
+}
 
 async function checkPortFree(port, host, what, setting) {
   if (port === 0) return;
@@ -89,8 +108,8 @@ async function checkPortFree(port, host, what, setting) {
 const dataDir = process.env.FIRESTORE_DATA ?? path.join(root, '.local-firestore');
 const children = [];
 
-function start(name, command, args, env = {}, stdio = ['ignore', 'pipe', 'inherit']) {
-  const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio });
+function start(name, file, args, env = {}, stdio = ['ignore', 'pipe', 'inherit']) {
+  const child = spawn(file, args, { cwd: root, env: { ...process.env, ...env }, stdio });
   children.push(child);
   child.on('error', (error) => {
     if (stopping) return;
@@ -99,27 +118,59 @@ function start(name, command, args, env = {}, stdio = ['ignore', 'pipe', 'inheri
     );
     stop(1);
   });
-  child.on('exit', (code, signal) => {
-    if (!stopping) {
-      console.error(`${name} stopped (${signal ?? code}); stopping the rest.`);
-      stop(1);
+  child.on('exit', async (code, signal) => {
+    if (stopping) return;
+    // Its last lines may still be on their way.
+    const { stderr } = child;
+    if (stderr && !stderr.readableEnded) {
+      await new Promise((resolve) => {
+        stderr.once('end', resolve);
+        setTimeout(resolve, 200).unref();
+      });
     }
+    if (stopping) return;
+    // A mistake the child named, said once as npm start's own.
+    const mistake = mistakes.get(child);
+    if (mistake) {
+      console.error(`${command}: ${mistake}`);
+      stop(1);
+      return;
+    }
+    console.error(`${name} stopped (${signal ?? code}); stopping the rest.`);
+    stop(1);
   });
   return child;
 }
+/** What a child said was wrong in a way npm start's settings fix, by child. */
+const mistakes = new Map();
 
 let stopping = false;
-function stop(code = 0) {
+/** Stops every child; `closing`, the line to end on once they have stopped. */
+function stop(code = 0, closing) {
   if (stopping) return;
   stopping = true;
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 300).unref();
+  const exit = () => {
+    if (closing) console.log(closing);
+    process.exit(code);
+  };
+  setTimeout(exit, 300).unref();
   Promise.all(children.map((c) => c.exitCode === null && new Promise((r) => c.on('exit', r)))).then(
-    () => process.exit(code),
+    exit,
   );
 }
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+// Ctrl-C: the terminal's own ^C ends the line it was on.
+const stopped = () => {
+  const what =
+    target === 'web'
+      ? 'the app, the moderation page and the local Firestore server'
+      : "Expo's dev server and the local Firestore server";
+  const kept = path.relative(process.cwd(), dataDir);
+  const folder = kept && !kept.startsWith('..') && !path.isAbsolute(kept) ? kept : dataDir;
+  return `\nStopped ${what}; the data is kept in ${folder}.`;
+};
+process.on('SIGINT', () => stop(0, stopped()));
+process.on('SIGTERM', () => stop(0, stopped()));
 
 // Passes a child's output on, the lines `keep` allows; resolves with the first line matching `pattern`.
 function waitForLine(child, pattern, keep = () => true) {
@@ -136,15 +187,38 @@ function passOn(stream, keep, write) {
   readline.createInterface({ input: stream }).on('line', (line) => keep(line) && write(line));
 }
 
-const firestore = start('local-firestore', bin('local-firestore'), [
-  'start',
-  '--host',
-  firestoreAddress.host,
-  '--port',
-  String(firestoreAddress.port),
-  '--data',
-  dataDir,
-]);
+const firestore = start(
+  'local-firestore',
+  bin('local-firestore'),
+  [
+    'start',
+    '--host',
+    firestoreAddress.host,
+    '--port',
+    String(firestoreAddress.port),
+    '--data',
+    dataDir,
+  ],
+  {},
+  ['ignore', 'pipe', 'pipe'],
+);
+// The server names a data folder another server holds; here FIRESTORE_DATA chooses another.
+passOn(
+  firestore.stderr,
+  (line) => {
+    const inUse =
+      /^local-firestore: (the data folder .+ is in use by .+); stop it or choose another folder$/.exec(
+        stripVTControlCharacters(line),
+      );
+    if (!inUse) return true;
+    mistakes.set(
+      firestore,
+      `${inUse[1]} (another ${command}?): stop it, or set FIRESTORE_DATA to another folder, e.g. FIRESTORE_DATA=${path.join(os.tmpdir(), 'velomira-data')} ${command}.`,
+    );
+    return false;
+  },
+  (line) => console.error(line),
+);
 const listening = await waitForLine(firestore, /^local-firestore listening on /);
 // The port as bound: FIRESTORE_PORT=0 picks a free one.
 const boundPort = new URL(listening.replace(/^local-firestore listening on /, '')).port;
@@ -161,8 +235,17 @@ function startWeb() {
   const web = start(
     'web dev server',
     bin('expo'),
-    ['start', '--web', '--port', String(webPort)],
+    ['start', '--web', webHost.flag, '--port', String(webPort)],
     {
+      // --localhost binds to "localhost", which resolves to ::1 first on many machines: IPv4
+      // first, it is 127.0.0.1, the address printed below.
+      ...(webHost.open
+        ? {}
+        : {
+            NODE_OPTIONS: [process.env.NODE_OPTIONS, '--dns-result-order=ipv4first']
+              .filter(Boolean)
+              .join(' '),
+          }),
       EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulatorHost,
       BROWSER: 'none',
       // Offline through the environment: the --offline flag would announce it.
@@ -177,11 +260,22 @@ function startWeb() {
     ['ignore', 'pipe', 'pipe'],
   );
   passOn(web.stderr, keep, (line) => console.error(line));
-  const address = `http://localhost:${webPort}`;
-  const moderation = startModeration(emulatorHost);
+  // In the form of the moderation page's address, whose server listens on 127.0.0.1 only.
+  const address = `http://127.0.0.1:${webPort}`;
+  const moderation = startModeration(moderationPort, emulatorHost).catch((error) => {
+    console.error(
+      `${command}: the moderation page did not start (${error.message}): set MODERATION_PORT to a free port.`,
+    );
+    stop(1);
+    return new Promise(() => {});
+  });
   waitForLine(web, /^Waiting on /, keep).then(async () => {
+    const page = await moderation;
     console.log(`\nVelomira is running: open ${address} (a phone-sized window suits it best).`);
-    console.log(await moderation);
+    console.log(`The moderation page: open ${page} and sign in as a moderator.`);
+    console.log(
+      `To become one: ${adminCommand()} moderators add you@example.org (in another terminal).`,
+    );
     openPhoneWindow(address);
     console.log(
       'Press Ctrl-C to stop the app, the moderation page and the local Firestore server.\n',
@@ -272,6 +366,17 @@ function sayWhereTheAppReaches(platform, passed) {
     );
   }
   return host;
+}
+
+/** `npm run admin --`, with the setting that finds this server where it is not the default one. */
+function adminCommand() {
+  if (firestoreSetting === 'FIRESTORE_EMULATOR_HOST') {
+    const { host: named } = firestoreAddress;
+    const host = joinHostPort(isWildcard(named) ? '127.0.0.1' : named, boundPort);
+    return `FIRESTORE_EMULATOR_HOST=${host} npm run admin --`;
+  }
+  if (boundPort !== '8080') return `FIRESTORE_PORT=${boundPort} npm run admin --`;
+  return 'npm run admin --';
 }
 
 function isWildcard(host) {

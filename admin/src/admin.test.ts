@@ -129,6 +129,36 @@ describe('pending and approved lists', () => {
   });
 });
 
+describe('a listed proposal, as a moderator reads it', () => {
+  // "isAdmin" is true on every proposal the app writes and means nothing: only another value says something.
+  it.each<[string, Parameters<typeof proposal>[3], string[]]>([
+    ['the constant isAdmin', {}, []],
+    ['isAdmin null', { isAdmin: { nullValue: null } }, ['isAdmin   null']],
+    ['isAdmin false', { isAdmin: { booleanValue: false } }, ['isAdmin   false']],
+    ['isAdmin a text', { isAdmin: text('yes') }, ['isAdmin   "yes"']],
+    ['isAdmin missing', { isAdmin: undefined }, ['isAdmin   (missing)']],
+  ])('%s: the id, then what it says', async (_, fields, flag) => {
+    await plant({ listed: proposal('Listed', 'Pending', '2026-07-01T10:00:00Z', fields) });
+    expect(await admin(['pending'])).toEqual({
+      status: 0,
+      stderr: '',
+      stdout: [
+        'id        listed',
+        ...flag,
+        'dateTime  2026-07-01T10:00:00Z',
+        'name      "Listed"',
+        'address   "Not available"',
+        'email     "Not available"',
+        'phone     "Not available"',
+        'website   "Not available"',
+        'services  "Not available"',
+        'status    "Pending"',
+        '',
+      ].join('\n'),
+    });
+  });
+});
+
 describe('approve', () => {
   beforeEach(() =>
     plant({

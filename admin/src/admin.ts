@@ -5,7 +5,7 @@ import { HELP, NAME, parse, USAGE, UsageError } from './args';
 import { runModerators } from './moderators';
 import * as proposals from './proposals';
 import { briefValue, documentId, renderDocument, showId } from './render';
-import { resolveTarget, TargetError, type Target } from './target';
+import { resolveTarget, TargetError, unreachableLocal, type Target } from './target';
 
 export interface AdminIo {
   env: Record<string, string | undefined>;
@@ -87,11 +87,12 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     }
     target = resolveTarget(values, io.env, io.transporterOptions);
     const { client } = target;
-    const blocks = (docs: DocumentJson[], none: string) => {
+    // The lists show what a moderator decides on; `show` the whole document as stored.
+    const blocks = (docs: DocumentJson[], none: string, brief = true) => {
       if (docs.length === 0) err(none);
       docs.forEach((doc, i) => {
         if (i > 0) out('');
-        for (const line of renderDocument(doc, io.columns)) out(line);
+        for (const line of renderDocument(doc, io.columns, brief)) out(line);
       });
     };
     switch (verb) {
@@ -108,7 +109,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
           err(`${showId(id)}: no such document`);
           return 1;
         }
-        blocks([doc], '');
+        blocks([doc], '', false);
         return 0;
       }
     }
@@ -151,7 +152,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         : error instanceof Error
           ? error.message
           : String(error);
-    err(`${NAME}: ${escapeText(scrub(message))}`);
+    err(`${NAME}: ${escapeText(scrub(unreachableLocal(target, message) ?? message))}`);
     if (usage) err(USAGE);
     return usage ? 2 : 1;
   } finally {

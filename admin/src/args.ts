@@ -12,9 +12,9 @@ export const HELP = `Usage: ${NAME} <command> [options]
 Moderates the proposals in "organisations", on the local server or on a Firebase project.
 
 Commands:
-  pending          the pending proposals, newest first, every key as stored
+  pending          the pending proposals, newest first, as a moderator reads them
   approved         what the app lists: the approved organisations, newest first
-  show ID          one document
+  show ID          one document, every key as stored, with its times
   approve ID...    set "status" to "Approved" on pending proposals, and nothing else
   reject ID...     delete pending proposals, asking first
                      --yes      do not ask
@@ -24,6 +24,9 @@ Commands:
                              there is none (its password asked twice on the terminal)
                      --password-stdin   read the new account's password from stdin instead
   moderators remove EMAIL    drop the moderator claim and sign the account out everywhere
+  moderators password EMAIL  give EMAIL's account a new password (asked twice on the terminal)
+                             and end every session it has
+                     --password-stdin   read the password from stdin instead
 
 Where it points:
   --url URL        a local server, as its owner. Default: FIRESTORE_EMULATOR_HOST (HOST:PORT),
@@ -65,17 +68,17 @@ const VERBS: Record<string, { options: Option[]; ids: 'none' | 'one' | 'some' }>
   moderators: { options: [...WHERE, 'password-stdin'], ids: 'some' },
 };
 
-/** moderators takes list, or add or remove with one e-mail address. */
+/** moderators takes list, or add, remove or password with one e-mail address. */
 function checkModerators(args: string[], passwordStdin: boolean): void {
   const [action, ...rest] = args;
   if (action === 'list') {
     if (rest.length > 0) throw new UsageError(`unexpected argument: ${rest[0]}`);
-  } else if (action === 'add' || action === 'remove') {
+  } else if (action === 'add' || action === 'remove' || action === 'password') {
     if (rest.length !== 1) throw new UsageError(`moderators ${action} takes one e-mail address`);
   } else {
-    throw new UsageError('moderators needs list, add EMAIL or remove EMAIL');
+    throw new UsageError('moderators needs list, add EMAIL, remove EMAIL or password EMAIL');
   }
-  if (passwordStdin && action !== 'add') {
+  if (passwordStdin && action !== 'add' && action !== 'password') {
     throw new UsageError(`moderators ${action} does not take --password-stdin`);
   }
 }

@@ -81,8 +81,15 @@ describe('moderators on the local server', () => {
       2,
       /a new account needs a password: run on a terminal or give --password-stdin/,
     ],
-    ['a short password', ['--password-stdin'], 'short\n', 1, /at least 6 characters/],
-    ['an empty password', ['--password-stdin'], '', 1, /at least 6 characters/],
+    ['a short password', ['--password-stdin'], 'short\n', 1, /at least 12 characters/],
+    ['an empty password', ['--password-stdin'], '', 1, /at least 12 characters/],
+    [
+      'a commonly used password',
+      ['--password-stdin'],
+      'QWERTY123456\n',
+      1,
+      /among the most commonly used ones; choose another; nothing changed/,
+    ],
     [
       'two different passwords',
       [],
@@ -148,9 +155,80 @@ describe('moderators on the local server', () => {
     expect(run.stdout).toContain('\\x1B[31mred');
   });
 
+  describe('a new password', () => {
+    const NEW_PASSWORD = 'a brand new passphrase';
+
+    it('replaces the old one and ends every session, the refresh token and ID token alike', async () => {
+      const email = fresh('reset');
+      await addAccount(server, email, PASSWORD, { moderator: true });
+      const { auth, db } = authClient(server);
+      await signInWithEmailAndPassword(auth, email, PASSWORD);
+      const idToken = await auth.currentUser!.getIdToken();
+      const run = await admin(['moderators', 'password', email, '--password-stdin'], {
+        stdin: `${NEW_PASSWORD}\n`,
+      });
+      expect(run).toEqual({
+        status: 0,
+        stdout: `${email}: password changed; every session of the account has ended\n`,
+        stderr: '',
+      });
+      const read = await fetch(
+        `${server.url}/v1/projects/${db.app.options.projectId}/databases/(default)/documents/organisations`,
+        { headers: { Authorization: `Bearer ${idToken}` } },
+      );
+      expect(read.status).toBe(401);
+      await expect(auth.currentUser!.getIdToken(true)).rejects.toMatchObject({
+        code: 'auth/user-token-expired',
+      });
+      expect(await canSignIn(email, NEW_PASSWORD)).toBe(true);
+      await expect(canSignIn(email, PASSWORD)).rejects.toMatchObject({
+        code: 'auth/invalid-credential',
+      });
+    });
+
+    it('asks twice on a terminal, naming the account', async () => {
+      const email = fresh('retyped');
+      await addAccount(server, email, PASSWORD, { moderator: true });
+      const terminal = Object.assign(new PassThrough(), { isTTY: true, setRawMode() {} });
+      terminal.write(`${NEW_PASSWORD}\r${NEW_PASSWORD}\r`);
+      const run = await admin(['moderators', 'password', email], { stdin: terminal });
+      expect(run.stderr).toBe(`New password for ${email}: \nThe same password again: \n`);
+      expect(run.status).toBe(0);
+      expect(await canSignIn(email, NEW_PASSWORD)).toBe(true);
+    });
+
+    it.each<[string, string, string | NodeJS.ReadableStream, number, RegExp]>([
+      ['an account that does not exist', 'missing', `${NEW_PASSWORD}\n`, 1, /no such account/],
+      [
+        'a password holding the address',
+        'present',
+        'EMAIL and more\n',
+        1,
+        /may not contain the e-mail address/,
+      ],
+      ['no terminal and no --password-stdin', 'no-stdin', '', 2, /asked twice: run on a terminal/],
+    ])('refuses %s and changes nothing', async (_what, kind, stdin, status, message) => {
+      const email = fresh('unchanged');
+      if (kind !== 'missing') await addAccount(server, email, PASSWORD, { moderator: true });
+      const input = typeof stdin === 'string' ? stdin.replace('EMAIL', email.toUpperCase()) : stdin;
+      const run = await admin(
+        ['moderators', 'password', email, ...(kind === 'no-stdin' ? [] : ['--password-stdin'])],
+        { stdin: input },
+      );
+      expect(run.status).toBe(status);
+      expect(run.stderr).toMatch(message);
+      expect(run.stderr).not.toContain(NEW_PASSWORD);
+      if (kind !== 'missing') expect(await canSignIn(email, PASSWORD)).toBe(true);
+    });
+  });
+
   it.each([
-    [['moderators'], 'moderators needs list, add EMAIL or remove EMAIL'],
-    [['moderators', 'promote', 'a@b'], 'moderators needs list, add EMAIL or remove EMAIL'],
+    [['moderators'], 'moderators needs list, add EMAIL, remove EMAIL or password EMAIL'],
+    [
+      ['moderators', 'promote', 'a@b'],
+      'moderators needs list, add EMAIL, remove EMAIL or password EMAIL',
+    ],
+    [['moderators', 'password'], 'moderators password takes one e-mail address'],
     [['moderators', 'add'], 'moderators add takes one e-mail address'],
     [['moderators', 'remove', 'a@b', 'c@d'], 'moderators remove takes one e-mail address'],
     [['moderators', 'list', 'extra'], 'unexpected argument: extra'],
@@ -228,6 +306,29 @@ describe('moderators on a Firebase project, here answered by the local server', 
         url: `${accounts}:update`,
         authorization: 'Bearer owner',
         body: { localId: uid, customAttributes: '{}' },
+      },
+      {
+        url: `${accounts}:update`,
+        authorization: 'Bearer owner',
+        body: { localId: uid, validSince: expect.stringMatching(/^\d+$/) },
+      },
+    ]);
+  });
+
+  it('sets a new password and then revokes the sessions', async () => {
+    const email = fresh('project-reset');
+    const uid = await addAccount(server, email, PASSWORD, { moderator: true });
+    const run = await asProject(
+      ['moderators', 'password', email, '--password-stdin', '--token', 'owner'],
+      { stdin: 'a brand new passphrase' },
+    );
+    expect(run).toMatchObject({ status: 0 });
+    expect(seen).toEqual([
+      { url: `${accounts}:lookup`, authorization: 'Bearer owner', body: { email: [email] } },
+      {
+        url: `${accounts}:update`,
+        authorization: 'Bearer owner',
+        body: { localId: uid, password: 'a brand new passphrase' },
       },
       {
         url: `${accounts}:update`,

@@ -6,14 +6,13 @@ import {
   escapeText,
 } from 'local-firestore';
 import { UsageError } from './args';
+import { passwordProblem } from './password.policy';
 
 /** What the moderator commands need of the accounts API. */
 export type Accounts = Pick<
   AccountsClient,
-  'findByEmail' | 'create' | 'setClaims' | 'revokeRefreshTokens' | 'all'
+  'findByEmail' | 'create' | 'setClaims' | 'setPassword' | 'revokeRefreshTokens' | 'all'
 >;
-
-export const MIN_PASSWORD = 6;
 
 const isModerator = (user: UserInfo) => claimsOf(user)[MODERATOR_CLAIM] === true;
 
@@ -60,6 +59,24 @@ export async function remove(accounts: Accounts, email: string): Promise<RemoveO
   await accounts.setClaims(existing.localId, rest);
   await accounts.revokeRefreshTokens(existing.localId);
   return 'removed';
+}
+
+export type PasswordOutcome = 'changed' | 'missing';
+
+/**
+ * Gives the account a new password and ends all its sessions. Firebase ends them itself when a
+ * password changes; the explicit revocation says so in any case.
+ */
+export async function resetPassword(
+  accounts: Accounts,
+  email: string,
+  password: () => Promise<string>,
+): Promise<PasswordOutcome> {
+  const existing = await accounts.findByEmail(email);
+  if (!existing) return 'missing';
+  await accounts.setPassword(existing.localId, await password());
+  await accounts.revokeRefreshTokens(existing.localId);
+  return 'changed';
 }
 
 export interface PasswordIo {
@@ -118,24 +135,38 @@ async function readAll(stdin: NodeJS.ReadableStream): Promise<string> {
     .replace(/\r?\n$/, '');
 }
 
-/** The new account's password: from stdin with --password-stdin, else asked twice on the terminal. */
-export async function askPassword(io: PasswordIo, fromStdin: boolean): Promise<string> {
+/**
+ * A password for the account of `email`: from stdin with --password-stdin, else asked twice on
+ * the terminal; refused unless it meets the moderators' password policy.
+ */
+export async function askPassword(
+  io: PasswordIo,
+  fromStdin: boolean,
+  email: string,
+  purpose: 'new account' | 'new password',
+): Promise<string> {
   let password: string;
   if (fromStdin) {
     password = await readAll(io.stdin);
   } else {
     if (!(io.stdin as Terminal).isTTY) {
-      throw new UsageError(
-        'a new account needs a password: run on a terminal or give --password-stdin',
-      );
+      const need =
+        purpose === 'new account'
+          ? 'a new account needs a password'
+          : 'the password is asked twice';
+      throw new UsageError(`${need}: run on a terminal or give --password-stdin`);
     }
-    password = await readHidden(io, 'Password for the new account: ');
+    password = await readHidden(
+      io,
+      purpose === 'new account'
+        ? 'Password for the new account: '
+        : `New password for ${escapeText(email)}: `,
+    );
     const again = await readHidden(io, 'The same password again: ');
     if (again !== password) throw new Error('the two passwords differ; nothing changed');
   }
-  if ([...password].length < MIN_PASSWORD) {
-    throw new Error(`the password needs at least ${MIN_PASSWORD} characters; nothing changed`);
-  }
+  const problem = passwordProblem(password, email);
+  if (problem !== undefined) throw new Error(`${problem}; nothing changed`);
   return password;
 }
 
@@ -146,7 +177,7 @@ export interface ModeratorsIo extends PasswordIo {
 
 const show = (email: string | undefined) => escapeText(email ?? '(no e-mail)');
 
-/** `moderators list|add EMAIL|remove EMAIL`; answers the exit status. */
+/** `moderators list|add EMAIL|remove EMAIL|password EMAIL`; answers the exit status. */
 export async function runModerators(
   accounts: Accounts,
   args: string[],
@@ -163,7 +194,7 @@ export async function runModerators(
     }
     case 'add': {
       const outcome = await add(accounts, email as string, () =>
-        askPassword(io, passwordFromStdin),
+        askPassword(io, passwordFromStdin, email as string, 'new account'),
       );
       io.out(
         outcome === 'created'
@@ -172,6 +203,17 @@ export async function runModerators(
             ? `${show(email)}: now a moderator`
             : `${show(email)}: already a moderator; nothing changed`,
       );
+      return 0;
+    }
+    case 'password': {
+      const outcome = await resetPassword(accounts, email as string, () =>
+        askPassword(io, passwordFromStdin, email as string, 'new password'),
+      );
+      if (outcome === 'missing') {
+        io.err(`${show(email)}: no such account; nothing changed`);
+        return 1;
+      }
+      io.out(`${show(email)}: password changed; every session of the account has ended`);
       return 0;
     }
     case 'remove': {

@@ -42,22 +42,39 @@ function entry(label: string, lines: string[]): string[] {
   return [label.padEnd(LABEL_WIDTH) + (lines[0] ?? ''), ...body.slice(1)];
 }
 
+/** The value every proposal holds under "isAdmin": the app writes it and gives it no meaning. */
+function isConstantFlag(value: FirestoreValue | undefined): boolean {
+  return value !== undefined && 'booleanValue' in value && value.booleanValue;
+}
+
 /**
  * A proposal as a block of lines: its id and times, then the nine keys' values exactly as stored,
  * then any other keys it holds. Nothing in it can act on a terminal.
+ *
+ * `brief`, for the lists a moderator works through: the id, then what the proposal says; the
+ * stored times and an "isAdmin" holding the constant every proposal holds are left out (the
+ * proposer is anonymous, whatever the flag's name suggests), but any other "isAdmin" is shown,
+ * since a text there keeps the app's list from loading.
  */
-export function renderDocument(doc: DocumentJson, columns: number): string[] {
+export function renderDocument(doc: DocumentJson, columns: number, brief = false): string[] {
   const width = Math.max(20, columns - LABEL_WIDTH);
   const fields = doc.fields ?? {};
   const known = new Set<string>(proposalKeys);
   const others = Object.keys(fields)
     .filter((key) => !known.has(key))
     .sort();
+  const keys = brief
+    ? proposalKeys.filter((key) => key !== 'isAdmin' || !isConstantFlag(fields[key]))
+    : proposalKeys;
   return [
     ...entry('id', [showId(documentId(doc))]),
-    ...entry('created', [escapeText(doc.createTime)]),
-    ...entry('updated', [escapeText(doc.updateTime)]),
-    ...proposalKeys.flatMap((key) => entry(key, valueLines(fields[key], width))),
+    ...(brief
+      ? []
+      : [
+          ...entry('created', [escapeText(doc.createTime)]),
+          ...entry('updated', [escapeText(doc.updateTime)]),
+        ]),
+    ...keys.flatMap((key) => entry(key, valueLines(fields[key], width))),
     ...others.flatMap((key) => entry(`+ ${escapeText(key)}`, valueLines(fields[key], width))),
   ];
 }

@@ -43,15 +43,45 @@ describe('where it points', () => {
     expect(ids(run.stdout)).toEqual(['here']);
   });
 
-  it('names the address it tried when nothing answers there', async () => {
-    const port = await freePort();
-    const run = await admin(['pending'], { env: { FIRESTORE_PORT: String(port) } });
-    expect(run).toEqual({
-      status: 1,
-      stdout: '',
-      stderr: `velomira-admin: cannot reach http://127.0.0.1:${port} (ECONNREFUSED)\n`,
-    });
-  });
+  it.each<[string, string[], (port: number) => Record<string, string>, string]>([
+    [
+      'FIRESTORE_PORT',
+      ['pending'],
+      (port) => ({ FIRESTORE_PORT: String(port) }),
+      'FIRESTORE_PORT must name its port',
+    ],
+    [
+      'FIRESTORE_EMULATOR_HOST',
+      ['pending'],
+      (port) => ({ FIRESTORE_EMULATOR_HOST: `127.0.0.1:${port}` }),
+      'FIRESTORE_EMULATOR_HOST must name its address',
+    ],
+    ['--url', ['pending', '--url', 'URL'], () => ({}), '--url must name its address'],
+    // The accounts' requests go to a path of the server: the message names the server itself.
+    [
+      'FIRESTORE_PORT, for the moderators',
+      ['moderators', 'list'],
+      (port) => ({ FIRESTORE_PORT: String(port) }),
+      'FIRESTORE_PORT must name its port',
+    ],
+  ])(
+    'with nothing answering where %s points, says the server must run and which setting names it',
+    async (_, args, env, named) => {
+      const port = await freePort();
+      const url = `http://127.0.0.1:${port}`;
+      const run = await admin(
+        args.map((arg) => (arg === 'URL' ? url : arg)),
+        { env: env(port) },
+      );
+      expect(run).toEqual({
+        status: 1,
+        stdout: '',
+        stderr:
+          `velomira-admin: cannot reach the local server at ${url} (ECONNREFUSED): ` +
+          `npm start (or npx local-firestore start) must be running, and ${named}\n`,
+      });
+    },
+  );
 });
 
 describe('a Firebase project through the REST API, here answered by the local server', () => {

@@ -41,15 +41,22 @@ export interface Target {
   accounts: AccountsClient;
   /** Every token handed out so far, so that nothing printed can carry one. */
   secrets: Set<string>;
+  /** For a local server: its address, and what named it, for the message when nothing answers. */
+  local?: {
+    url: string;
+    setting: 'FIRESTORE_PORT' | 'FIRESTORE_EMULATOR_HOST' | '--url' | 'default';
+  };
 }
 
 export class TargetError extends Error {}
 
 type Env = Record<string, string | undefined>;
+type LocalSetting = NonNullable<Target['local']>['setting'];
 
-function local(url: string, projectId: string): Target {
+function local(url: string, projectId: string, setting: LocalSetting): Target {
   return {
     kind: 'local',
+    local: { url, setting },
     label: `the local server at ${url}`,
     client: new OwnerClient(url, projectId),
     accounts: new AccountsClient(`${url}/${IDENTITY_TOOLKIT}`, projectId, () => ({
@@ -104,6 +111,23 @@ function credentials(
  * 127.0.0.1:8080) as its owner; or, with a project that is not a "demo-" one and no server named,
  * that project through Firestore's REST API. --token or --endpoint ask for a project outright.
  */
+/**
+ * A request that reached no local server, said with what to do: the server must be running, and
+ * the setting that names it must name the one that is.
+ */
+export function unreachableLocal(target: Target | undefined, message: string): string | undefined {
+  const reason = /^cannot reach \S+ \((.+)\)$/.exec(message)?.[1];
+  if (!target?.local || reason === undefined) return undefined;
+  const { url, setting } = target.local;
+  const named =
+    setting === 'default'
+      ? 'FIRESTORE_PORT must name its port when it is not 8080'
+      : setting === 'FIRESTORE_PORT'
+        ? 'FIRESTORE_PORT must name its port'
+        : `${setting} must name its address`;
+  return `cannot reach the local server at ${url} (${reason}): npm start (or npx local-firestore start) must be running, and ${named}`;
+}
+
 export function resolveTarget(
   options: TargetOptions,
   env: Env,
@@ -118,10 +142,11 @@ export function resolveTarget(
   if (options.url !== undefined) {
     if (forProject)
       throw new TargetError('--url names a local server; --token and --endpoint are for a project');
-    return local(parseAddress(options.url, '--url').url, project ?? DEFAULT_PROJECT);
+    return local(parseAddress(options.url, '--url').url, project ?? DEFAULT_PROJECT, '--url');
   }
   if (!forProject && (namesServer(env) || project === undefined || project.startsWith('demo-'))) {
-    return local(serverAddress(env).url, project ?? DEFAULT_PROJECT);
+    const { url, source } = serverAddress(env);
+    return local(url, project ?? DEFAULT_PROJECT, source as LocalSetting);
   }
   if (project === undefined) {
     throw new TargetError('--project (or GOOGLE_CLOUD_PROJECT) must name the Firebase project');

@@ -6,6 +6,8 @@ const ROOT = path.resolve(__dirname, '../..');
 const CLI = path.join(ROOT, 'local-firestore/bin/local-firestore.js');
 
 export interface ServerProcess {
+  /** The server's process id, to read its CPU time from. */
+  pid: number | undefined;
   url: string;
   port: number;
   projectId: string;
@@ -40,6 +42,7 @@ export async function startServerProcess(projectId: string, port = 0): Promise<S
     });
   });
   return {
+    pid: child.pid,
     url,
     port: Number(new URL(url).port),
     projectId,

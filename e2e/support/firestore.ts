@@ -97,6 +97,13 @@ export function organisation({
   };
 }
 
+/** A proposal waiting for a moderator: `name`, stored at `at`, with any other text changed. */
+export const pending = (
+  name: string,
+  at: string,
+  more: Omit<OrganisationFixture, 'name' | 'at' | 'status'> = {},
+): Fields => organisation({ name, at, status: 'Pending', ...more });
+
 /** A stored text field as a plain string, or undefined. */
 export function textOf(document: DocumentJson, key: string): string | undefined {
   const value = document.fields[key];

@@ -5,9 +5,12 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { stripVTControlCharacters } from 'node:util';
 
+import { expect, type TestInfo } from '@playwright/test';
 import { freePort } from 'local-firestore/testing';
 
 const root = path.resolve(__dirname, '..', '..');
+/** The first page load waits for Metro to build the dev bundle. */
+export const START_TIMEOUT = 120_000;
 
 export interface NpmStart {
   firestorePort: number;
@@ -21,6 +24,32 @@ export interface NpmStart {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   /** Ends whatever of the group is still running. */
   kill(): void;
+  /** The first line printed that matches `pattern`, once there is one. */
+  sawLine(pattern: RegExp): Promise<string>;
+}
+
+/**
+ * `npm start` running for `journey`: a failing test keeps what it printed, and whatever of it is
+ * still running ends afterwards.
+ */
+export async function withNpmStart(
+  workDir: string,
+  testInfo: TestInfo,
+  journey: (started: NpmStart) => Promise<void>,
+): Promise<NpmStart> {
+  const started = await startNpmStart(workDir);
+  try {
+    await journey(started);
+  } catch (error) {
+    await testInfo.attach('npm start output', {
+      body: started.output.join('\n'),
+      contentType: 'text/plain',
+    });
+    throw error;
+  } finally {
+    started.kill();
+  }
+  return started;
 }
 
 export async function startNpmStart(workDir: string): Promise<NpmStart> {
@@ -71,6 +100,15 @@ export async function startNpmStart(workDir: string): Promise<NpmStart> {
     exited,
     kill: () => {
       if (groupAlive(pid)) process.kill(-pid, 'SIGKILL');
+    },
+    sawLine: async (pattern) => {
+      await expect
+        .poll(() => output.some((line) => pattern.test(line)), {
+          message: `npm start to print ${pattern}`,
+          timeout: START_TIMEOUT,
+        })
+        .toBe(true);
+      return output.find((line) => pattern.test(line))!;
     },
   };
 }

@@ -2,13 +2,13 @@
 // command-line parser, the terminal escaping, the names and bounds the access rules use and the
 // request limit. The server itself is `local-firestore/server`; the test server and its helpers
 // are `local-firestore/testing`.
-export { AddressError, namesServer, parseAddress, serverAddress } from './address';
-export type { DocumentJson } from './api';
+export { AddressError, namesServer, parseAddress, serverAddress } from './http/address';
+export type { DocumentJson } from './values/values';
 export { AccountsClient, claimsOf, type UserInfo } from './auth/accounts.client';
 export { IDENTITY_TOOLKIT } from './auth/rest';
-export { readCommandLine, refuseOptionsNotTaken, UsageError } from './command.line';
-export { FirestoreRequestError, OwnerClient, type Authorize } from './owner.client';
-export { MAX_REQUEST_BYTES } from './limits';
+export { readCommandLine, refuseOptionsNotTaken, UsageError } from './cli/command.line';
+export { FirestoreRequestError, OwnerClient, type Authorize } from './client/owner.client';
+export { MAX_REQUEST_BYTES } from './values/limits';
 export {
   APPROVED,
   MODERATOR_CLAIM,
@@ -16,6 +16,6 @@ export {
   PENDING,
   proposalKeys,
   proposalTextBounds,
-} from './policy.table';
-export { escapeText, quoteText, terminalJson, wrapPlain, wrapQuoted } from './terminal.text';
-export type { Fields, FirestoreValue } from './values';
+} from './access/policy.table';
+export { escapeText, quoteText, terminalJson, wrapPlain, wrapQuoted } from './cli/terminal.text';
+export type { Fields, FirestoreValue } from './values/values';

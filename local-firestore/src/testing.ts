@@ -16,15 +16,15 @@ import {
 
 import { AccountsClient } from './auth/accounts.client';
 import { IDENTITY_TOOLKIT } from './auth/rest';
-import { OwnerClient } from './owner.client';
-import { DEFAULT_PROJECT, startServer, type ServerOptions } from './server';
-import type { FirestoreValue } from './values';
+import { OwnerClient } from './client/owner.client';
+import { DEFAULT_PROJECT, startServer, type ServerOptions } from './http/server';
+import type { FirestoreValue } from './values/values';
 
-export type { FirestoreValue } from './values';
-export { freePort } from './free.port';
-export { sampleOrganisations, sampleDocumentFields } from './sample.data';
-export type { SampleOrganisation } from './sample.data';
-export { RecordingProxy, type ProxiedRequest } from './recording.proxy';
+export type { FirestoreValue } from './values/values';
+export { freePort } from './testing/free.port';
+export { sampleOrganisations, sampleDocumentFields } from './storage/sample.data';
+export type { SampleOrganisation } from './storage/sample.data';
+export { RecordingProxy, type ProxiedRequest } from './testing/recording.proxy';
 
 export interface LocalFirestoreHandle {
   /** "127.0.0.1:PORT", as FIRESTORE_EMULATOR_HOST takes it. */
@@ -68,7 +68,13 @@ export function handleFor(
 export async function startLocalFirestore(
   options: Pick<
     ServerOptions,
-    'memory' | 'seed' | 'dataDir' | 'projectId' | 'bodyTimeoutMs' | 'maxDatabaseBytes'
+    | 'memory'
+    | 'seed'
+    | 'dataDir'
+    | 'projectId'
+    | 'bodyTimeoutMs'
+    | 'maxDatabaseBytes'
+    | 'signInBudget'
   > = {},
 ): Promise<LocalFirestoreHandle> {
   const server = await startServer({
@@ -149,6 +155,18 @@ export function localFirestoreForTests(
   afterAll(async () => {
     await deleteLiteClients();
     await server?.stop();
+  });
+}
+
+/**
+ * The set-up of the files that test the SDK's own calls: one server for the file, emptied after
+ * each test, and the owner's Lite client on it; `ready` takes both before the first test.
+ */
+export function ownerLiteForTests(
+  ready: (server: LocalFirestoreHandle, db: Firestore) => void,
+): void {
+  localFirestoreForTests((server) => ready(server, liteClient(server, 'owner')), {
+    clearAfterEach: true,
   });
 }
 

@@ -1,4 +1,4 @@
-import type { Authorize } from '../owner.client';
+import type { Authorize } from '../client/owner.client';
 
 /** An account as Identity Toolkit describes it to an administrator. */
 export interface UserInfo {
@@ -83,6 +83,11 @@ export class AccountsClient {
   /** Sets the account's custom claims (an empty object clears them). */
   async setClaims(localId: string, claims: Record<string, unknown>): Promise<void> {
     await this.call(':update', { localId, customAttributes: JSON.stringify(claims) });
+  }
+
+  /** Sets the account's password (checked by the service too: Firebase asks for 6 characters). */
+  async setPassword(localId: string, password: string): Promise<void> {
+    await this.call(':update', { localId, password });
   }
 
   /** Refuses every refresh token issued before now. */

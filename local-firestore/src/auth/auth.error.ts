@@ -1,4 +1,4 @@
-import { ApiError } from '../errors';
+import { ApiError } from '../values/errors';
 
 /**
  * A refusal in Identity Toolkit's own form: the message is the code the Firebase SDK maps to its

@@ -14,7 +14,7 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 
-import { sampleDocumentFields, sampleOrganisations } from '../sample.data';
+import { sampleDocumentFields, sampleOrganisations } from '../storage/sample.data';
 import {
   accountsOf,
   addAccount,

@@ -30,13 +30,18 @@ export async function hashPassword(password: string): Promise<string> {
 // Compared against when there is no account, so a missing one costs as long as a wrong password.
 let dummy: Promise<string> | undefined;
 
+/** Makes the hash an unknown address is checked against ahead of time, so the first one costs no more. */
+export function prepareUnknownAccountHash(): void {
+  dummy ??= hashPassword('no account has this password');
+}
+
 /** Whether the password matches the stored hash; with no hash, it takes as long and says no. */
 export async function verifyPassword(
   password: string,
   stored: string | undefined,
 ): Promise<boolean> {
-  dummy ??= hashPassword('no account has this password');
-  const record = stored ?? (await dummy);
+  prepareUnknownAccountHash();
+  const record = stored ?? (await (dummy as Promise<string>));
   const [kind, n, r, p, salt, hash] = record.split('$');
   if (kind !== 'scrypt' || salt === undefined || hash === undefined) return false;
   const expected = Buffer.from(hash, 'base64');

@@ -1,11 +1,20 @@
-import { ApiError, permissionDenied } from '../errors';
-import { checkDatabase } from '../names';
+import { ApiError, permissionDenied } from '../values/errors';
+import { checkDatabase } from '../values/names';
 import { normaliseEmail, type Account, type AccountStore } from './accounts';
 import { AuthError } from './auth.error';
-import { hashPassword, verifyPassword } from './password';
+import { hashPassword, prepareUnknownAccountHash, verifyPassword } from './password';
 import type { SignInThrottle } from './throttle';
 import { ID_TOKEN_SECONDS, RESERVED_CLAIMS, type TokenSigner, type VerifiedToken } from './tokens';
-import { isRecord } from '../is.record';
+import { isRecord } from '../values/is.record';
+import { CallerBudget, HashingGate } from './caller.budget';
+import {
+  idTokenSessionStart,
+  isRevoked,
+  revokeEverySession,
+  sessionStart,
+  validSinceFromSeconds,
+  validSinceMs,
+} from './revocation';
 
 export const IDENTITY_TOOLKIT = 'identitytoolkit.googleapis.com';
 export const SECURE_TOKEN = 'securetoken.googleapis.com';
@@ -19,6 +28,8 @@ export interface AuthRequest {
   /** What follows the last ":", such as "signInWithPassword". */
   action: string | undefined;
   owner: boolean;
+  /** The caller's network address, which sign-in budgets attempts by. */
+  caller: string;
   contentType: string | undefined;
   readBody(): Promise<Buffer>;
 }
@@ -29,6 +40,12 @@ const EMAIL = /^[^\s@]+@[^\s@]+$/;
 const MAX_QUERY = 500;
 
 type Body = Record<string, unknown>;
+
+const tooManyAttempts = () =>
+  new AuthError(
+    'TOO_MANY_ATTEMPTS_TRY_LATER',
+    'Access to this account has been temporarily disabled due to many failed login attempts. You can try again later.',
+  );
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -120,7 +137,7 @@ function userInfo(account: Account) {
         rawId: account.email,
       },
     ],
-    validSince: String(Math.floor(account.validSinceMs / 1000)),
+    validSince: String(validSinceMs(account) / 1000),
     disabled: account.disabled,
     ...(account.lastLoginAtMs === undefined ? {} : { lastLoginAt: String(account.lastLoginAtMs) }),
     createdAt: String(account.createdAtMs),
@@ -134,6 +151,10 @@ export interface AuthServiceOptions {
   accounts: AccountStore;
   signer: TokenSigner;
   throttle: SignInThrottle;
+  /** Sign-in attempts per caller; by default a few at once, then one every two seconds. */
+  budget?: CallerBudget;
+  /** How many password checks run at once for callers who are not the owner. */
+  gate?: HashingGate;
   /** The project whose accounts the SDK's own requests (which name none) sign in to. */
   projectId: string;
   nowMs?: () => number;
@@ -146,9 +167,14 @@ export interface AuthServiceOptions {
  */
 export class AuthService {
   private readonly nowMs: () => number;
+  private readonly budget: CallerBudget;
+  private readonly gate: HashingGate;
 
   constructor(private readonly options: AuthServiceOptions) {
     this.nowMs = options.nowMs ?? Date.now;
+    this.budget = options.budget ?? new CallerBudget({}, this.nowMs);
+    this.gate = options.gate ?? new HashingGate();
+    prepareUnknownAccountHash();
   }
 
   /** Whether a path's first segment belongs here. */
@@ -164,13 +190,30 @@ export class AuthService {
   callerOf(authorization: string | undefined, projectId: string): VerifiedToken | undefined {
     if (authorization === undefined) return undefined;
     const match = /^Bearer\s+(\S+)$/i.exec(authorization);
-    const verified = match
-      ? this.options.signer.verifyIdToken(match[1] as string, projectId)
-      : undefined;
-    if (!verified) {
+    const session = match ? this.session(match[1] as string, projectId) : 'INVALID_ID_TOKEN';
+    if (typeof session === 'string') {
       throw new ApiError('UNAUTHENTICATED', 'Request had invalid authentication credentials.');
     }
-    return verified;
+    return session.verified;
+  }
+
+  /**
+   * An ID token's session: signed here for the project, current, of an account that exists and
+   * is enabled, and begun no earlier than the account's validSince. Otherwise, why not.
+   */
+  private session(
+    idToken: string,
+    projectId: string,
+  ): { verified: VerifiedToken; account: Account } | string {
+    const verified = this.options.signer.verifyIdToken(idToken, projectId);
+    if (!verified) return 'INVALID_ID_TOKEN';
+    const account = this.options.accounts.findById(projectId, verified.uid);
+    if (!account) return 'USER_NOT_FOUND';
+    if (account.disabled) return 'USER_DISABLED';
+    if (isRevoked(account, idTokenSessionStart(verified.claims.auth_time as number))) {
+      return 'TOKEN_EXPIRED';
+    }
+    return { verified, account };
   }
 
   async handle(req: AuthRequest): Promise<unknown> {
@@ -206,7 +249,7 @@ export class AuthService {
     const projectId = this.options.projectId;
     switch (req.action) {
       case 'signInWithPassword':
-        return this.signIn(projectId, body);
+        return this.signIn(projectId, body, req.owner ? undefined : req.caller);
       case 'lookup':
         if (body.idToken === undefined && req.owner) return this.lookupAsOwner(projectId, body);
         return this.lookup(projectId, body);
@@ -244,21 +287,24 @@ export class AuthService {
     return { idToken, refreshToken };
   }
 
-  private async signIn(projectId: string, body: Body) {
+  /** `caller` is the network address of anyone but the owner, whose attempts are budgeted. */
+  private async signIn(projectId: string, body: Body, caller: string | undefined) {
     const email = checkEmail(text(body.email));
     const password = text(body.password);
     if (password === undefined || password === '') throw new AuthError('MISSING_PASSWORD');
+    // Refused before anything is looked up or hashed, alike for every address it names.
+    if (caller !== undefined && !this.budget.take(caller)) {
+      const holdMs = this.budget.holdFor(caller);
+      if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
+      throw tooManyAttempts();
+    }
     const { accounts, throttle, signer } = this.options;
     const key = `${projectId}\n${normaliseEmail(email)}`;
     return throttle.serially(key, async () => {
-      if (throttle.isLocked(key)) {
-        throw new AuthError(
-          'TOO_MANY_ATTEMPTS_TRY_LATER',
-          'Access to this account has been temporarily disabled due to many failed login attempts. You can try again later.',
-        );
-      }
+      if (throttle.isLocked(key)) throw tooManyAttempts();
       const account = accounts.findByEmail(projectId, email);
-      const matches = await verifyPassword(password, account?.passwordHash);
+      const check = () => verifyPassword(password, account?.passwordHash);
+      const matches = await (caller === undefined ? check() : this.gate.run(caller, check));
       if (!account || !matches) {
         throttle.failed(key);
         // One answer for an unknown address and a wrong password, as with e-mail enumeration protection.
@@ -269,11 +315,12 @@ export class AuthService {
       const now = this.nowMs();
       const signedIn =
         accounts.update(projectId, account.localId, { lastLoginAtMs: now }) ?? account;
+      const start = sessionStart(signedIn, now);
       const { idToken, refreshToken } = this.tokens(
         projectId,
         signedIn,
-        Math.floor(now / 1000),
-        signer.refreshToken(projectId, account.localId),
+        Math.floor(start / 1000),
+        signer.refreshToken(projectId, account.localId, start),
       );
       return {
         kind: 'identitytoolkit#VerifyPasswordResponse',
@@ -291,16 +338,9 @@ export class AuthService {
   private lookup(projectId: string, body: Body) {
     const idToken = text(body.idToken);
     if (idToken === undefined) throw new AuthError('MISSING_ID_TOKEN');
-    const verified = this.options.signer.verifyIdToken(idToken, projectId);
-    if (!verified) throw new AuthError('INVALID_ID_TOKEN');
-    const account = this.options.accounts.findById(projectId, verified.uid);
-    if (!account) throw new AuthError('USER_NOT_FOUND');
-    if (account.disabled) throw new AuthError('USER_DISABLED');
-    const authTime = verified.claims.auth_time;
-    if (typeof authTime === 'number' && authTime < Math.floor(account.validSinceMs / 1000)) {
-      throw new AuthError('TOKEN_EXPIRED');
-    }
-    return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [userInfo(account)] };
+    const session = this.session(idToken, projectId);
+    if (typeof session === 'string') throw new AuthError(session);
+    return { kind: 'identitytoolkit#GetAccountInfoResponse', users: [userInfo(session.account)] };
   }
 
   private refresh(body: Body) {
@@ -315,8 +355,8 @@ export class AuthService {
     const account = this.options.accounts.findById(projectId, claims.localId);
     if (!account) throw new AuthError('USER_NOT_FOUND');
     if (account.disabled) throw new AuthError('USER_DISABLED');
-    // Revoked: the owner set validSince after this token was issued.
-    if (claims.issuedMs < account.validSinceMs) throw new AuthError('TOKEN_EXPIRED');
+    // Revoked: the session began before the account's validSince.
+    if (isRevoked(account, claims.issuedMs)) throw new AuthError('TOKEN_EXPIRED');
     const { idToken } = this.tokens(projectId, account, Math.floor(claims.issuedMs / 1000), token);
     return {
       access_token: idToken,
@@ -349,25 +389,28 @@ export class AuthService {
     const localId = text(body.localId);
     if (localId === undefined || localId === '') throw new AuthError('MISSING_LOCAL_ID');
     const { accounts } = this.options;
-    if (!accounts.findById(projectId, localId)) throw new AuthError('USER_NOT_FOUND');
+    const before = accounts.findById(projectId, localId);
+    if (!before) throw new AuthError('USER_NOT_FOUND');
     const customAttributes =
       body.customAttributes === undefined ? undefined : checkClaims(String(body.customAttributes));
-    let validSinceMs: number | undefined;
+    let validSince: number | undefined;
     if (body.validSince !== undefined) {
       const seconds = Number(body.validSince);
       if (!Number.isInteger(seconds) || seconds < 0)
         throw new AuthError('INVALID_ARGUMENT', 'validSince');
-      const now = this.nowMs();
-      // "Now", given in whole seconds, means now: tokens issued earlier in this second go too.
-      validSinceMs = seconds === Math.floor(now / 1000) ? now : seconds * 1000;
+      validSince = validSinceFromSeconds(seconds, before, this.nowMs());
     }
     const password = body.password === undefined ? undefined : checkPassword(text(body.password));
     const passwordHash = password === undefined ? undefined : await hashPassword(password);
+    // A new password ends every session of the account, as on Firebase.
+    if (passwordHash !== undefined) {
+      validSince = Math.max(validSince ?? 0, revokeEverySession(before, this.nowMs()));
+    }
     const disabled = typeof body.disableUser === 'boolean' ? body.disableUser : undefined;
     const emailVerified = typeof body.emailVerified === 'boolean' ? body.emailVerified : undefined;
     const account = accounts.update(projectId, localId, {
       customAttributes,
-      validSinceMs,
+      validSinceMs: validSince,
       passwordHash,
       disabled,
       emailVerified,

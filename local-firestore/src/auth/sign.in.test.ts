@@ -195,6 +195,27 @@ describe('the sign-in throttle', () => {
     expect(throttle.isLocked('a')).toBe(false);
   });
 
+  it.each([
+    ['a flood of other addresses', 0],
+    ['a flood of other addresses while time passes', 40],
+  ])('keeps a lock through %s, in bounded memory', (_what, stepMs) => {
+    let now = 0;
+    const throttle = new SignInThrottle(() => now, { maxRecords: 100, overflowSlots: 64 });
+    for (let i = 0; i < FREE_FAILURES + 9; i++) throttle.failed('locked');
+    const lockMs = 2 ** 9 * 1000;
+    // More addresses than any fixed table would hold, each failing until locked itself.
+    for (let i = 0; i < 12_000 && now < lockMs - 1000; i++) {
+      for (let j = 0; j < FREE_FAILURES; j++) throttle.failed(`flood-${i}`);
+      now += stepMs;
+      expect(throttle.isLocked('locked')).toBe(true);
+    }
+    expect(throttle.remembered).toBeLessThanOrEqual(100);
+    now = lockMs - 1;
+    expect(throttle.isLocked('locked')).toBe(true);
+    now = lockMs + 1;
+    expect(throttle.isLocked('locked')).toBe(false);
+  });
+
   it('runs attempts on one account one after another', async () => {
     const throttle = new SignInThrottle();
     const order: string[] = [];

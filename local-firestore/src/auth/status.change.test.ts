@@ -1,7 +1,7 @@
-import { statusChangeProblem } from '../policy';
-import { sampleDocumentFields, sampleOrganisations } from '../sample.data';
-import type { StoredDoc } from '../storage';
-import type { Fields } from '../values';
+import { statusChangeProblem } from '../access/policy';
+import { sampleDocumentFields, sampleOrganisations } from '../storage/sample.data';
+import type { StoredDoc } from '../storage/storage';
+import type { Fields } from '../values/values';
 
 const fields = {
   ...sampleDocumentFields(sampleOrganisations[0] as (typeof sampleOrganisations)[number]),

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +20,7 @@ let moderatorToken: string;
 let plainToken: string;
 let plainUid: string;
 let moderatorUid: string;
+let disabledToken: string;
 
 async function signIn(email: string) {
   const res = await fetch(
@@ -40,6 +41,15 @@ beforeAll(async () => {
   plainUid = await addAccount(server, 'someone@example.org', PASSWORD);
   moderatorToken = (await signIn('moderator@example.org')).idToken;
   plainToken = (await signIn('someone@example.org')).idToken;
+  const disabledUid = await addAccount(server, 'disabled@example.org', PASSWORD, {
+    moderator: true,
+  });
+  disabledToken = (await signIn('disabled@example.org')).idToken;
+  await fetch(`${server.url}/${IDENTITY_TOOLKIT}/v1/projects/${server.projectId}/accounts:update`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ localId: disabledUid, disableUser: true }),
+  });
 });
 beforeEach(async () => {
   await server.clear();
@@ -63,6 +73,20 @@ const account = (uid: string, email: string, claims: Record<string, unknown>) =>
   customClaims: claims,
 });
 
+/** A token with exactly this header and payload text, signed with the folder's own key. */
+function signedText(headerText: string, payloadText: string): string {
+  const key = createHmac('sha256', loadSecret(dataDir)).update('id token').digest();
+  const body = `${Buffer.from(headerText).toString('base64url')}.${Buffer.from(payloadText).toString('base64url')}`;
+  return `${body}.${createHmac('sha256', key).update(body).digest('base64url')}`;
+}
+
+const HEADER = '{"alg":"HS256","kid":"local-firestore","typ":"JWT"}';
+/** The moderator's current token with some claims changed (undefined drops one), re-signed. */
+function resigned(changes: Record<string, unknown>): string {
+  return signedText(HEADER, JSON.stringify({ ...payloadOf(moderatorToken), ...changes }));
+}
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
 function read(token: string | undefined, projectId = server.projectId, authorization?: string) {
   const headers: Record<string, string> =
     authorization !== undefined ? { Authorization: authorization } : {};
@@ -82,6 +106,10 @@ describe('ID tokens on Firestore requests', () => {
       Math.floor(Date.now() / 1000),
     );
     expect((await read(own)).status).toBe(200);
+    // Re-signed as it was, and with a "not before" already past: still good, so the cases below
+    // fail for what they change.
+    expect((await read(resigned({}))).status).toBe(200);
+    expect((await read(resigned({ nbf: nowSeconds() - 1 }))).status).toBe(200);
   });
 
   it.each<[string, () => string]>([
@@ -118,6 +146,33 @@ describe('ID tokens on Firestore requests', () => {
       },
     ],
     ['text that is no token', () => 'not.a.token'],
+    [
+      'a header naming its algorithm twice',
+      () =>
+        signedText(
+          '{"alg":"none","typ":"JWT","alg":"HS256"}',
+          JSON.stringify(payloadOf(moderatorToken)),
+        ),
+    ],
+    [
+      'a payload naming its subject twice',
+      () => {
+        const text = JSON.stringify(payloadOf(plainToken));
+        return signedText(HEADER, text.replace('{', `{"sub":"${moderatorUid}",`));
+      },
+    ],
+    ['a token not valid before a minute from now', () => resigned({ nbf: nowSeconds() + 60 })],
+    ['a token with a "not before" that is no time', () => resigned({ nbf: 'soon' })],
+    [
+      'a token meant to live a day',
+      () => resigned({ iat: nowSeconds() - 60, exp: nowSeconds() + 24 * 3600 }),
+    ],
+    ['a token without auth_time', () => resigned({ auth_time: undefined })],
+    [
+      'a token of an account that does not exist',
+      () => resigned({ sub: 'no-such-account', user_id: 'no-such-account' }),
+    ],
+    ['a token of a disabled account', () => disabledToken],
   ])('refuses %s as invalid credentials', async (_what, forge) => {
     const answer = await read(forge());
     expect(answer.status).toBe(401);

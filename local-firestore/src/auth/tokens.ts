@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { isRecord } from '../is.record';
+import { isRecord } from '../values/is.record';
+import { hasDuplicateKeys } from './json.keys';
 
 /** An ID token lives an hour, as Firebase's do; the SDK refreshes it before then. */
 export const ID_TOKEN_SECONDS = 3600;
@@ -43,19 +44,25 @@ export interface VerifiedToken {
 export interface RefreshClaims {
   projectId: string;
   localId: string;
-  /** When it was issued, in milliseconds. */
+  /** When its session began, in milliseconds. */
   issuedMs: number;
 }
+
+/** How far a token's clock may run ahead of ours, in seconds. */
+const SKEW_SECONDS = 1;
 
 const base64url = (data: Buffer | string) => Buffer.from(data).toString('base64url');
 
 function parseJson(part: string | undefined): unknown {
   if (part === undefined || !/^[A-Za-z0-9_-]*$/.test(part)) return undefined;
+  const text = Buffer.from(part, 'base64url').toString('utf8');
+  let parsed: unknown;
   try {
-    return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    parsed = JSON.parse(text);
   } catch {
     return undefined;
   }
+  return hasDuplicateKeys(text) ? undefined : parsed;
 }
 
 function sameBytes(a: string, b: string): boolean {
@@ -118,21 +125,26 @@ export class TokenSigner {
     const claims = parseJson(body);
     if (!isRecord(claims)) return undefined;
     const now = this.nowMs() / 1000;
-    const { aud, iss, sub, exp, iat } = claims;
+    const { aud, iss, sub, exp, iat, nbf, auth_time: authTime } = claims;
+    // auth_time may lie ahead of iat: a session begun just after a revocation counts from its end.
     if (aud !== projectId || iss !== issuerOf(projectId)) return undefined;
     if (typeof sub !== 'string' || sub === '') return undefined;
-    if (typeof exp !== 'number' || typeof iat !== 'number' || exp <= now || iat > now + 1) {
+    if (typeof exp !== 'number' || typeof iat !== 'number' || typeof authTime !== 'number') {
       return undefined;
     }
+    // Current, issued no later than now, and living no longer than an ID token lives.
+    if (exp <= now || iat > now + SKEW_SECONDS || exp - iat > ID_TOKEN_SECONDS) return undefined;
+    if (nbf !== undefined && (typeof nbf !== 'number' || nbf > now)) return undefined;
     return { uid: sub, claims };
   }
 
-  refreshToken(projectId: string, localId: string): string {
+  /** A refresh token for a session that began at `startMs`. */
+  refreshToken(projectId: string, localId: string, startMs: number): string {
     const body = base64url(
       JSON.stringify({
         p: projectId,
         u: localId,
-        t: this.nowMs(),
+        t: startMs,
         n: randomBytes(9).toString('base64url'),
       }),
     );

@@ -1,0 +1,203 @@
+import {
+  AddressError,
+  DEFAULT_HOST,
+  DEFAULT_PORT,
+  parseAddress,
+  serverAddress,
+} from '../http/address';
+import { readCommandLine, refuseOptionsNotTaken, UsageError } from './command.line';
+import { OwnerClient } from '../client/owner.client';
+import { ORGANISATIONS } from '../access/policy.table';
+import { sampleDocumentFields, sampleOrganisations } from '../storage/sample.data';
+import { DEFAULT_DATA_DIR, DEFAULT_PROJECT, startServer } from '../http/server';
+import { escapeText, terminalJson } from './terminal.text';
+
+const USAGE = `Usage: local-firestore <command> [options]   (--help lists them)`;
+const HELP = `Usage: local-firestore <command> [options]
+
+A local server for the part of the Firestore REST API that the app uses.
+
+Commands:
+  start     Run the server until SIGINT or SIGTERM.
+              --port N        port to listen on (default: the server address below; 0 picks a free one)
+              --host H        address to bind (default: the server address below)
+              --data DIR      data folder for the SQLite file (default ${DEFAULT_DATA_DIR})
+              --memory        keep everything in memory
+              --no-seed       do not put sample organisations into an empty database
+              --project P     project that gets the samples (default ${DEFAULT_PROJECT})
+            Prints "local-firestore listening on http://HOST:PORT" once ready.
+  seed      Write the sample organisations (fixed ids, so seeding twice changes nothing).
+  list      Print organisations, one per line: ID<TAB>STATUS<TAB>NAME.
+              --status S      only those whose status is exactly S
+              --json          print a JSON array of {id, status, name, fields} instead
+  approve ID  Set "status" of organisations/ID to "Approved".
+  reset     Delete every document of the project.
+
+Options of seed, list, approve and reset:
+  --url URL       server to talk to (default: the server address below)
+  --project P     project (default ${DEFAULT_PROJECT})
+  --help          show this text
+
+The server address is FIRESTORE_EMULATOR_HOST (HOST:PORT), else ${DEFAULT_HOST}:FIRESTORE_PORT,
+else ${DEFAULT_HOST}:${DEFAULT_PORT}, as for npm start.
+`;
+
+const OPTIONS = {
+  port: { type: 'string' },
+  host: { type: 'string' },
+  data: { type: 'string' },
+  memory: { type: 'boolean' },
+  'no-seed': { type: 'boolean' },
+  project: { type: 'string' },
+  url: { type: 'string' },
+  status: { type: 'string' },
+  json: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+type Option = keyof typeof OPTIONS;
+type Values = { [K in Option]?: (typeof OPTIONS)[K]['type'] extends 'string' ? string : boolean };
+
+const CLIENT: Option[] = ['url', 'project'];
+/** The options each command takes, and how many ids follow it. */
+const COMMANDS: Record<string, { options: Option[]; ids: number }> = {
+  start: { options: ['port', 'host', 'data', 'memory', 'no-seed', 'project'], ids: 0 },
+  seed: { options: CLIENT, ids: 0 },
+  list: { options: ['status', 'json', ...CLIENT], ids: 0 },
+  approve: { options: CLIENT, ids: 1 },
+  reset: { options: CLIENT, ids: 0 },
+  help: { options: [], ids: 0 },
+};
+
+interface Parsed {
+  command: string | undefined;
+  positional: string[];
+  values: Values;
+}
+
+/** Refuses what it does not know: an unknown command or option, a missing value, a stray id. */
+function parse(argv: string[]): Parsed {
+  const result = readCommandLine(argv, OPTIONS);
+  const [command, ...positional] = result.positionals;
+  if (command === undefined) return { command, positional, values: result.values };
+  const spec = COMMANDS[command];
+  if (!spec) throw new UsageError(`unknown command: ${command}`);
+  refuseOptionsNotTaken(command, result.tokens, spec.options);
+  if (positional.length > spec.ids)
+    throw new UsageError(`unexpected argument: ${positional[spec.ids]}`);
+  return { command, positional, values: result.values };
+}
+
+/** The server the client commands talk to. */
+function serverUrl(values: Values): string {
+  return (values.url === undefined ? serverAddress() : parseAddress(values.url, '--url')).url;
+}
+
+function portOf(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) throw new UsageError('--port must be 0-65535');
+  return port;
+}
+
+async function start(values: Values): Promise<void> {
+  const named = serverAddress();
+  const server = await startServer({
+    port: values.port === undefined ? named.port : portOf(values.port),
+    host: values.host ?? named.host,
+    dataDir: values.data,
+    memory: values.memory === true,
+    seed: values['no-seed'] !== true,
+    projectId: values.project,
+  });
+  // Ready for a stop request before anyone is told the server is up.
+  let stopping = false;
+  const shutdown = () => {
+    if (stopping) return;
+    stopping = true;
+    server.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+  console.log(`local-firestore listening on ${server.url}`);
+}
+
+async function run(parsed: Parsed): Promise<void> {
+  const { command, positional, values } = parsed;
+  if (values.help || command === 'help' || command === undefined) {
+    process.stdout.write(HELP);
+    if (command === undefined && !values.help) process.exitCode = 1;
+    return;
+  }
+  if (command === 'start') return start(values);
+  const client = new OwnerClient(serverUrl(values), values.project ?? DEFAULT_PROJECT);
+  switch (command) {
+    case 'seed':
+      for (const sample of sampleOrganisations) {
+        await client.put(`${ORGANISATIONS}/${sample.id}`, sampleDocumentFields(sample));
+      }
+      console.log(`seeded ${sampleOrganisations.length} organisations`);
+      return;
+    case 'list': {
+      const status = values.status;
+      const docs = await client.list(
+        ORGANISATIONS,
+        status === undefined ? undefined : { field: 'status', value: status },
+      );
+      const rows = docs.map((d) => {
+        const str = (key: string) => {
+          const v = d.fields[key];
+          return v && 'stringValue' in v ? v.stringValue : '';
+        };
+        return {
+          id: d.name.split('/').at(-1) as string,
+          status: str('status'),
+          name: str('name'),
+          fields: d.fields,
+        };
+      });
+      if (values.json) {
+        console.log(terminalJson(rows));
+      } else {
+        // Stored texts come from anyone: shown escaped, never raw.
+        const blanked = (text: string) => escapeText(text.replace(/[ \t\n\r\f\v]+/g, ' '));
+        for (const r of rows) {
+          console.log(`${escapeText(r.id)}\t${escapeText(r.status)}\t${blanked(r.name)}`);
+        }
+      }
+      return;
+    }
+    case 'approve': {
+      const id = positional[0];
+      if (!id) throw new UsageError('approve needs a document id');
+      await client.update(`${ORGANISATIONS}/${id}`, { status: { stringValue: 'Approved' } });
+      console.log(`approved ${escapeText(id)}`);
+      return;
+    }
+    case 'reset':
+      await client.clear();
+      console.log(`reset ${escapeText(client.projectId)}`);
+      return;
+  }
+}
+
+function main(): void {
+  let parsed: Parsed;
+  try {
+    parsed = parse(process.argv.slice(2));
+  } catch (error) {
+    console.error(`local-firestore: ${escapeText((error as Error).message)}\n${USAGE}`);
+    process.exit(2);
+  }
+  run(parsed).catch((error: unknown) => {
+    const message = error instanceof Error ? error.message : String(error);
+    console.error(`local-firestore: ${escapeText(message)}`);
+    const usage = error instanceof UsageError || error instanceof AddressError;
+    if (usage) console.error(USAGE);
+    process.exit(usage ? 2 : 1);
+  });
+}
+
+main();

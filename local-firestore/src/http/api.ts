@@ -1,0 +1,253 @@
+import { Clock } from './clock';
+import { applyCommit, parsePrecondition, parseWrite, type Write } from '../writes/commit';
+import { ApiError, invalid, unimplemented } from '../values/errors';
+import {
+  checkCommitShape,
+  indexEntryCount,
+  READ_COST,
+  READ_ENTRY_WEIGHT,
+  TOO_MANY_DOCUMENTS,
+  WorkBudget,
+  WRITE_COST,
+  YIELD_AFTER_COST,
+  yieldToOthers,
+} from '../values/limits';
+import { checkSegments, databaseKey, documentName, type DatabaseRef } from '../values/names';
+import { checkGet, checkQuery, type RequestAuth } from '../access/policy';
+import { JsonText } from './json.text';
+import { aggregate, parseAggregations } from '../queries/aggregation';
+import { evaluateQuery, project } from '../queries/query.evaluate';
+import { parseStructuredQuery, type ParsedQuery } from '../queries/query.parse';
+import { indexPlan } from '../queries/query.plan';
+import { fromRow, type Row, type Storage, type StoredDoc } from '../storage/storage';
+import {
+  formatTimestamp,
+  normaliseFields,
+  parseFieldPath,
+  type DocumentJson,
+} from '../values/values';
+import { isRecord } from '../values/is.record';
+
+/** The Firestore operations, apart from HTTP. `owner` callers bypass the access policy. */
+export class FirestoreApi {
+  private readonly clock = new Clock();
+
+  constructor(readonly storage: Storage) {}
+
+  private toJson(db: DatabaseRef, doc: StoredDoc): DocumentJson {
+    return {
+      name: documentName(db, doc.path),
+      fields: doc.fields,
+      createTime: doc.createTime,
+      updateTime: doc.updateTime,
+    };
+  }
+
+  async commit(db: DatabaseRef, body: unknown, owner: boolean, auth?: RequestAuth) {
+    if (!isRecord(body)) throw invalid('The commit request must be an object.');
+    if (body.transaction !== undefined) throw unimplemented('A transaction');
+    const rawWrites = body.writes ?? [];
+    if (!Array.isArray(rawWrites)) throw invalid('writes must be a list.');
+    checkCommitShape(rawWrites);
+    // What is sent costs its parsing: refused as soon as it is over the budget.
+    const sent = new WorkBudget();
+    const writes = rawWrites.map((w) => {
+      const write = parseWrite(w, db);
+      sent.next();
+      sent.spend(WRITE_COST + (write.kind === 'update' ? indexEntryCount(write.fields) : 0));
+      return write;
+    });
+    // A large commit is parsed and stored in two holds of the thread, not one.
+    if (sent.spent > YIELD_AFTER_COST) await yieldToOthers();
+    const { commitTime, writeResults } = applyCommit(
+      this.storage,
+      db,
+      writes,
+      this.clock.nowMicros(),
+      owner,
+      auth,
+    );
+    return { writeResults, commitTime };
+  }
+
+  private parseQuery(
+    raw: unknown,
+    parent: string,
+    owner: boolean,
+    auth: RequestAuth | undefined,
+  ): ParsedQuery {
+    const query = parseStructuredQuery(raw);
+    checkSegments([query.collectionId], query.collectionId);
+    if (!owner) checkQuery(parent, query, auth);
+    return query;
+  }
+
+  /** The documents a query answers, read from the index when one serves it. */
+  private matching(db: DatabaseRef, parent: string, query: ParsedQuery): StoredDoc[] {
+    const key = databaseKey(db);
+    const plan = indexPlan(query, parent, db);
+    if (plan) return this.storage.query(key, plan).map(fromRow);
+    const docs = query.allDescendants
+      ? this.storage.listGroup(key, parent, query.collectionId)
+      : this.storage.list(key, parent, query.collectionId);
+    return evaluateQuery(docs, query, db);
+  }
+
+  runQuery(db: DatabaseRef, parent: string, body: unknown, owner: boolean, auth?: RequestAuth) {
+    if (!isRecord(body)) throw invalid('The runQuery request must be an object.');
+    for (const key of Object.keys(body)) {
+      if (key !== 'structuredQuery' && key !== 'parent')
+        throw unimplemented(`The runQuery option "${key}"`);
+    }
+    const query = this.parseQuery(body.structuredQuery, parent, owner, auth);
+    const readTime = formatTimestamp(this.clock.nowMicros());
+    const plan = indexPlan(query, parent, db);
+    if (plan && !query.select) {
+      return queryAnswer(db, this.storage.query(databaseKey(db), plan), readTime);
+    }
+    const results = this.matching(db, parent, query);
+    if (results.length === 0) return [{ readTime }];
+    const { select } = query;
+    return results.map((doc) => ({
+      document: this.toJson(db, select ? { ...doc, fields: project(doc.fields, select) } : doc),
+      readTime,
+    }));
+  }
+
+  runAggregationQuery(
+    db: DatabaseRef,
+    parent: string,
+    body: unknown,
+    owner: boolean,
+    auth?: RequestAuth,
+  ) {
+    if (!isRecord(body)) throw invalid('The runAggregationQuery request must be an object.');
+    for (const key of Object.keys(body)) {
+      if (key !== 'structuredAggregationQuery' && key !== 'parent')
+        throw unimplemented(`The runAggregationQuery option "${key}"`);
+    }
+    const raw = body.structuredAggregationQuery;
+    if (!isRecord(raw)) throw invalid('runAggregationQuery needs a structuredAggregationQuery.');
+    const aggregations = parseAggregations(raw.aggregations);
+    const query = this.parseQuery(raw.structuredQuery, parent, owner, auth);
+    const readTime = formatTimestamp(this.clock.nowMicros());
+    const plan = indexPlan(query, parent, db);
+    let aggregateFields;
+    if (plan && aggregations.every((a) => a.kind === 'count')) {
+      aggregateFields = aggregate(
+        aggregations,
+        this.storage.count(databaseKey(db), plan),
+        () => [],
+      );
+    } else {
+      const docs = this.matching(db, parent, query);
+      aggregateFields = aggregate(aggregations, docs.length, () => docs.map((d) => d.fields));
+    }
+    return [{ result: { aggregateFields }, readTime }];
+  }
+
+  batchGet(db: DatabaseRef, paths: string[], owner: boolean, auth?: RequestAuth) {
+    const readTime = formatTimestamp(this.clock.nowMicros());
+    const key = databaseKey(db);
+    // Each answer costs its writing, however often a name repeats; each read is done once.
+    const budget = new WorkBudget(TOO_MANY_DOCUMENTS);
+    const read = new Map<string, StoredDoc | undefined>();
+    const docs = paths.map((path) => {
+      if (!read.has(path)) read.set(path, this.storage.get(key, path));
+      const doc = read.get(path);
+      if (!owner) checkGet(path, doc, auth);
+      budget.next();
+      budget.spend(READ_COST + (doc ? indexEntryCount(doc.fields) * READ_ENTRY_WEIGHT : 0));
+      return doc;
+    });
+    return paths.map((path, i) => {
+      const doc = docs[i];
+      return doc
+        ? { found: this.toJson(db, doc), readTime }
+        : { missing: documentName(db, path), readTime };
+    });
+  }
+
+  getDocument(db: DatabaseRef, path: string, owner: boolean, auth?: RequestAuth): DocumentJson {
+    const doc = this.storage.get(databaseKey(db), path);
+    if (!owner) checkGet(path, doc, auth);
+    if (!doc) throw new ApiError('NOT_FOUND', `Document "${documentName(db, path)}" not found.`);
+    return this.toJson(db, doc);
+  }
+
+  listCollection(
+    db: DatabaseRef,
+    parent: string,
+    collectionId: string,
+    owner: boolean,
+    auth?: RequestAuth,
+  ) {
+    const query = { collectionId, where: undefined, orderBy: [], limit: undefined };
+    if (!owner) checkQuery(parent, query, auth);
+    const docs = evaluateQuery(this.storage.list(databaseKey(db), parent, collectionId), query, db);
+    return { documents: docs.map((doc) => this.toJson(db, doc)) };
+  }
+
+  /** PATCH of one document: a commit of one update, answered with the stored document. */
+  patchDocument(
+    db: DatabaseRef,
+    path: string,
+    body: unknown,
+    params: URLSearchParams,
+    owner: boolean,
+    auth?: RequestAuth,
+  ) {
+    if (!isRecord(body)) throw invalid('The document must be an object.');
+    const maskParams = params.getAll('updateMask.fieldPaths');
+    const write: Write = {
+      kind: 'update',
+      path,
+      fields: normaliseFields(body.fields ?? {}),
+      mask: maskParams.length > 0 ? maskParams.map(parseFieldPath) : undefined,
+      transforms: [],
+      precondition: preconditionFromParams(params),
+    };
+    const outcome = applyCommit(this.storage, db, [write], this.clock.nowMicros(), owner, auth);
+    return this.toJson(db, outcome.documents[0] as StoredDoc);
+  }
+
+  deleteDocument(
+    db: DatabaseRef,
+    path: string,
+    params: URLSearchParams,
+    owner: boolean,
+    auth?: RequestAuth,
+  ) {
+    const write: Write = { kind: 'delete', path, precondition: preconditionFromParams(params) };
+    applyCommit(this.storage, db, [write], this.clock.nowMicros(), owner, auth);
+    return {};
+  }
+
+  clear(db: DatabaseRef): void {
+    this.storage.clear(databaseKey(db));
+  }
+}
+
+/** The runQuery answer written from the stored JSON as it is, without parsing each document. */
+function queryAnswer(db: DatabaseRef, rows: Row[], readTime: string): JsonText {
+  const time = JSON.stringify(readTime);
+  if (rows.length === 0) return new JsonText(`[{"readTime":${time}}]`);
+  const parts = rows.map(
+    (row) =>
+      `{"document":{"name":${JSON.stringify(documentName(db, row.path))},"fields":${row.fields},` +
+      `"createTime":${JSON.stringify(row.create_time)},"updateTime":${JSON.stringify(row.update_time)}},` +
+      `"readTime":${time}}`,
+  );
+  return new JsonText(`[${parts.join(',')}]`);
+}
+
+function preconditionFromParams(params: URLSearchParams) {
+  const exists = params.get('currentDocument.exists');
+  const updateTime = params.get('currentDocument.updateTime');
+  if (exists !== null) {
+    if (exists !== 'true' && exists !== 'false')
+      throw invalid('currentDocument.exists must be true or false.');
+    return parsePrecondition({ exists: exists === 'true' });
+  }
+  return updateTime === null ? undefined : parsePrecondition({ updateTime });
+}

@@ -1,0 +1,131 @@
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { DEFAULT_HOST, DEFAULT_PORT, joinHostPort } from './address';
+import { FirestoreApi } from './api';
+import { AccountStore } from '../auth/accounts';
+import { AuthService } from '../auth/rest';
+import { loadSecret, SECRET_FILE } from '../auth/secret';
+import { SignInThrottle } from '../auth/throttle';
+import { CallerBudget, type BudgetLimits } from '../auth/caller.budget';
+import { TokenSigner } from '../auth/tokens';
+import { createHttpServer } from './http';
+import { databaseKey, type DatabaseRef } from '../values/names';
+import { ORGANISATIONS } from '../access/policy.table';
+import { sampleDocumentFields, sampleOrganisations } from '../storage/sample.data';
+import { Storage } from '../storage/storage';
+
+export const DEFAULT_PROJECT = 'demo-velomira';
+export const DEFAULT_DATA_DIR = '.local-firestore';
+export const DATABASE_FILE = 'firestore.sqlite';
+
+export interface ServerOptions {
+  host?: string;
+  port?: number;
+  /** A folder for the SQLite file; ignored with memory. */
+  dataDir?: string;
+  memory?: boolean;
+  /** Seeds the sample organisations into an empty project. */
+  seed?: boolean;
+  projectId?: string;
+  /** A request still sending its body after this long is answered and closed (default 60 s). */
+  bodyTimeoutMs?: number;
+  /** A cap on the database's size: writes beyond it are refused as on a full disk. */
+  maxDatabaseBytes?: number;
+  /** How many sign-in attempts each caller may make (by default 10 at once, then one each 2 s). */
+  signInBudget?: BudgetLimits;
+}
+
+export interface RunningServer {
+  host: string;
+  port: number;
+  url: string;
+  projectId: string;
+  stop(): Promise<void>;
+}
+
+export function defaultDatabase(projectId: string): DatabaseRef {
+  return { projectId, databaseId: '(default)' };
+}
+
+/** Writes the samples into the project unless it already holds organisations. Returns how many. */
+export function seedIfEmpty(storage: Storage, db: DatabaseRef): number {
+  const key = databaseKey(db);
+  if (storage.hasAny(key, '', ORGANISATIONS)) return 0;
+  storage.transaction(() => {
+    for (const sample of sampleOrganisations) {
+      storage.put(key, {
+        path: `${ORGANISATIONS}/${sample.id}`,
+        fields: sampleDocumentFields(sample),
+        createTime: sample.dateTime,
+        updateTime: sample.dateTime,
+      });
+    }
+  });
+  return sampleOrganisations.length;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? DEFAULT_HOST;
+  const projectId = options.projectId ?? DEFAULT_PROJECT;
+  // Throws DataFolderInUseError while another server holds the folder.
+  const storage = new Storage(
+    options.memory ? ':memory:' : path.resolve(options.dataDir ?? DEFAULT_DATA_DIR, DATABASE_FILE),
+    { maxBytes: options.maxDatabaseBytes, privateFiles: [SECRET_FILE] },
+  );
+  let server: ReturnType<typeof createHttpServer>;
+  try {
+    const dataDir = options.memory ? undefined : path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+    const auth = new AuthService({
+      accounts: new AccountStore(storage.connection),
+      signer: new TokenSigner(loadSecret(dataDir)),
+      throttle: new SignInThrottle(),
+      budget: new CallerBudget(options.signInBudget),
+      projectId,
+    });
+    server = createHttpServer(new FirestoreApi(storage), {
+      boundHost: host,
+      bodyTimeoutMs: options.bodyTimeoutMs,
+      auth,
+    });
+  } catch (error) {
+    storage.close();
+    throw error;
+  }
+  try {
+    if (options.seed) seedIfEmpty(storage, defaultDatabase(projectId));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? DEFAULT_PORT, host, () => resolve());
+    });
+  } catch (error) {
+    storage.close();
+    throw error;
+  }
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${joinHostPort(host, port)}`;
+  try {
+    storage.setAddress(url);
+  } catch (error) {
+    await new Promise((resolve) => server.close(resolve));
+    storage.close();
+    throw error;
+  }
+  let stopping: Promise<void> | undefined;
+  return {
+    host,
+    port,
+    url,
+    projectId,
+    stop() {
+      stopping ??= new Promise<void>((resolve) => {
+        server.close(() => {
+          storage.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+      return stopping;
+    },
+  };
+}

@@ -1,0 +1,454 @@
+import Database from 'better-sqlite3';
+
+import { DataFolder } from './data.folder';
+import { indexEntries, type RangeOperator } from '../values/index.keys';
+import type { Fields } from '../values/values';
+
+export interface StoredDoc {
+  /** Path below ".../documents", e.g. "organisations/abc". */
+  path: string;
+  fields: Fields;
+  createTime: string;
+  updateTime: string;
+}
+
+export interface Row {
+  path: string;
+  fields: string;
+  create_time: string;
+  update_time: string;
+}
+
+export function fromRow(row: Row): StoredDoc {
+  return {
+    path: row.path,
+    fields: JSON.parse(row.fields) as Fields,
+    createTime: row.create_time,
+    updateTime: row.update_time,
+  };
+}
+
+function parentOf(docPath: string): { parent: string; collection: string } {
+  const segments = docPath.split('/');
+  segments.pop();
+  const collection = segments.pop() as string;
+  return { parent: segments.join('/'), collection };
+}
+
+export interface StorageOptions {
+  /** Writes that would grow the database beyond this are refused as a full disk would refuse them. */
+  maxBytes?: number;
+  /** Files of the data folder besides the database's own, kept private with it. */
+  privateFiles?: string[];
+}
+
+/** A cursor over the orders: keys for fields, a path for the name. */
+export interface IndexedCursor {
+  values: (Buffer | string)[];
+  before: boolean;
+}
+
+export interface IndexedQuery {
+  parent: string;
+  collection: string;
+  startAt?: IndexedCursor;
+  endAt?: IndexedCursor;
+  /** Top-level fields whose key must equal the given one. */
+  equals: { field: string; key: Buffer }[];
+  /** Bounds on ordered top-level fields; a range takes only values of its bound's type. */
+  ranges: { field: string; op: RangeOperator; key: Buffer }[];
+  /** Top-level fields, or undefined for the document name. */
+  orders: { field: string | undefined; descending: boolean }[];
+  offset: number | undefined;
+  limit: number | undefined;
+}
+
+/**
+ * Where the rows stand against a cursor, over its values: after it (start) or before it (end),
+ * each order in its own direction, as an expanded comparison of the tuple.
+ */
+function cursorSql(
+  cursor: IndexedCursor,
+  side: 'start' | 'end',
+  orders: IndexedQuery['orders'],
+  columns: string[],
+  params: unknown[],
+): string {
+  // start: rows after the cursor (or at it, when before); end: rows before it (or at it, when not before).
+  const inclusive = side === 'start' ? cursor.before : !cursor.before;
+  const alternatives: string[] = [];
+  const n = cursor.values.length;
+  for (let i = 0; i <= n; i++) {
+    if (i === n && !inclusive) break;
+    const parts: string[] = [];
+    for (let j = 0; j < Math.min(i, n); j++) {
+      parts.push(`${columns[j] as string} = ?`);
+      params.push(cursor.values[j]);
+    }
+    if (i < n) {
+      const descending = (orders[i] as IndexedQuery['orders'][number]).descending;
+      const after = side === 'start' ? !descending : descending;
+      parts.push(`${columns[i] as string} ${after ? '>' : '<'} ?`);
+      params.push(cursor.values[i]);
+    }
+    alternatives.push(parts.length === 0 ? '1' : `(${parts.join(' AND ')})`);
+  }
+  return alternatives.length === 0 ? '0' : `(${alternatives.join(' OR ')})`;
+}
+
+/** One entry of field_index joined per term: its field and the conditions on its key. */
+interface Term {
+  field: string;
+  conditions: string[];
+  params: unknown[];
+}
+
+// Rows counted at most when the planner weighs a term: enough to tell a rare value from a common one.
+const SELECTIVITY_SAMPLE = 1000;
+
+function rangeCondition(alias: string, op: RangeOperator, key: Buffer): [string[], unknown[]] {
+  // Keys start with their type's byte: the range ends where the next type begins.
+  const typeStart = key.subarray(0, 1);
+  const typeEnd = Buffer.from([(key[0] as number) + 1]);
+  switch (op) {
+    case 'GREATER_THAN':
+      return [
+        [`${alias}.key > ?`, `${alias}.key < ?`],
+        [key, typeEnd],
+      ];
+    case 'GREATER_THAN_OR_EQUAL':
+      return [
+        [`${alias}.key >= ?`, `${alias}.key < ?`],
+        [key, typeEnd],
+      ];
+    case 'LESS_THAN':
+      return [
+        [`${alias}.key >= ?`, `${alias}.key < ?`],
+        [typeStart, key],
+      ];
+    default:
+      return [
+        [`${alias}.key >= ?`, `${alias}.key <= ?`],
+        [typeStart, key],
+      ];
+  }
+}
+
+const SCHEMA_VERSION = 2;
+
+/**
+ * Documents in one SQLite database, a file under the data folder or in memory.
+ * The file runs in WAL mode with synchronous=FULL, so a committed transaction survives a crash;
+ * its folder is held as DataFolder says. Every top-level field has an entry in field_index, so
+ * that equality filters and orders are answered from an index.
+ */
+export class Storage {
+  private readonly db: Database.Database;
+  private readonly statements;
+  private readonly queries = new Map<string, Database.Statement<unknown[], Row>>();
+  private readonly folder: DataFolder | undefined;
+
+  constructor(file: string | ':memory:', options: StorageOptions = {}) {
+    if (file === ':memory:') {
+      this.db = new Database(file);
+    } else {
+      this.folder = new DataFolder(file, options.privateFiles);
+      this.db = this.folder.db;
+    }
+    try {
+      this.db.pragma('synchronous = FULL');
+      if (options.maxBytes !== undefined) {
+        const pageSize = this.db.pragma('page_size', { simple: true }) as number;
+        this.db.pragma(`max_page_count = ${Math.max(1, Math.floor(options.maxBytes / pageSize))}`);
+      }
+      this.migrate();
+    } catch (error) {
+      this.db.close();
+      throw this.folder ? this.folder.fault(error) : error;
+    }
+    this.statements = {
+      get: this.db.prepare<[string, string], Row>(
+        'SELECT path, fields, create_time, update_time FROM documents WHERE db = ? AND path = ?',
+      ),
+      list: this.db.prepare<[string, string, string], Row>(
+        'SELECT path, fields, create_time, update_time FROM documents WHERE db = ? AND parent = ? AND collection = ?',
+      ),
+      group: this.db.prepare<[string, string, string, number, string], Row>(
+        `SELECT path, fields, create_time, update_time FROM documents
+         WHERE db = ? AND collection = ? AND (parent = ? OR substr(parent, 1, ?) = ?)`,
+      ),
+      any: this.db.prepare<[string, string, string], { one: number }>(
+        'SELECT 1 AS one FROM documents WHERE db = ? AND parent = ? AND collection = ? LIMIT 1',
+      ),
+      put: this.db.prepare(
+        `INSERT INTO documents (db, path, parent, collection, fields, create_time, update_time)
+         VALUES (@db, @path, @parent, @collection, @fields, @createTime, @updateTime)
+         ON CONFLICT (db, path) DO UPDATE SET fields = excluded.fields,
+           create_time = excluded.create_time, update_time = excluded.update_time`,
+      ),
+      delete: this.db.prepare('DELETE FROM documents WHERE db = ? AND path = ?'),
+      clear: this.db.prepare('DELETE FROM documents WHERE db = ?'),
+      unindex: this.db.prepare(
+        'DELETE FROM field_index WHERE db = ? AND parent = ? AND collection = ? AND path = ?',
+      ),
+      index: this.db.prepare(
+        'INSERT INTO field_index (db, parent, collection, path, field, key) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      clearIndex: this.db.prepare('DELETE FROM field_index WHERE db = ?'),
+    };
+    if (this.folder) {
+      try {
+        this.folder.claim();
+      } catch (error) {
+        this.db.close();
+        throw error;
+      }
+    }
+  }
+
+  private migrate(): void {
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS documents (
+        db TEXT NOT NULL,
+        path TEXT NOT NULL,
+        parent TEXT NOT NULL,
+        collection TEXT NOT NULL,
+        fields TEXT NOT NULL,
+        create_time TEXT NOT NULL,
+        update_time TEXT NOT NULL,
+        PRIMARY KEY (db, path)
+      );
+      CREATE INDEX IF NOT EXISTS documents_by_collection ON documents (db, parent, collection);
+      CREATE TABLE IF NOT EXISTS field_index (
+        db TEXT NOT NULL,
+        parent TEXT NOT NULL,
+        collection TEXT NOT NULL,
+        path TEXT NOT NULL,
+        field TEXT NOT NULL,
+        key BLOB NOT NULL,
+        PRIMARY KEY (db, parent, collection, path, field)
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS field_index_by_key ON field_index (db, parent, collection, field, key);
+    `);
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    if (version >= SCHEMA_VERSION) return;
+    // A folder from before the index, or from before its keys changed: build it once.
+    this.db.transaction(() => {
+      this.db.exec('DELETE FROM field_index');
+      const insert = this.db.prepare(
+        'INSERT OR REPLACE INTO field_index (db, parent, collection, path, field, key) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      const rows = this.db.prepare<[], Row & { db: string; parent: string; collection: string }>(
+        'SELECT db, path, parent, collection, fields, create_time, update_time FROM documents',
+      );
+      for (const row of rows.all()) {
+        for (const { field, key } of indexEntries(JSON.parse(row.fields) as Fields)) {
+          insert.run(row.db, row.parent, row.collection, row.path, field, key);
+        }
+      }
+      this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  }
+
+  /** The open database, for other tables kept in the same file (the sign-in accounts). */
+  get connection(): Database.Database {
+    return this.db;
+  }
+
+  get(db: string, docPath: string): StoredDoc | undefined {
+    const row = this.statements.get.get(db, docPath);
+    return row ? fromRow(row) : undefined;
+  }
+
+  list(db: string, parent: string, collection: string): StoredDoc[] {
+    return this.statements.list.all(db, parent, collection).map(fromRow);
+  }
+
+  hasAny(db: string, parent: string, collection: string): boolean {
+    return this.statements.any.get(db, parent, collection) !== undefined;
+  }
+
+  put(db: string, doc: StoredDoc): void {
+    const { parent, collection } = parentOf(doc.path);
+    this.statements.put.run({
+      db,
+      path: doc.path,
+      parent,
+      collection,
+      fields: JSON.stringify(doc.fields),
+      createTime: doc.createTime,
+      updateTime: doc.updateTime,
+    });
+    this.statements.unindex.run(db, parent, collection, doc.path);
+    for (const { field, key } of indexEntries(doc.fields)) {
+      this.statements.index.run(db, parent, collection, doc.path, field, key);
+    }
+  }
+
+  delete(db: string, docPath: string): void {
+    const { parent, collection } = parentOf(docPath);
+    this.statements.delete.run(db, docPath);
+    this.statements.unindex.run(db, parent, collection, docPath);
+  }
+
+  clear(db: string): void {
+    this.transaction(() => {
+      this.statements.clear.run(db);
+      this.statements.clearIndex.run(db);
+    });
+  }
+
+  private statement(sql: string): Database.Statement<unknown[], Row> {
+    let statement = this.queries.get(sql);
+    if (!statement) {
+      if (this.queries.size >= 256) this.queries.clear();
+      statement = this.db.prepare<unknown[], Row>(sql);
+      this.queries.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** How many entries stand behind a term, counted up to a sample's size. */
+  private weight(db: string, q: IndexedQuery, term: Term): number {
+    const conditions = term.conditions.map((c) => c.replaceAll('@.', ''));
+    const sql =
+      'SELECT count(*) AS n FROM (SELECT 1 FROM field_index WHERE db = ? AND parent = ? AND collection = ?' +
+      ` AND field = ?${conditions.map((c) => ` AND ${c}`).join('')} LIMIT ${SELECTIVITY_SAMPLE})`;
+    const row = this.statement(sql).get(db, q.parent, q.collection, term.field, ...term.params) as
+      { n: number } | undefined;
+    return row?.n ?? 0;
+  }
+
+  /**
+   * The SQL of an indexed query. The most selective filtered term drives (the fewest rows behind
+   * it, so the order the filters were written in costs nothing); the others are joined to it.
+   */
+  private querySql(
+    db: string,
+    q: IndexedQuery,
+    mode: 'rows' | 'count',
+  ): { sql: string; params: unknown[] } {
+    const selected = 'd.path, d.fields, d.create_time, d.update_time';
+    const terms: (Term & { order?: number })[] = q.equals.map((e) => ({
+      field: e.field,
+      conditions: ['@.key = ?'],
+      params: [e.key],
+    }));
+    q.orders.forEach((o, i) => {
+      if (o.field === undefined) return;
+      const term: Term & { order?: number } = {
+        field: o.field,
+        conditions: [],
+        params: [],
+        order: i,
+      };
+      for (const r of q.ranges.filter((range) => range.field === o.field)) {
+        const [conditions, params] = rangeCondition('@', r.op, r.key);
+        term.conditions.push(...conditions);
+        term.params.push(...params);
+      }
+      terms.push(term);
+    });
+    const filtered = terms.filter((t) => t.conditions.length > 0);
+    if (filtered.length > 1) {
+      const weights = new Map(filtered.map((t) => [t, this.weight(db, q, t)]));
+      // On a tie, the term of the first order drives: its entries come in order, with no sort.
+      const cost = (t: Term & { order?: number }) =>
+        (weights.get(t) ?? 0) * 2 - (t.order === 0 ? 1 : 0);
+      const driver = filtered.reduce((a, b) => (cost(b) < cost(a) ? b : a));
+      terms.splice(terms.indexOf(driver), 1);
+      terms.unshift(driver);
+    } else if (filtered.length === 1) {
+      const driver = filtered[0] as Term;
+      terms.splice(terms.indexOf(driver), 1);
+      terms.unshift(driver);
+    }
+    const params: unknown[] = [];
+    let sql: string;
+    if (terms.length === 0) {
+      sql = `SELECT ${selected} FROM documents d WHERE d.db = ? AND d.parent = ? AND d.collection = ?`;
+      params.push(db, q.parent, q.collection);
+    } else {
+      const joins = terms.slice(1).map((term, i) => {
+        const alias = `f${i + 1}`;
+        params.push(term.field, ...term.params);
+        return (
+          `CROSS JOIN field_index ${alias} ON ${alias}.db = f0.db AND ${alias}.parent = f0.parent` +
+          ` AND ${alias}.collection = f0.collection AND ${alias}.path = f0.path` +
+          ` AND ${alias}.field = ?` +
+          term.conditions.map((c) => ` AND ${c.replaceAll('@.', `${alias}.`)}`).join('')
+        );
+      });
+      const first = terms[0] as Term;
+      params.push(db, q.parent, q.collection, first.field, ...first.params);
+      // Counting needs no document: the index entries say which ones match.
+      sql =
+        (mode === 'count'
+          ? `SELECT f0.path FROM field_index f0 ${joins.join(' ')}`
+          : `SELECT ${selected} FROM field_index f0 ${joins.join(' ')}` +
+            ' CROSS JOIN documents d ON d.db = f0.db AND d.path = f0.path') +
+        ' WHERE f0.db = ? AND f0.parent = ? AND f0.collection = ? AND f0.field = ?' +
+        first.conditions.map((c) => ` AND ${c.replaceAll('@.', 'f0.')}`).join('');
+    }
+    const columns = q.orders.map((o, i) =>
+      o.field === undefined
+        ? terms.length === 0
+          ? 'd.path'
+          : 'f0.path'
+        : `f${terms.findIndex((t) => t.order === i)}.key`,
+    );
+    const cursors: string[] = [];
+    if (q.startAt) cursors.push(cursorSql(q.startAt, 'start', q.orders, columns, params));
+    if (q.endAt) cursors.push(cursorSql(q.endAt, 'end', q.orders, columns, params));
+    if (cursors.length > 0) sql += ` AND ${cursors.join(' AND ')}`;
+    const orderBy = q.orders.map((o, i) => `${columns[i]} ${o.descending ? 'DESC' : 'ASC'}`);
+    const windowed = q.limit !== undefined || q.offset !== undefined;
+    // A count needs the order only to know which rows a limit or an offset keeps.
+    if (orderBy.length > 0 && (mode === 'rows' || windowed))
+      sql += ` ORDER BY ${orderBy.join(', ')}`;
+    if (windowed) {
+      sql += ' LIMIT ? OFFSET ?';
+      params.push(q.limit ?? -1, q.offset ?? 0);
+    }
+    return { sql, params };
+  }
+
+  /**
+   * The stored rows that satisfy every equality and range, in the given order, from the index:
+   * the cost follows the documents that match, not the size of the collection. A document lacking
+   * an ordered field has no entry for it and is left out, as Firestore leaves it out.
+   */
+  query(db: string, q: IndexedQuery): Row[] {
+    const { sql, params } = this.querySql(db, q, 'rows');
+    return this.statement(sql).all(...params);
+  }
+
+  /** How many rows query() would give, without reading the documents. */
+  count(db: string, q: IndexedQuery): number {
+    const { sql, params } = this.querySql(db, q, 'count');
+    const row = this.statement(`SELECT count(*) AS n FROM (${sql})`).get(...params) as
+      { n: number } | undefined;
+    return row?.n ?? 0;
+  }
+
+  /** Every document of a collection group: collections of that id at any depth below parent. */
+  listGroup(db: string, parent: string, collection: string): StoredDoc[] {
+    const prefix = parent === '' ? '' : `${parent}/`;
+    return this.statements.group.all(db, collection, parent, prefix.length, prefix).map(fromRow);
+  }
+
+  /** Runs fn in one SQLite transaction: everything it writes is stored, or nothing when it throws. */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  /** Tells a second server that tries this folder where the one holding it listens. */
+  setAddress(address: string): void {
+    this.folder?.claim(address);
+  }
+
+  close(): void {
+    if (this.folder) this.folder.close();
+    else this.db.close();
+  }
+}

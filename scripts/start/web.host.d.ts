@@ -1,0 +1,4 @@
+export declare function webHostSetting(text: string | undefined): {
+  flag: '--localhost' | '--lan';
+  open: boolean;
+};
