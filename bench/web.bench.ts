@@ -11,6 +11,7 @@ import type { Page, Request } from 'playwright-core';
 
 import { launchChromium, PHONE_VIEWPORT } from './support/chromium';
 import { measureSplash } from './support/first.paint';
+import { measureKeystrokes } from './support/keystroke';
 import { kb, ms, times, writePartResult, type Row } from './support/result';
 import { seedApproved } from './support/seed';
 import { startServerProcess } from './support/server.process';
@@ -31,7 +32,7 @@ const PROJECT = 'demo-velomira';
 const LIST_SIZE = 1_000;
 const LIST_RUNS = 5;
 const INITIAL_NUM_TO_RENDER = 10; // FlatList's default
-const WINDOW_SIZE = 21; // FlatList's default, in screens
+const WINDOW_SIZE = 3; // the home list's windowSize, in screens
 const CARD_LABEL = 'Service, ';
 
 interface PageRun {
@@ -247,6 +248,9 @@ async function main(): Promise<void> {
         ok: settled <= windowBudget,
       },
     );
+    // Last: it adds organisations up to 10,000.
+    const keystrokes = await measureKeystrokes(browser, site.url, firestore, LIST_SIZE);
+    rows.push(...keystrokes.rows);
     writePartResult({
       rows,
       details: {
@@ -255,6 +259,7 @@ async function main(): Promise<void> {
         preSplash,
         splash: splash.details,
         listRuns: runs.map((r) => ({ ...r, listMs: round(r.listMs, 1) })),
+        keystrokes: keystrokes.details,
       },
     });
   } finally {
