@@ -24,6 +24,9 @@ const KEYS = [...TYPED, ...TYPED.map(() => 'Backspace')];
 /** Event Timing reports no event shorter than this. */
 const THRESHOLD_MS = 16;
 
+/** A keystroke counted at the threshold took at most that long. */
+const atMost = (value: number): string => (value <= THRESHOLD_MS ? `≤ ${ms(value)}` : ms(value));
+
 declare global {
   interface Window {
     __interactions?: Map<number, number>;
@@ -152,7 +155,7 @@ export async function measureKeystrokes(
       rows.push({
         group: 'Keystroke',
         measure: `search field / bare field (floor), ${count} organisations, ${label}, Event Timing (median of ${runs.length * (KEYS.length - 1)})`,
-        value: `${ms(search)} / ${ms(bare)} = ${times(search / bare)}`,
+        value: `${atMost(search)} / ${atMost(bare)} = ${times(search / bare)}`,
         ...(profile === 'unthrottled'
           ? { goal: `≤ ${goalTimes.toFixed(2)} x`, ok: search / bare <= goalTimes }
           : {}),
@@ -161,7 +164,7 @@ export async function measureKeystrokes(
         rows.push({
           group: 'Keystroke',
           measure: `the same: the first keystroke as the list is drawn (median of ${runs.length}) / the slowest of all`,
-          value: `${ms(median(firsts))} / ${ms(worst)}`,
+          value: `${atMost(median(firsts))} / ${atMost(worst)}`,
           goal: '< 200 ms',
           ok: worst < 200,
         });
