@@ -47,9 +47,9 @@ const WATCH_INTERACTIONS = `(() => {
 
 const BARE_FIELD = 'bench-bare-field';
 
-export type Profile = 'unthrottled' | 'phone';
+type Profile = 'unthrottled' | 'phone';
 
-export interface Keystrokes {
+interface Keystrokes {
   /** The first keystroke into the search field, as the list is drawn. */
   first: number;
   search: number[];
@@ -89,7 +89,7 @@ async function focusSearch(page: Page): Promise<void> {
   await page.getByRole('searchbox', { name: 'Search' }).focus();
 }
 
-export async function oneRun(browser: Browser, url: string, profile: Profile): Promise<Keystrokes> {
+async function oneRun(browser: Browser, url: string, profile: Profile): Promise<Keystrokes> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   try {
     await context.addInitScript(WATCH_INTERACTIONS);
