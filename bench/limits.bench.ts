@@ -1,7 +1,8 @@
 /**
  * The longest the local server's one thread is held by one request that Firestore's limits still
  * let through, or that is refused by them, each the largest of its kind: the server in this
- * process on a data folder, the event loop's delay measured while each request runs.
+ * process on a data folder, the event loop's delay measured while each request runs. A large
+ * commit is taken whole, in slices; its total time is kept beside the hold.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -38,7 +39,7 @@ async function main(): Promise<void> {
   const writes = (make: (i: number) => string, limit?: number) =>
     fill(make, '{"writes":[', ']}', limit);
 
-  const cases: { what: string; action: string; body: string }[] = [
+  const cases: { what: string; action: string; body: string; get?: string }[] = [
     {
       what: 'a new document of 20,000 fields',
       action: 'commit',
@@ -66,7 +67,19 @@ async function main(): Promise<void> {
       ),
     },
     {
-      what: '10 MiB of documents of 20,000 fields (refused)',
+      what: "the owner's read of a document of 20,000 fields",
+      action: '',
+      body: '',
+      get: 'wide/n0',
+    },
+    {
+      what: "the owner's read of the document of one array of nulls",
+      action: '',
+      body: '',
+      get: 'long/a',
+    },
+    {
+      what: '10 MiB of documents of 20,000 fields',
       action: 'commit',
       body: writes((i) => update(`wide/m${i}`, widest)),
     },
@@ -76,7 +89,19 @@ async function main(): Promise<void> {
       body: writes((i) => update(`small/e${i}`), 10_000),
     },
     {
-      what: '10 MiB of empty documents (refused)',
+      what: '20,000 small writes (three short fields each)',
+      action: 'commit',
+      body: writes(
+        (i) =>
+          update(
+            `small/w${i}`,
+            `{"name":{"stringValue":"item ${i}"},"n":{"integerValue":"${i}"},"on":{"booleanValue":true}}`,
+          ),
+        20_000,
+      ),
+    },
+    {
+      what: '10 MiB of empty documents',
       action: 'commit',
       body: writes((i) => update(`small/x${i}`)),
     },
@@ -109,22 +134,23 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   const details: Record<string, unknown> = {};
   const delay = monitorEventLoopDelay({ resolution: 1 });
-  for (const { what, action, body } of cases) {
+  for (const { what, action, body, get } of cases) {
     delay.reset();
     delay.enable();
     const start = performance.now();
-    const res = await fetch(`${server.url}/v1/${root}:${action}`, {
-      method: 'POST',
-      headers: { Authorization: 'Bearer owner' },
-      body,
-    });
+    const res = await fetch(
+      get ? `${server.url}/v1/${root}/${get}` : `${server.url}/v1/${root}:${action}`,
+      get
+        ? { headers: { Authorization: 'Bearer owner' } }
+        : { method: 'POST', headers: { Authorization: 'Bearer owner' }, body },
+    );
     const answer = await res.text();
     const total = performance.now() - start;
     delay.disable();
     const held = delay.max / 1e6;
-    // The floor for a body of this size: parsing its JSON alone.
+    // The floor for a body of this size: parsing its JSON alone (for a read, the answer's).
     const parseStart = performance.now();
-    JSON.parse(body);
+    JSON.parse(get ? answer : body);
     const parseMs = performance.now() - parseStart;
     details[what] = {
       status: res.status,
@@ -140,7 +166,7 @@ async function main(): Promise<void> {
       value: ms(held),
       goal: `< ${GOAL_MS} ms`,
       ok: held < GOAL_MS,
-      note: `JSON.parse of the body alone: ${ms(parseMs)}`,
+      note: `answered in ${ms(total)}; JSON.parse of the ${get ? 'answer' : 'body'} alone: ${ms(parseMs)}`,
     });
   }
   await server.stop();

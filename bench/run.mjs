@@ -19,6 +19,7 @@ const PARTS = [
   { name: 'server', file: 'server.bench.ts', minutes: 2 },
   { name: 'signin', file: 'signin.bench.ts', minutes: 2 },
   { name: 'limits', file: 'limits.bench.ts', minutes: 2 },
+  { name: 'duplicates', file: 'duplicates.bench.ts', minutes: 2 },
   { name: 'web', file: 'web.bench.ts', minutes: 15, chromium: true },
   { name: 'android', file: 'android.bench.ts', minutes: 6 },
 ];

@@ -136,7 +136,9 @@ function queryRequest(
 ): Promise<Response> {
   return fetch(`${documentsUrl(server)}:${action}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    // The server's work against its floor, which writes plain JSON: the answer uncompressed, as
+    // a caller that does not take gzip gets it (the web part measures the compressed path).
+    headers: { 'Content-Type': 'application/json', 'Accept-Encoding': 'identity' },
     body,
   });
 }

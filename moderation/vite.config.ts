@@ -66,7 +66,13 @@ export default defineConfig((): UserConfig => {
       // Only the page, its packages and fonts: the repository also holds the local server's data
       // folder, with the key that signs its sign-in tokens.
       fs: {
-        allow: [here, path.join(root, 'node_modules'), path.join(root, 'assets', 'fonts')],
+        allow: [
+          here,
+          path.join(root, 'node_modules'),
+          path.join(root, 'assets', 'fonts'),
+          // The one field table that the app's add form and the page's edit form share.
+          path.join(root, 'src', 'models'),
+        ],
         deny: ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', '**/.local-firestore/**'],
       },
     },

@@ -2,6 +2,8 @@ import readline from 'node:readline';
 
 import { AddressError, type DocumentJson, escapeText } from 'local-firestore';
 import { HELP, NAME, parse, USAGE, UsageError } from './args';
+import { runChangeCommand } from './change.commands';
+import { actorOf } from './history';
 import { runModerators } from './moderators';
 import * as proposals from './proposals';
 import { briefValue, documentId, renderDocument, showId } from './render';
@@ -113,6 +115,8 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         return 0;
       }
     }
+    const handled = await runChangeCommand(verb, ids, values, { target, env: io.env, out, err });
+    if (handled !== undefined) return handled;
     const confirm = async (doc: DocumentJson) => {
       if (values.yes) return true;
       const fields = doc.fields ?? {};
@@ -129,12 +133,19 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       return /^\s*y(es)?\s*$/i.test(answer ?? '');
     };
     const change = verb as 'approve' | 'reject';
+    const actor = actorOf(target.kind, io.env);
+    const reason = values.reason ?? '';
     let status = 0;
     for (const id of ids) {
       const outcome =
         change === 'approve'
-          ? await proposals.approve(client, id)
-          : await proposals.reject(client, id, { force: values.force === true, confirm });
+          ? await proposals.approve(client, id, actor, reason)
+          : await proposals.reject(client, id, {
+              force: values.force === true,
+              confirm,
+              actor,
+              reason,
+            });
       if (outcome.kind === 'done') out(outcomeLine(change, outcome));
       else err(outcomeLine(change, outcome));
       if (outcome.kind !== 'done' && outcome.kind !== 'kept') status = 1;

@@ -19,6 +19,13 @@ Commands:
   reject ID...     delete pending proposals, asking first
                      --yes      do not ask
                      --force    delete one that is not pending, too
+  edit ID          correct texts of a pending or approved organisation:
+                     --name TEXT  --address TEXT  --email TEXT  --phone TEXT
+                     --website TEXT  --services TEXT
+                     --approve  approve the pending proposal in the same write
+  history [ID]     who changed what and when, newest first (of one organisation with ID)
+  approve, reject and edit record each change in the history, with --reason TEXT if given;
+  nobody is told (proposers are anonymous).
   moderators list            the moderators' e-mail addresses
   moderators add EMAIL       make EMAIL's account a moderator, creating the account first if
                              there is none (its password asked twice on the terminal)
@@ -54,6 +61,14 @@ const OPTIONS = {
   yes: { type: 'boolean', short: 'y' },
   force: { type: 'boolean' },
   'password-stdin': { type: 'boolean' },
+  reason: { type: 'string' },
+  approve: { type: 'boolean' },
+  name: { type: 'string' },
+  address: { type: 'string' },
+  email: { type: 'string' },
+  phone: { type: 'string' },
+  website: { type: 'string' },
+  services: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -63,8 +78,23 @@ const VERBS: Record<string, { options: Option[]; ids: 'none' | 'one' | 'some' }>
   pending: { options: WHERE, ids: 'none' },
   approved: { options: WHERE, ids: 'none' },
   show: { options: WHERE, ids: 'one' },
-  approve: { options: WHERE, ids: 'some' },
-  reject: { options: [...WHERE, 'yes', 'force'], ids: 'some' },
+  approve: { options: [...WHERE, 'reason'], ids: 'some' },
+  reject: { options: [...WHERE, 'yes', 'force', 'reason'], ids: 'some' },
+  edit: {
+    options: [
+      ...WHERE,
+      'reason',
+      'approve',
+      'name',
+      'address',
+      'email',
+      'phone',
+      'website',
+      'services',
+    ],
+    ids: 'one',
+  },
+  history: { options: WHERE, ids: 'none' },
   moderators: { options: [...WHERE, 'password-stdin'], ids: 'some' },
 };
 
@@ -98,7 +128,11 @@ export function parse(argv: string[]) {
   const spec = VERBS[verb];
   if (!spec) throw new UsageError(`unknown command: ${verb}`);
   refuseOptionsNotTaken(verb, result.tokens, spec.options);
-  if (spec.ids === 'none' && ids.length > 0) throw new UsageError(`unexpected argument: ${ids[0]}`);
+  // history takes an id or none.
+  if (verb === 'history' && ids.length > 1) throw new UsageError(`unexpected argument: ${ids[1]}`);
+  else if (spec.ids === 'none' && ids.length > 0 && verb !== 'history') {
+    throw new UsageError(`unexpected argument: ${ids[0]}`);
+  }
   if (spec.ids === 'one' && ids.length !== 1) throw new UsageError(`${verb} takes one id`);
   if (verb === 'moderators') checkModerators(ids, values['password-stdin'] === true);
   else if (spec.ids === 'some' && ids.length === 0)

@@ -19,6 +19,8 @@ describe('a proposal changed by someone else between this tool reading and writi
       list: (...a) => owner.list(...a),
       update: (...a) => owner.update(...a),
       delete: (...a) => owner.delete(...a),
+      commit: (...a) => owner.commit(...a),
+      documentName: (...a) => owner.documentName(...a),
     };
   }
 

@@ -7,9 +7,13 @@ import {
   PENDING,
   type FirestoreValue,
 } from 'local-firestore';
+import { commitWithEntry, isStaleCommit, LOCAL_OWNER, type Actor } from './history';
 
 /** What the moderation operations need of a Firestore client. */
-export type Documents = Pick<OwnerClient, 'get' | 'list' | 'update' | 'delete'>;
+export type Documents = Pick<
+  OwnerClient,
+  'get' | 'list' | 'update' | 'delete' | 'commit' | 'documentName'
+>;
 
 /** What became of one id. Every outcome but "done" and "kept" left the database as it was. */
 export type Outcome =
@@ -22,7 +26,7 @@ export type Outcome =
 
 export class BadIdError extends Error {}
 
-function pathOf(id: string): string {
+export function pathOf(id: string): string {
   // An id with a slash would name a document further down, not one of the organisations.
   if (id === '' || id.includes('/') || id === '.' || id === '..') throw new BadIdError(id);
   return `${ORGANISATIONS}/${id}`;
@@ -31,14 +35,6 @@ function pathOf(id: string): string {
 function isPending(doc: DocumentJson): boolean {
   const status = doc.fields?.status;
   return status !== undefined && 'stringValue' in status && status.stringValue === PENDING;
-}
-
-/** Whether an error is the database saying the document moved on since it was read. */
-function isStale(error: unknown): boolean {
-  return (
-    error instanceof FirestoreRequestError &&
-    (error.status === 'FAILED_PRECONDITION' || error.status === 'NOT_FOUND')
-  );
 }
 
 /** The document, or undefined when there is none. */
@@ -95,36 +91,41 @@ async function changed(client: Documents, id: string): Promise<Outcome> {
 }
 
 /**
- * Sets "status" to "Approved" and nothing else, only if the proposal is pending and nobody has
- * changed it since this read: the write waits on the update time that the read saw.
+ * Sets "status" to "Approved" and nothing else, with its history entry, only if the proposal is
+ * pending and nobody has changed it since this read: the commit waits on the update time that the
+ * read saw.
  */
-export async function approve(client: Documents, id: string): Promise<Outcome> {
+export async function approve(
+  client: Documents,
+  id: string,
+  actor: Actor = LOCAL_OWNER,
+  reason = '',
+): Promise<Outcome> {
   const doc = await find(client, id);
   if (!doc) return { id, kind: 'missing' };
   if (!isPending(doc)) return { id, kind: 'not-pending', status: doc.fields?.status };
   try {
-    await client.update(
-      pathOf(id),
-      { status: { stringValue: APPROVED } },
-      {
-        updateTime: doc.updateTime,
-      },
-    );
+    await commitWithEntry(client, doc, { status: { stringValue: APPROVED } }, actor, reason);
   } catch (error) {
-    if (isStale(error)) return changed(client, id);
+    if (isStaleCommit(error)) return changed(client, id);
     throw error;
   }
   return { id, kind: 'done' };
 }
 
 /**
- * Deletes a pending proposal (any proposal with `force`) once `confirm` agrees, only if nobody
- * has changed it since this read.
+ * Deletes a pending proposal (any proposal with `force`) once `confirm` agrees, with its history
+ * entry, only if nobody has changed it since this read.
  */
 export async function reject(
   client: Documents,
   id: string,
-  options: { force: boolean; confirm: (doc: DocumentJson) => Promise<boolean> },
+  options: {
+    force: boolean;
+    confirm: (doc: DocumentJson) => Promise<boolean>;
+    actor?: Actor;
+    reason?: string;
+  },
 ): Promise<Outcome> {
   const doc = await find(client, id);
   if (!doc) return { id, kind: 'missing' };
@@ -133,9 +134,15 @@ export async function reject(
   }
   if (!(await options.confirm(doc))) return { id, kind: 'kept' };
   try {
-    await client.delete(pathOf(id), { updateTime: doc.updateTime });
+    await commitWithEntry(
+      client,
+      doc,
+      'delete',
+      options.actor ?? LOCAL_OWNER,
+      options.reason ?? '',
+    );
   } catch (error) {
-    if (isStale(error)) return changed(client, id);
+    if (isStaleCommit(error)) return changed(client, id);
     throw error;
   }
   return { id, kind: 'done' };

@@ -123,6 +123,7 @@ describe('a Firebase project through the REST API, here answered by the local se
     admin([...args, '--endpoint', endpoint], { env: { GOOGLE_CLOUD_PROJECT: PROJECT, ...env } });
 
   it('sends each request a moderator makes to the project, with the token', async () => {
+    const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     const first = (await stored('first')) as DocumentJson;
     const second = (await stored('second')) as DocumentJson;
     expect((await asProject(['pending', '--token', 'owner'])).status).toBe(0);
@@ -132,6 +133,25 @@ describe('a Firebase project through the REST API, here answered by the local se
       status: 0,
     });
 
+    // The change waits on what was read, beside the history counter read and the entry.
+    const changeWithEntry = (id: string, doc: DocumentJson, write: string) => [
+      {
+        method: 'GET',
+        url: `${docs}/historyCounts/${id}`,
+        authorization: 'Bearer owner',
+        body: '',
+      },
+      {
+        method: 'POST',
+        url: `${docs}:commit`,
+        authorization: 'Bearer owner',
+        body: expect.stringMatching(
+          new RegExp(
+            `^\\{"writes":\\[${escape(write)}.*"currentDocument":\\{"updateTime":"${escape(doc.updateTime)}"\\}\\},.*history/${id}-1"`,
+          ),
+        ),
+      },
+    ];
     const equal = (value: string) => ({
       fieldFilter: { field: { fieldPath: 'status' }, op: 'EQUAL', value: { stringValue: value } },
     });
@@ -162,24 +182,14 @@ describe('a Firebase project through the REST API, here answered by the local se
         authorization: 'Bearer owner',
         body: '',
       },
-      {
-        method: 'PATCH',
-        url: `${docs}/organisations/first?updateMask.fieldPaths=status&currentDocument.updateTime=${encodeURIComponent(first.updateTime)}`,
-        authorization: 'Bearer owner',
-        body: JSON.stringify({ fields: { status: { stringValue: 'Approved' } } }),
-      },
+      ...changeWithEntry('first', first, '{"update":{"name":'),
       {
         method: 'GET',
         url: `${docs}/organisations/second`,
         authorization: 'Bearer owner',
         body: '',
       },
-      {
-        method: 'DELETE',
-        url: `${docs}/organisations/second?currentDocument.updateTime=${encodeURIComponent(second.updateTime)}`,
-        authorization: 'Bearer owner',
-        body: '',
-      },
+      ...changeWithEntry('second', second, '{"delete":'),
     ]);
     expect((await stored('first'))?.fields.status).toEqual(text('Approved'));
     expect(await stored('second')).toBeUndefined();

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
+import { OwnerClient, type Fields } from 'local-firestore';
 
 import { expect, firestorePort, test as base } from './fixtures';
 import { serveStatic } from './static.server';
@@ -128,8 +129,8 @@ export async function signInAsModerator(page: Page, url: string, email = MODERAT
   await expect(page.getByRole('tab', { name: /^Pending \(\d+\)$/ })).toBeVisible();
 }
 
-export const tab = (page: Page, name: 'Pending' | 'Approved') =>
-  page.getByRole('tab', { name: new RegExp(`^${name} \\(`) });
+export const tab = (page: Page, name: 'Pending' | 'Approved' | 'History') =>
+  page.getByRole('tab', { name: new RegExp(`^${name}( \\(|$)`) });
 
 export const panel = (page: Page) => page.getByRole('tabpanel');
 
@@ -156,4 +157,58 @@ export async function poppinsFaces(page: Page): Promise<string[]> {
       .filter((face) => face.family.replace(/["']/g, '') === 'Poppins')
       .map((face) => `${face.weight} ${face.status}`);
   });
+}
+
+/** The owner's view of the history: entries, planted or as the page wrote them. */
+export function history(serverUrl: string) {
+  const owner = new OwnerClient(serverUrl, PROJECT);
+  return {
+    /** Every entry, newest first. */
+    async list(): Promise<{ id: string; fields: Fields }[]> {
+      const docs = await owner.list('history', undefined, {
+        field: 'time',
+        direction: 'DESCENDING',
+      });
+      return docs.map((d) => ({ id: d.name.slice(d.name.lastIndexOf('/') + 1), fields: d.fields }));
+    },
+    /** Entries as the owner's tool would leave them, each at the given time. */
+    async plant(
+      entries: readonly { organisation: string; name: string; action: string; at: string }[],
+    ): Promise<void> {
+      const counts = new Map<string, number>();
+      for (const e of entries) {
+        const n = (counts.get(e.organisation) ?? 0) + 1;
+        counts.set(e.organisation, n);
+        await owner.put(`history/${e.organisation}-${n}`, {
+          organisation: { stringValue: e.organisation },
+          name: { stringValue: e.name },
+          action: { stringValue: e.action },
+          uid: { stringValue: 'owner' },
+          email: { nullValue: null },
+          time: { timestampValue: e.at },
+          reason: { stringValue: '' },
+          before: { mapValue: { fields: { status: { stringValue: 'Pending' } } } },
+          after: { mapValue: { fields: { status: { stringValue: 'Approved' } } } },
+        });
+        await owner.put(`historyCounts/${e.organisation}`, { count: { integerValue: String(n) } });
+      }
+    },
+    /** Changes an organisation's texts as someone else would, behind the page's back. */
+    async meddle(id: string, texts: Record<string, string>): Promise<void> {
+      await owner.update(
+        `organisations/${id}`,
+        Object.fromEntries(Object.entries(texts).map(([k, v]) => [k, { stringValue: v }])),
+      );
+    },
+  };
+}
+
+export const editDialog = (page: Page) => page.getByRole('dialog', { name: /^Edit / });
+
+/** Opens the edit form of the card with this name, in the open tab. */
+export async function openEditor(page: Page, name: string): Promise<Locator> {
+  await card(page, name)
+    .getByRole('button', { name: `Edit “${name}”` })
+    .click();
+  return editDialog(page);
 }

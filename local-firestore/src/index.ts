@@ -11,11 +11,16 @@ export { FirestoreRequestError, OwnerClient, type Authorize } from './client/own
 export { MAX_REQUEST_BYTES } from './values/limits';
 export {
   APPROVED,
+  COUNT,
+  entryIdOf,
+  HISTORY,
+  HISTORY_COUNTS,
   MODERATOR_CLAIM,
   ORGANISATIONS,
   PENDING,
   proposalKeys,
   proposalTextBounds,
+  REASON_MAX_LENGTH,
 } from './access/policy.table';
 export { escapeText, quoteText, terminalJson, wrapPlain, wrapQuoted } from './cli/terminal.text';
 export type { Fields, FirestoreValue } from './values/values';

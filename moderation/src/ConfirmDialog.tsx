@@ -1,4 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+
+import { ReasonField } from './history/ReasonField';
 
 export interface Confirmation {
   title: string;
@@ -6,7 +8,8 @@ export interface Confirmation {
   names: readonly string[];
   detail: string;
   confirmLabel: string;
-  onConfirm: () => void;
+  /** Called with the reason typed, if any, which the history entry keeps. */
+  onConfirm: (reason: string) => void;
 }
 
 /** A modal question: the browser's own dialog keeps focus inside and closes on Escape. */
@@ -19,6 +22,7 @@ export function ConfirmDialog({
 }) {
   const dialog = useRef<HTMLDialogElement>(null);
   const cancel = useRef<HTMLButtonElement>(null);
+  const [reason, setReason] = useState('');
 
   useEffect(() => {
     const element = dialog.current;
@@ -30,7 +34,7 @@ export function ConfirmDialog({
   const confirm = () => {
     dialog.current?.close();
     onClose();
-    request.onConfirm();
+    request.onConfirm(reason.trim());
   };
 
   return (
@@ -50,6 +54,7 @@ export function ConfirmDialog({
         ))}
       </ul>
       <p id="confirm-detail">{request.detail}</p>
+      <ReasonField value={reason} onChange={setReason} />
       <div className="confirm-actions">
         <button
           ref={cancel}

@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId, type ReactNode } from 'react';
 
 import { invisibleCount, nameOf, type Proposal } from './proposal';
 
@@ -16,12 +16,15 @@ export function ProposalCard({
   selected,
   onSelect,
   disabled,
+  children,
 }: {
   proposal: Proposal;
   actions: readonly CardAction[];
   selected?: boolean;
   onSelect?: (selected: boolean) => void;
   disabled: boolean;
+  /** Shown below the texts: duplicate hints, the card's history. */
+  children?: ReactNode;
 }) {
   const headingId = useId();
   const name = nameOf(proposal);
@@ -79,6 +82,7 @@ export function ProposalCard({
           </div>
         ))}
       </dl>
+      {children}
       <div className="card-actions">
         {actions.map((action) => (
           <button

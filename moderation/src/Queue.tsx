@@ -1,6 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 
+import { CardExtras } from './CardExtras';
 import { ConfirmDialog, type Confirmation } from './ConfirmDialog';
+import { reloadDuplicateIndex } from './duplicates/shared.index';
+import { EditDialog } from './edit/EditDialog';
+import { HistoryView } from './history/HistoryView';
 import { failureText } from './messages';
 import { report, type Result } from './outcomes';
 import { nameOf, type Proposal } from './proposal';
@@ -15,9 +19,13 @@ import {
   type Change,
 } from './store';
 
-type Tab = 'pending' | 'approved';
-const TABS: readonly Tab[] = ['pending', 'approved'];
-const TAB_LABEL: Record<Tab, string> = { pending: 'Pending', approved: 'Approved' };
+type Tab = 'pending' | 'approved' | 'history';
+const TABS: readonly Tab[] = ['pending', 'approved', 'history'];
+const TAB_LABEL: Record<Tab, string> = {
+  pending: 'Pending',
+  approved: 'Approved',
+  history: 'History',
+};
 
 type Loaded = [PromiseSettledResult<Proposal[]>, PromiseSettledResult<Proposal[]>];
 
@@ -39,7 +47,12 @@ export function Queue() {
   const [info, setInfo] = useState<string[]>([]);
   const [problems, setProblems] = useState<string[]>([]);
   const [confirmation, setConfirmation] = useState<Confirmation | undefined>(undefined);
-  const tabRefs = useRef<Record<Tab, HTMLButtonElement | null>>({ pending: null, approved: null });
+  const [editing, setEditing] = useState<Proposal | undefined>(undefined);
+  const tabRefs = useRef<Record<Tab, HTMLButtonElement | null>>({
+    pending: null,
+    approved: null,
+    history: null,
+  });
   const messagesRef = useRef<HTMLDivElement>(null);
 
   // A failed reload keeps the lists shown before it.
@@ -61,6 +74,7 @@ export function Queue() {
 
   const reload = useCallback(async (): Promise<string[]> => {
     setLoading(true);
+    void reloadDuplicateIndex();
     return apply(await loadLists());
   }, [apply]);
 
@@ -79,7 +93,7 @@ export function Queue() {
     };
   }, [apply]);
 
-  const run = async (kind: Change, proposals: readonly Proposal[]) => {
+  const run = async (kind: Change, proposals: readonly Proposal[], reason = '') => {
     setBusy(true);
     setInfo([]);
     setProblems([]);
@@ -87,7 +101,7 @@ export function Queue() {
     for (const proposal of proposals) {
       const name = nameOf(proposal);
       try {
-        results.push({ id: proposal.id, name, outcome: await change(kind, proposal.id) });
+        results.push({ id: proposal.id, name, outcome: await change(kind, proposal.id, reason) });
       } catch (error) {
         results.push({ id: proposal.id, name, error });
       }
@@ -139,7 +153,7 @@ export function Queue() {
     setConfirmation({
       ...questions[kind],
       names: proposals.map(nameOf),
-      onConfirm: () => void run(kind, proposals),
+      onConfirm: (reason) => void run(kind, proposals, reason),
     });
   };
 
@@ -161,21 +175,34 @@ export function Queue() {
     tabRefs.current[next]?.focus();
   };
 
-  const shown = lists[tab];
+  const shown = tab === 'history' ? undefined : lists[tab];
   const pending = lists.pending ?? [];
   const chosen = pending.filter((p) => selected.has(p.id));
   const allChosen = pending.length > 0 && chosen.length === pending.length;
 
+  const edit: (proposal: Proposal) => CardAction = (proposal) => ({
+    label: 'Edit',
+    tone: 'plain',
+    run: () => setEditing(proposal),
+  });
   const actionsFor = (proposal: Proposal): CardAction[] =>
     tab === 'pending'
       ? [
           { label: 'Approve', tone: 'primary', run: () => void run('approve', [proposal]) },
+          edit(proposal),
           { label: 'Reject', tone: 'danger', run: () => ask('reject', [proposal]) },
         ]
       : [
+          edit(proposal),
           { label: 'Unpublish', tone: 'plain', run: () => ask('unpublish', [proposal]) },
           { label: 'Delete', tone: 'danger', run: () => ask('delete', [proposal]) },
         ];
+  const onEdited = async (told: { info?: string; problem?: string; changed: boolean }) => {
+    setEditing(undefined);
+    const loadProblems = told.changed ? await reload() : [];
+    setInfo(told.info ? [told.info] : []);
+    setProblems([...(told.problem ? [told.problem] : []), ...loadProblems]);
+  };
 
   return (
     <section className="queue" aria-labelledby="queue-title">
@@ -192,7 +219,7 @@ export function Queue() {
       </div>
       <div role="tablist" aria-label="Lists" className="tabs" onKeyDown={onTabKey}>
         {TABS.map((name) => {
-          const count = lists[name]?.length;
+          const count = name === 'history' ? undefined : lists[name]?.length;
           return (
             <button
               key={name}
@@ -208,7 +235,8 @@ export function Queue() {
               className="tab"
               onClick={() => setTab(name)}
             >
-              {TAB_LABEL[name]} <span className="count">({count ?? '…'})</span>
+              {TAB_LABEL[name]}{' '}
+              {name === 'history' ? null : <span className="count">({count ?? '…'})</span>}
             </button>
           );
         })}
@@ -266,7 +294,9 @@ export function Queue() {
             </button>
           </div>
         ) : null}
-        {shown === undefined ? (
+        {tab === 'history' ? (
+          <HistoryView />
+        ) : shown === undefined ? (
           <p>{loading ? 'Loading…' : 'This list could not be loaded. Reload to try again.'}</p>
         ) : shown.length === 0 ? (
           <p className="empty">
@@ -294,12 +324,15 @@ export function Queue() {
                           })
                       : undefined
                   }
-                />
+                >
+                  <CardExtras proposal={proposal} />
+                </ProposalCard>
               </li>
             ))}
           </ol>
         )}
       </div>
+      {editing ? <EditDialog proposal={editing} onClose={(told) => void onEdited(told)} /> : null}
       {confirmation ? (
         <ConfirmDialog request={confirmation} onClose={() => setConfirmation(undefined)} />
       ) : null}

@@ -1,5 +1,6 @@
-// The only module that talks to Firebase: sign-in, the two lists, and the four changes, each a
-// transaction that reads the proposal afresh and writes only if it is still as the page showed it.
+// The only module that talks to Firebase: sign-in, the lists, the history, and the changes, each a
+// transaction that reads the proposal afresh, writes only if it is still as the page showed it,
+// and adds the history entry that the access rules require in the same commit.
 import { initializeApp } from 'firebase/app';
 import {
   browserLocalPersistence,
@@ -15,15 +16,23 @@ import {
   collection,
   connectFirestoreEmulator,
   doc,
+  documentId,
+  getCount,
   getDoc,
   getDocs,
   getFirestore,
+  limit,
   orderBy,
   query,
   runTransaction,
+  serverTimestamp,
+  startAfter,
   where,
+  type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 
+import { entryFor, entryId, HISTORY, HISTORY_COUNTS, type Moderator } from './history/entry';
+import { toHistoryEntry, type HistoryEntry } from './history/shown';
 import { newestFirst, toProposal, type Proposal } from './proposal';
 
 const settings = __FIREBASE_SETTINGS__;
@@ -117,51 +126,141 @@ const EXPECTED: Record<Change, string> = {
 // Ends a transaction without a commit: one that only read would send a verify write, which the
 // page has no need for.
 class LeftAlone extends Error {
-  constructor(readonly outcome: Outcome) {
+  constructor(readonly outcome: EditOutcome) {
     super('left alone');
   }
 }
 
+const histories = collection(db, HISTORY);
+const historyCounts = collection(db, HISTORY_COUNTS);
+
+async function signedInModerator(): Promise<Moderator> {
+  const user = auth.currentUser;
+  if (user === null) throw Object.assign(new Error('signed out'), { code: 'unauthenticated' });
+  // The rules compare the entry with the token's own e-mail, which may lag behind the account's.
+  const email: unknown = (await user.getIdTokenResult()).claims['email'];
+  return { uid: user.uid, email: typeof email === 'string' ? email : null };
+}
+
 /**
- * Reads the document inside a transaction and writes only when its status is still the one the
- * page listed it under; the commit carries the read's update time, so a change in between makes
- * the SDK read again rather than overwrite it. Few attempts, so a server that is down is said
- * within seconds.
+ * One change with its history entry, in one transaction: reads the organisation and its history
+ * counter, lets `decide` say what to write (or leave it alone), then writes the change, the next
+ * count and the entry that count names. The commit carries the reads' update times, so a change
+ * in between makes the SDK read again rather than overwrite it. Few attempts, so a server that is
+ * down is said within seconds.
  */
-export async function change(kind: Change, id: string): Promise<Outcome> {
+async function changeWithEntry(
+  id: string,
+  reason: string,
+  decide: (data: Record<string, unknown>) => Record<string, string> | 'delete',
+): Promise<EditOutcome> {
   const ref = doc(organisations, id);
+  const countRef = doc(historyCounts, id);
+  const who = await signedInModerator();
+  // What the last attempt wrote, for the page's own views.
+  let now: Record<string, unknown> | undefined;
   try {
-    return await runTransaction(
+    const outcome = await runTransaction(
       db,
-      async (transaction): Promise<Outcome> => {
+      async (transaction): Promise<EditOutcome> => {
         const snapshot = await transaction.get(ref);
         if (!snapshot.exists()) throw new LeftAlone({ kind: 'gone' });
-        const status: unknown = snapshot.get('status');
-        if (status !== EXPECTED[kind]) {
-          const now = typeof status === 'string' ? status : '(no status)';
-          throw new LeftAlone({ kind: 'moved', status: now });
-        }
-        if (kind === 'approve') transaction.update(ref, { status: 'Approved' });
-        else if (kind === 'unpublish') transaction.update(ref, { status: 'Pending' });
-        else transaction.delete(ref);
+        const counter = await transaction.get(countRef);
+        const was = snapshot.data();
+        const decision = decide(was);
+        now = decision === 'delete' ? undefined : { ...was, ...decision };
+        const entry = entryFor(id, was, now, who, reason);
+        if (entry === undefined) throw new LeftAlone({ kind: 'unchanged' });
+        const count: unknown = counter.exists() ? counter.get('count') : 0;
+        const next = (typeof count === 'number' ? count : 0) + 1;
+        if (decision === 'delete') transaction.delete(ref);
+        else transaction.update(ref, decision);
+        transaction.set(countRef, { count: next });
+        transaction.set(doc(histories, entryId(id, next)), { ...entry, time: serverTimestamp() });
         return { kind: 'done' };
       },
       { maxAttempts: 3 },
     );
+    if (outcome.kind === 'done') {
+      const shown = now === undefined ? undefined : toProposal(id, now);
+      for (const listener of changeListeners) listener(id, shown);
+    }
+    return outcome;
   } catch (error) {
     if (error instanceof LeftAlone) return error.outcome;
+    throw error;
+  }
+}
+
+function statusOf(data: Record<string, unknown>): string {
+  const status = data['status'];
+  return typeof status === 'string' ? status : '(no status)';
+}
+
+/**
+ * Approves, unpublishes, rejects or deletes, only when the status is still the one the page
+ * listed it under; the optional reason is kept in the entry (proposers are anonymous: nobody is
+ * told).
+ */
+export async function change(kind: Change, id: string, reason = ''): Promise<Outcome> {
+  const outcome = await changeWithEntry(id, reason, (data) => {
+    if (statusOf(data) !== EXPECTED[kind]) {
+      throw new LeftAlone({ kind: 'moved', status: statusOf(data) });
+    }
+    if (kind === 'approve') return { status: 'Approved' };
+    if (kind === 'unpublish') return { status: 'Pending' };
+    return 'delete';
+  }).catch(async (error: unknown) => {
     // The rules refuse a write to a document that is gone or no longer as the rules expect,
     // before any precondition: a fresh read tells that apart from a refused moderator.
     if (codeOf(error) === 'permission-denied') {
-      const now = await getDoc(ref).catch(() => undefined);
-      if (now && !now.exists()) return { kind: 'gone' };
-      const status: unknown = now?.get('status');
-      if (now && status !== EXPECTED[kind]) {
-        return { kind: 'moved', status: typeof status === 'string' ? status : '(no status)' };
+      const now = await getDoc(doc(organisations, id)).catch(() => undefined);
+      if (now && !now.exists()) return { kind: 'gone' } as const;
+      if (now && statusOf(now.data()) !== EXPECTED[kind]) {
+        return { kind: 'moved', status: statusOf(now.data()) } as const;
       }
     }
     throw error;
-  }
+  });
+  // A status change always changes something.
+  return outcome.kind === 'stale' || outcome.kind === 'unchanged' ? { kind: 'done' } : outcome;
+}
+
+/** What an edit found: also refused as stale, or nothing to save. */
+export type EditOutcome = Outcome | { kind: 'stale' } | { kind: 'unchanged' };
+
+function sameAsShown(shown: Proposal, data: Record<string, unknown>): boolean {
+  const now = toProposal(shown.id, data);
+  return (
+    now.status === shown.status &&
+    now.time === shown.time &&
+    now.fields.every(
+      (f, i) => f.text === shown.fields[i]?.text && f.other === shown.fields[i]?.other,
+    )
+  );
+}
+
+/**
+ * Saves corrected texts (and approves, when asked) only if the organisation is still exactly as
+ * the form showed it: a change by anyone since is refused as stale, never written over.
+ */
+export async function edit(
+  shown: Proposal,
+  texts: Readonly<Record<string, string>>,
+  options: { approve?: boolean; reason?: string } = {},
+): Promise<EditOutcome> {
+  const decide = (data: Record<string, unknown>) => {
+    if (!sameAsShown(shown, data)) throw new LeftAlone({ kind: 'stale' });
+    return options.approve ? { ...texts, status: 'Approved' } : { ...texts };
+  };
+  return changeWithEntry(shown.id, options.reason ?? '', decide).catch(async (error: unknown) => {
+    if (codeOf(error) === 'permission-denied') {
+      const now = await getDoc(doc(organisations, shown.id)).catch(() => undefined);
+      if (now && !now.exists()) return { kind: 'gone' } as const;
+      if (now && !sameAsShown(shown, now.data())) return { kind: 'stale' } as const;
+    }
+    throw error;
+  });
 }
 
 function codeOf(error: unknown): unknown {
@@ -171,4 +270,87 @@ function codeOf(error: unknown): unknown {
 /** The server no longer takes this session's token: it was revoked, or the server was reset. */
 export function sessionEnded(error: unknown): boolean {
   return codeOf(error) === 'unauthenticated';
+}
+
+// The history and the duplicate hints' index: what this page's own views read.
+
+export type HistoryFilter =
+  | { kind: 'all' }
+  | { kind: 'moderator'; uid: string; email: string | null }
+  | { kind: 'organisation'; id: string; name: string };
+
+export interface HistoryPage {
+  entries: HistoryEntry[];
+  /** Where the next, older page begins; undefined on the last page. */
+  older?: HistoryCursor;
+}
+
+/** Opaque: the last entry of a page. */
+export type HistoryCursor = { readonly snapshot: QueryDocumentSnapshot };
+
+function historyQuery(filter: HistoryFilter) {
+  const narrowed =
+    filter.kind === 'moderator'
+      ? [where('uid', '==', filter.uid)]
+      : filter.kind === 'organisation'
+        ? [where('organisation', '==', filter.id)]
+        : [];
+  return query(histories, ...narrowed, orderBy('time', 'desc'));
+}
+
+/** One page of entries, newest first, from `after` on. */
+export async function historyPage(
+  filter: HistoryFilter,
+  size: number,
+  after?: HistoryCursor,
+): Promise<HistoryPage> {
+  const base = historyQuery(filter);
+  const paged = after
+    ? query(base, startAfter(after.snapshot), limit(size + 1))
+    : query(base, limit(size + 1));
+  const snapshot = await getDocs(paged);
+  const docs = snapshot.docs.slice(0, size);
+  const last = docs[docs.length - 1];
+  return {
+    entries: docs.map((d) => toHistoryEntry(d.id, d.data())),
+    older: snapshot.docs.length > size && last ? { snapshot: last } : undefined,
+  };
+}
+
+/** How many entries the filter holds, counted by the server. */
+export async function historyCount(filter: HistoryFilter): Promise<number> {
+  return (await getCount(historyQuery(filter))).data().count;
+}
+
+/** One organisation, read afresh; undefined when it is gone. */
+export async function organisation(id: string): Promise<Proposal | undefined> {
+  const snapshot = await getDoc(doc(organisations, id));
+  return snapshot.exists() ? toProposal(snapshot.id, snapshot.data()) : undefined;
+}
+
+/**
+ * Every organisation, a page at a time in id order, for the duplicate index: each page is handed
+ * on and dropped, so the page never holds more than one page of documents at once.
+ */
+export async function eachOrganisation(
+  pageSize: number,
+  onPage: (page: Proposal[]) => void,
+): Promise<void> {
+  let after: QueryDocumentSnapshot | undefined;
+  for (;;) {
+    const ordered = query(organisations, orderBy(documentId()), limit(pageSize));
+    const snapshot = await getDocs(after ? query(ordered, startAfter(after)) : ordered);
+    onPage(snapshot.docs.map((d) => toProposal(d.id, d.data())));
+    if (snapshot.docs.length < pageSize) return;
+    after = snapshot.docs[snapshot.docs.length - 1];
+  }
+}
+
+type ChangeListener = (id: string, now: Proposal | undefined) => void;
+const changeListeners = new Set<ChangeListener>();
+
+/** Calls back after each change this page makes, with the organisation as it now is. */
+export function watchChanges(listener: ChangeListener): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
 }

@@ -29,3 +29,35 @@ export const MODERATOR_CLAIM = 'moderator';
 
 /** The statuses a moderator moves a document between. */
 export const moderatedStatuses = [PENDING, APPROVED] as const;
+
+/** What a moderator's update may change: the six texts and the status. */
+export const editableKeys = [...proposalTextBounds.map((b) => b.key), 'status'] as const;
+
+/**
+ * The history: one entry per moderator change, named by its organisation and its number there,
+ * and one counter per organisation whose next number names the next entry.
+ */
+export const HISTORY = 'history';
+export const HISTORY_COUNTS = 'historyCounts';
+export const COUNT = 'count';
+
+/** Exactly the keys of a history entry. */
+export const entryKeys = [
+  'organisation',
+  'name',
+  'action',
+  'uid',
+  'email',
+  'time',
+  'reason',
+  'before',
+  'after',
+] as const;
+
+/** The most characters an entry's reason holds. */
+export const REASON_MAX_LENGTH = 2000;
+
+/** The name of an organisation's entry with the given number. */
+export function entryIdOf(organisationId: string, number: bigint | number): string {
+  return `${organisationId}-${number}`;
+}

@@ -1,4 +1,4 @@
-import { statusChangeProblem } from '../access/policy';
+import { moderatorUpdateProblem } from '../access/policy';
 import { sampleDocumentFields, sampleOrganisations } from '../storage/sample.data';
 import type { StoredDoc } from '../storage/storage';
 import type { Fields } from '../values/values';
@@ -16,7 +16,7 @@ const stored = (f: Fields): StoredDoc => ({
 const without = (key: string): Fields =>
   Object.fromEntries(Object.entries(fields).filter(([k]) => k !== key));
 
-describe("a moderator's update, as the rules' isStatusChange sees it", () => {
+describe("a moderator's update, as the rules' isModeratorUpdate sees it", () => {
   it.each<[string, Fields, Fields, boolean]>([
     ['approve', fields, { ...fields, status: { stringValue: 'Approved' } }, true],
     ['leave pending as it is', fields, fields, true],
@@ -45,6 +45,23 @@ describe("a moderator's update, as the rules' isStatusChange sees it", () => {
       false,
     ],
     ['change the type of a text', fields, { ...fields, name: { integerValue: '1' } }, false],
+    ['correct the name', fields, { ...fields, name: { stringValue: 'Northgate Food Bank' } }, true],
+    [
+      'correct the services and approve',
+      fields,
+      { ...fields, services: { stringValue: 'Food' }, status: { stringValue: 'Approved' } },
+      true,
+    ],
+    ['empty a text', fields, { ...fields, website: { stringValue: '' } }, true],
+    [
+      'lengthen the name past its bound',
+      fields,
+      { ...fields, name: { stringValue: 'n'.repeat(501) } },
+      false,
+    ],
+    ['name at its bound', fields, { ...fields, name: { stringValue: 'n'.repeat(500) } }, true],
+    ['change isAdmin', fields, { ...fields, isAdmin: { booleanValue: false } }, false],
+    ['add a key', fields, { ...fields, note: { stringValue: 'x' } }, false],
     [
       'set status to a string of another case',
       fields,
@@ -52,6 +69,6 @@ describe("a moderator's update, as the rules' isStatusChange sees it", () => {
       false,
     ],
   ])('%s: allowed %s', (_what, before, after, allowed) => {
-    expect(statusChangeProblem(stored(before), stored(after)) === undefined).toBe(allowed);
+    expect(moderatorUpdateProblem(stored(before), stored(after)) === undefined).toBe(allowed);
   });
 });

@@ -152,6 +152,16 @@ export class OwnerClient {
     return rows.flatMap((r) => (r.document ? [r.document] : []));
   }
 
+  /** The full resource name of a document, as a commit's writes name it. */
+  documentName(path: string): string {
+    return `projects/${this.projectId}/databases/(default)/documents/${path}`;
+  }
+
+  /** Writes in Firestore's REST form, all in one commit: every one is stored, or none. */
+  async commit(writes: unknown[]): Promise<{ commitTime: string }> {
+    return this.call('POST', `${this.documentsUrl}:commit`, { writes });
+  }
+
   async clear(): Promise<void> {
     await this.call(
       'DELETE',

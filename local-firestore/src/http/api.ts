@@ -1,16 +1,15 @@
 import { Clock } from './clock';
 import { applyCommit, parsePrecondition, parseWrite, type Write } from '../writes/commit';
-import { ApiError, invalid, unimplemented } from '../values/errors';
+import { ApiError, clip, invalid, unimplemented } from '../values/errors';
 import {
   checkCommitShape,
   indexEntryCount,
   READ_COST,
   READ_ENTRY_WEIGHT,
+  Slices,
   TOO_MANY_DOCUMENTS,
   WorkBudget,
   WRITE_COST,
-  YIELD_AFTER_COST,
-  yieldToOthers,
 } from '../values/limits';
 import { checkSegments, databaseKey, documentName, type DatabaseRef } from '../values/names';
 import { checkGet, checkQuery, type RequestAuth } from '../access/policy';
@@ -49,17 +48,17 @@ export class FirestoreApi {
     const rawWrites = body.writes ?? [];
     if (!Array.isArray(rawWrites)) throw invalid('writes must be a list.');
     checkCommitShape(rawWrites);
-    // What is sent costs its parsing: refused as soon as it is over the budget.
-    const sent = new WorkBudget();
-    const writes = rawWrites.map((w) => {
-      const write = parseWrite(w, db);
-      sent.next();
-      sent.spend(WRITE_COST + (write.kind === 'update' ? indexEntryCount(write.fields) : 0));
-      return write;
-    });
-    // A large commit is parsed and stored in two holds of the thread, not one.
-    if (sent.spent > YIELD_AFTER_COST) await yieldToOthers();
-    const { commitTime, writeResults } = applyCommit(
+    // A large commit is parsed in slices, as it is applied.
+    const slices = new Slices();
+    const writes: Write[] = [];
+    for (const raw of rawWrites) {
+      const write = parseWrite(raw, db);
+      writes.push(write);
+      await slices.spend(
+        WRITE_COST + (write.kind === 'update' ? indexEntryCount(write.fields) : 0),
+      );
+    }
+    const { commitTime, writeResults } = await applyCommit(
       this.storage,
       db,
       writes,
@@ -94,10 +93,20 @@ export class FirestoreApi {
   }
 
   runQuery(db: DatabaseRef, parent: string, body: unknown, owner: boolean, auth?: RequestAuth) {
+    return this.storage.whenSettled(() => this.queryNow(db, parent, body, owner, auth));
+  }
+
+  private queryNow(
+    db: DatabaseRef,
+    parent: string,
+    body: unknown,
+    owner: boolean,
+    auth?: RequestAuth,
+  ) {
     if (!isRecord(body)) throw invalid('The runQuery request must be an object.');
     for (const key of Object.keys(body)) {
       if (key !== 'structuredQuery' && key !== 'parent')
-        throw unimplemented(`The runQuery option "${key}"`);
+        throw unimplemented(`The runQuery option "${clip(key)}"`);
     }
     const query = this.parseQuery(body.structuredQuery, parent, owner, auth);
     const readTime = formatTimestamp(this.clock.nowMicros());
@@ -121,10 +130,20 @@ export class FirestoreApi {
     owner: boolean,
     auth?: RequestAuth,
   ) {
+    return this.storage.whenSettled(() => this.aggregateNow(db, parent, body, owner, auth));
+  }
+
+  private aggregateNow(
+    db: DatabaseRef,
+    parent: string,
+    body: unknown,
+    owner: boolean,
+    auth?: RequestAuth,
+  ) {
     if (!isRecord(body)) throw invalid('The runAggregationQuery request must be an object.');
     for (const key of Object.keys(body)) {
       if (key !== 'structuredAggregationQuery' && key !== 'parent')
-        throw unimplemented(`The runAggregationQuery option "${key}"`);
+        throw unimplemented(`The runAggregationQuery option "${clip(key)}"`);
     }
     const raw = body.structuredAggregationQuery;
     if (!isRecord(raw)) throw invalid('runAggregationQuery needs a structuredAggregationQuery.');
@@ -147,6 +166,10 @@ export class FirestoreApi {
   }
 
   batchGet(db: DatabaseRef, paths: string[], owner: boolean, auth?: RequestAuth) {
+    return this.storage.whenSettled(() => this.batchGetNow(db, paths, owner, auth));
+  }
+
+  private batchGetNow(db: DatabaseRef, paths: string[], owner: boolean, auth?: RequestAuth) {
     const readTime = formatTimestamp(this.clock.nowMicros());
     const key = databaseKey(db);
     // Each answer costs its writing, however often a name repeats; each read is done once.
@@ -168,10 +191,32 @@ export class FirestoreApi {
     });
   }
 
-  getDocument(db: DatabaseRef, path: string, owner: boolean, auth?: RequestAuth): DocumentJson {
+  getDocument(
+    db: DatabaseRef,
+    path: string,
+    owner: boolean,
+    auth?: RequestAuth,
+  ): Promise<DocumentJson | JsonText> {
+    return this.storage.whenSettled(() => this.getNow(db, path, owner, auth));
+  }
+
+  private getNow(
+    db: DatabaseRef,
+    path: string,
+    owner: boolean,
+    auth?: RequestAuth,
+  ): DocumentJson | JsonText {
+    const notFound = () =>
+      new ApiError('NOT_FOUND', `Document "${clip(documentName(db, path))}" not found.`);
+    if (owner) {
+      // The owner's read needs no policy, so it is answered from the stored text, as queries are.
+      const row = this.storage.getRow(databaseKey(db), path);
+      if (!row) throw notFound();
+      return new JsonText(documentText(db, row));
+    }
     const doc = this.storage.get(databaseKey(db), path);
-    if (!owner) checkGet(path, doc, auth);
-    if (!doc) throw new ApiError('NOT_FOUND', `Document "${documentName(db, path)}" not found.`);
+    checkGet(path, doc, auth);
+    if (!doc) throw notFound();
     return this.toJson(db, doc);
   }
 
@@ -184,12 +229,14 @@ export class FirestoreApi {
   ) {
     const query = { collectionId, where: undefined, orderBy: [], limit: undefined };
     if (!owner) checkQuery(parent, query, auth);
-    const docs = evaluateQuery(this.storage.list(databaseKey(db), parent, collectionId), query, db);
-    return { documents: docs.map((doc) => this.toJson(db, doc)) };
+    return this.storage.whenSettled(() => {
+      const docs = this.storage.list(databaseKey(db), parent, collectionId);
+      return { documents: evaluateQuery(docs, query, db).map((doc) => this.toJson(db, doc)) };
+    });
   }
 
   /** PATCH of one document: a commit of one update, answered with the stored document. */
-  patchDocument(
+  async patchDocument(
     db: DatabaseRef,
     path: string,
     body: unknown,
@@ -207,11 +254,18 @@ export class FirestoreApi {
       transforms: [],
       precondition: preconditionFromParams(params),
     };
-    const outcome = applyCommit(this.storage, db, [write], this.clock.nowMicros(), owner, auth);
+    const outcome = await applyCommit(
+      this.storage,
+      db,
+      [write],
+      this.clock.nowMicros(),
+      owner,
+      auth,
+    );
     return this.toJson(db, outcome.documents[0] as StoredDoc);
   }
 
-  deleteDocument(
+  async deleteDocument(
     db: DatabaseRef,
     path: string,
     params: URLSearchParams,
@@ -219,12 +273,12 @@ export class FirestoreApi {
     auth?: RequestAuth,
   ) {
     const write: Write = { kind: 'delete', path, precondition: preconditionFromParams(params) };
-    applyCommit(this.storage, db, [write], this.clock.nowMicros(), owner, auth);
+    await applyCommit(this.storage, db, [write], this.clock.nowMicros(), owner, auth);
     return {};
   }
 
-  clear(db: DatabaseRef): void {
-    this.storage.clear(databaseKey(db));
+  clear(db: DatabaseRef): Promise<void> {
+    return this.storage.exclusive(async () => this.storage.clear(databaseKey(db)));
   }
 }
 
@@ -232,13 +286,16 @@ export class FirestoreApi {
 function queryAnswer(db: DatabaseRef, rows: Row[], readTime: string): JsonText {
   const time = JSON.stringify(readTime);
   if (rows.length === 0) return new JsonText(`[{"readTime":${time}}]`);
-  const parts = rows.map(
-    (row) =>
-      `{"document":{"name":${JSON.stringify(documentName(db, row.path))},"fields":${row.fields},` +
-      `"createTime":${JSON.stringify(row.create_time)},"updateTime":${JSON.stringify(row.update_time)}},` +
-      `"readTime":${time}}`,
-  );
+  const parts = rows.map((row) => `{"document":${documentText(db, row)},"readTime":${time}}`);
   return new JsonText(`[${parts.join(',')}]`);
+}
+
+/** A stored document as the REST API writes it, its fields taken as they are stored. */
+function documentText(db: DatabaseRef, row: Row): string {
+  return (
+    `{"name":${JSON.stringify(documentName(db, row.path))},"fields":${row.fields},` +
+    `"createTime":${JSON.stringify(row.create_time)},"updateTime":${JSON.stringify(row.update_time)}}`
+  );
 }
 
 function preconditionFromParams(params: URLSearchParams) {

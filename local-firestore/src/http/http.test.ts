@@ -1,6 +1,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { format } from 'node:util';
+import { gunzipSync } from 'node:zlib';
 
 import { MAX_BODY_BYTES } from './http';
 import {
@@ -620,5 +621,73 @@ describe('connections', () => {
     } finally {
       await quick.stop();
     }
+  });
+});
+
+describe('compressed answers', () => {
+  /** A raw GET whose body is kept as it came, compressed or not. */
+  function get(path: string, headers: Record<string, string>) {
+    return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port: server.port, path, headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        })
+        .on('error', reject);
+    });
+  }
+  const list = () => `${docs()}/items`;
+
+  beforeEach(async () => {
+    for (let i = 0; i < 40; i++) {
+      await putDocument(server, `items/i${i}`, { text: { stringValue: `item number ${i}` } });
+    }
+  });
+
+  it.each<[string, string | undefined, boolean]>([
+    ["Node's fetch", 'gzip, deflate', true],
+    ['a browser', 'gzip, deflate, br, zstd', true],
+    ['gzip in capitals', 'GZIP', true],
+    ['gzip weighed below another coding', 'br;q=1, gzip;q=0.5', true],
+    ['any coding', '*', true],
+    ['gzip refused', 'deflate, gzip;q=0', false],
+    ['any coding but gzip', '*, gzip;q=0', false],
+    ['only deflate', 'deflate', false],
+    ['identity', 'identity', false],
+    ['nothing said', undefined, false],
+  ])('for %s (%s): gzip %s', async (_, acceptEncoding, gzipped) => {
+    const headers: Record<string, string> = { ...owner };
+    if (acceptEncoding !== undefined) headers['Accept-Encoding'] = acceptEncoding;
+    const answer = await get(list(), headers);
+    const plain = await get(list(), owner);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    if (gzipped) {
+      expect(answer.headers).toMatchObject({ 'content-encoding': 'gzip' });
+      // Streamed as it is compressed, so its length is not known ahead.
+      expect(answer.headers['content-length']).toBeUndefined();
+      expect(answer.body.length).toBeLessThan(plain.body.length / 2);
+      expect(gunzipSync(answer.body).toString()).toBe(plain.body.toString());
+    } else {
+      expect(answer.headers['content-encoding']).toBeUndefined();
+      expect(answer.body).toEqual(plain.body);
+    }
+    expect(JSON.parse(plain.body.toString())).toMatchObject({
+      documents: expect.arrayContaining([expect.objectContaining({ name: expect.any(String) })]),
+    });
+  });
+
+  it('sends a small answer as it is', async () => {
+    const answer = await get(`${docs()}/items/existing`, { ...owner, 'Accept-Encoding': 'gzip' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+  });
+
+  it("keeps a page's Vary on its origin beside the encoding", async () => {
+    const answer = await get(list(), {
+      Origin: 'http://localhost:8081',
+      'Accept-Encoding': 'gzip',
+    });
+    expect(answer.headers.vary).toBe('Origin, Accept-Encoding');
   });
 });

@@ -4,7 +4,8 @@ import { isIP } from 'node:net';
 import { isLoopbackHost } from './address';
 import type { FirestoreApi } from './api';
 import { AuthService } from '../auth/rest';
-import { ApiError, invalid, permissionDenied } from '../values/errors';
+import { ApiError, clip, invalid, permissionDenied } from '../values/errors';
+import { writeJson } from './compression';
 import { JsonText } from './json.text';
 import {
   checkBatchGetCount,
@@ -42,12 +43,7 @@ type Json = unknown;
 
 function send(res: http.ServerResponse, status: number, body: Json): void {
   if (res.headersSent || res.destroyed) return;
-  const text = body instanceof JsonText ? body.text : JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-  });
-  res.end(text);
+  writeJson(res, status, body instanceof JsonText ? body.text : JSON.stringify(body));
 }
 
 function sendError(res: http.ServerResponse, error: ApiError): void {
@@ -97,6 +93,8 @@ async function readJson(req: http.IncomingMessage): Promise<Json> {
   } catch {
     throw invalid('Invalid JSON payload received: the body is not UTF-8.');
   }
+  // Decoding and parsing a large body are two holds of the thread, not one.
+  if (body.length > YIELD_AFTER_BYTES) await yieldToOthers();
   let json: Json;
   try {
     json = JSON.parse(text) as Json;
@@ -115,7 +113,7 @@ function decodeSegments(rawPath: string): string[] {
     try {
       segment = decodeURIComponent(s);
     } catch {
-      throw invalid(`Invalid percent-encoding in path segment "${s}".`);
+      throw invalid(`Invalid percent-encoding in path segment "${clip(s)}".`);
     }
     if (!segment.isWellFormed()) throw invalid('A path segment is not valid Unicode.');
     return segment;
@@ -123,7 +121,7 @@ function decodeSegments(rawPath: string): string[] {
 }
 
 function notFound(method: string, path: string): ApiError {
-  return new ApiError('NOT_FOUND', `No such route: ${method} ${path}`);
+  return new ApiError('NOT_FOUND', `No such route: ${clip(method)} ${clip(path)}`);
 }
 
 interface Route {
@@ -410,7 +408,7 @@ async function handle(
     if (!owner) throw permissionDenied();
     const clear = version === 'v1' ? parseRoute(below, undefined) : undefined;
     if (clear && clear.rest.length === 0 && method === 'DELETE') {
-      api.clear(clear.db);
+      await api.clear(clear.db);
       return {};
     }
     throw notFound(method, target);

@@ -289,3 +289,29 @@ describe('errors the client turns into its own codes', () => {
     expect(error.message).toMatch(/^Request failed with error: \S/);
   });
 });
+
+describe('compressed answers', () => {
+  it('reads a gzipped answer as its fetch gives it', async () => {
+    const encodings: (string | null)[] = [];
+    const plain = globalThis.fetch;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+      const answer = await plain(...args);
+      encodings.push(answer.headers.get('content-encoding'));
+      return answer;
+    });
+    try {
+      const batch = writeBatch(db);
+      for (let i = 0; i < 200; i++) {
+        batch.set(doc(db, `items/c${String(i).padStart(3, '0')}`), { n: i, text: `item ${i}` });
+      }
+      await batch.commit();
+      const answer = await getDocs(query(collection(db, 'items'), orderBy('n')));
+      expect(answer.docs.map((d) => d.get('n'))).toEqual(Array.from({ length: 200 }, (_, i) => i));
+      expect((await getDoc(doc(db, 'items/c199'))).data()).toEqual({ n: 199, text: 'item 199' });
+    } finally {
+      spy.mockRestore();
+    }
+    // The commit's results and the query's answer went gzipped; one document is too small to be.
+    expect(encodings).toEqual(['gzip', 'gzip', null]);
+  });
+});

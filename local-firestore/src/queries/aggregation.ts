@@ -1,4 +1,4 @@
-import { invalid } from '../values/errors';
+import { clip, invalid } from '../values/errors';
 import { fieldOf, isName } from './filters';
 import { doubleValue, getField, type Fields, type FirestoreValue } from '../values/values';
 import { isRecord } from '../values/is.record';
@@ -36,7 +36,7 @@ export function parseAggregations(raw: unknown): Aggregation[] {
     if (kinds.length !== 1) throw invalid('An aggregation needs exactly one of count, sum, avg.');
     const alias = a.alias === undefined ? `field_${i + 1}` : a.alias;
     if (typeof alias !== 'string' || alias === '') throw invalid('An alias must be a text.');
-    if (aliases.has(alias)) throw invalid(`Duplicate alias: ${alias}`);
+    if (aliases.has(alias)) throw invalid(`Duplicate alias: ${clip(alias)}`);
     aliases.add(alias);
     const kind = kinds[0] as 'count' | 'sum' | 'avg';
     const body = a[kind];
@@ -83,24 +83,30 @@ function avg(docs: Fields[], field: string[]): FirestoreValue {
 
 /**
  * The aggregate fields of a result. `count` is how many documents matched; `docs` gives their
- * fields, read only when a sum or an average needs them.
+ * fields, read only when a sum or an average needs them. Firestore answers from an index of the
+ * aggregated fields, so with any sum or average every aggregation, the count included, is taken
+ * over the documents that hold all of those fields (of whatever type).
  */
 export function aggregate(
   aggregations: Aggregation[],
   count: number,
   docs: () => Fields[],
 ): Record<string, FirestoreValue> {
+  const paths = aggregations.flatMap((a) => (a.kind === 'count' ? [] : [a.field]));
+  let held: Fields[] = [];
+  if (paths.length > 0) {
+    held = docs().filter((fields) => paths.every((path) => getField(fields, path) !== undefined));
+    count = held.length;
+  }
   const out: Record<string, FirestoreValue> = {};
-  let fields: Fields[] | undefined;
   for (const a of aggregations) {
     if (a.kind === 'count') {
       out[a.alias] = {
         integerValue: String(a.upTo === undefined ? count : Math.min(count, a.upTo)),
       };
-      continue;
+    } else {
+      out[a.alias] = a.kind === 'sum' ? sum(held, a.field) : avg(held, a.field);
     }
-    fields ??= docs();
-    out[a.alias] = a.kind === 'sum' ? sum(fields, a.field) : avg(fields, a.field);
   }
   return out;
 }

@@ -1,4 +1,4 @@
-import { invalid } from '../values/errors';
+import { clip, invalid } from '../values/errors';
 import type { RangeOperator } from '../values/index.keys';
 import {
   compareValues,
@@ -85,7 +85,7 @@ function parseFieldFilter(raw: Record<string, unknown>): Filter {
     if (op === undefined || op === 'OPERATOR_UNSPECIFIED') {
       throw invalid('A field filter needs an operator.');
     }
-    throw invalid(`Unknown filter operator: ${String(op)}`);
+    throw invalid(`Unknown filter operator: ${clip(String(op))}`);
   }
   const path = fieldOf(field);
   const operator = op as FieldOperator;
@@ -112,7 +112,8 @@ export function parseFilter(raw: unknown, depth = 0): Filter {
   if (isRecord(raw.fieldFilter)) return parseFieldFilter(raw.fieldFilter);
   if (isRecord(raw.compositeFilter)) {
     const { op, filters } = raw.compositeFilter;
-    if (op !== 'AND' && op !== 'OR') throw invalid(`Unknown composite operator: ${String(op)}`);
+    if (op !== 'AND' && op !== 'OR')
+      throw invalid(`Unknown composite operator: ${clip(String(op))}`);
     if (!Array.isArray(filters) || filters.length === 0) {
       throw invalid('A composite filter needs at least one filter.');
     }
@@ -128,7 +129,7 @@ export function parseFilter(raw: unknown, depth = 0): Filter {
       IS_NOT_NAN: 'isNotNan',
     } as const;
     if (typeof op !== 'string' || !Object.hasOwn(kinds, op)) {
-      throw invalid(`Unknown filter operator: ${String(op)}`);
+      throw invalid(`Unknown filter operator: ${clip(String(op))}`);
     }
     return { kind: kinds[op as keyof typeof kinds], field: fieldOf(field) };
   }

@@ -1,5 +1,5 @@
 import { parseCursor, type Cursor } from './cursors';
-import { invalid, unimplemented } from '../values/errors';
+import { clip, invalid, unimplemented } from '../values/errors';
 import {
   checkFilterCombination,
   fieldOf,
@@ -47,7 +47,7 @@ function parseOrder(o: unknown): Order {
   if (!isRecord(o)) throw invalid('An order must be an object.');
   const direction = o.direction ?? 'ASCENDING';
   if (direction !== 'ASCENDING' && direction !== 'DESCENDING') {
-    throw invalid(`Unknown direction: ${String(direction)}`);
+    throw invalid(`Unknown direction: ${clip(String(direction))}`);
   }
   return { field: fieldOf(o.field), descending: direction === 'DESCENDING' };
 }
@@ -76,7 +76,7 @@ const KNOWN_OPTIONS = new Set([
 export function parseStructuredQuery(raw: unknown): ParsedQuery {
   if (!isRecord(raw)) throw invalid('runQuery needs a structuredQuery.');
   for (const key of Object.keys(raw)) {
-    if (!KNOWN_OPTIONS.has(key)) throw unimplemented(`The query option "${key}"`);
+    if (!KNOWN_OPTIONS.has(key)) throw unimplemented(`The query option "${clip(key)}"`);
   }
   const from = raw.from;
   if (!Array.isArray(from) || from.length !== 1 || !isRecord(from[0])) {

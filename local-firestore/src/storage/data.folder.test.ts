@@ -104,6 +104,20 @@ describe('data folders', () => {
     );
   });
 
+  it.each([DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`])(
+    'refuses %s when it is a link, and leaves its target as it was',
+    async (name) => {
+      const dataDir = scratch();
+      const target = path.join(scratch(), 'target');
+      fs.writeFileSync(target, 'precious');
+      fs.symlinkSync(target, path.join(dataDir, name));
+      await expect(startLocalFirestore({ dataDir })).rejects.toThrow(
+        new DataFolderError(dataDir, `${path.join(dataDir, name)} is a symbolic link, not a file`),
+      );
+      expect(fs.readFileSync(target, 'utf8')).toBe('precious');
+    },
+  );
+
   it('acknowledges only what it stored when the disk is full, and says so', async () => {
     const dataDir = scratch();
     const server = await start(dataDir, { maxDatabaseBytes: 256 * 1024 });
@@ -129,6 +143,28 @@ describe('data folders', () => {
     await server.stop();
     const again = await start(dataDir);
     expect((await listDocuments(again, 'items')).map((d) => d.id)).toEqual(acknowledged);
+  });
+
+  it('stores nothing of a commit written in slices when the disk fills midway', async () => {
+    const dataDir = scratch();
+    const server = await start(dataDir, { maxDatabaseBytes: 1024 * 1024 });
+    await putDocument(server, 'items/before', { v: text('kept') });
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const root = `projects/${server.projectId}/databases/(default)/documents`;
+    const writes = Array.from({ length: 20_000 }, (_, i) => ({
+      update: { name: `${root}/items/d${i}`, fields: { v: text(`item ${i}`) } },
+    }));
+    const res = await fetch(`${server.url}/v1/${root}:commit`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner' },
+      body: JSON.stringify({ writes }),
+    });
+    expect(res.status).toBe(500);
+    expect(await res.text()).toMatch(/disk is full \(SQLITE_FULL\)\. Nothing was stored\./);
+    log.mockRestore();
+    expect((await listDocuments(server, 'items')).map((d) => d.id)).toEqual(['before']);
+    await putDocument(server, 'items/after', { v: text('kept') });
+    expect((await listDocuments(server, 'items')).map((d) => d.id)).toEqual(['after', 'before']);
   });
 
   it('builds the query index for a folder written before there was one', async () => {

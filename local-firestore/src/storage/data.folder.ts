@@ -159,6 +159,22 @@ function prepareFolder(folder: string): void {
   }
 }
 
+/**
+ * The database and its write-ahead log and shared memory are opened by name, and SQLite follows
+ * links: one planted there would have the server write its target. Refused, as the lock file is.
+ */
+function refuseLinks(folder: string, file: string): void {
+  for (const target of [file, `${file}-wal`, `${file}-shm`]) {
+    let link = false;
+    try {
+      link = fs.lstatSync(target).isSymbolicLink();
+    } catch {
+      // Missing: SQLite creates it.
+    }
+    if (link) throw new DataFolderError(folder, `${target} is a symbolic link, not a file`);
+  }
+}
+
 /** SQLite would open a read-only file read-only and fail later; say so at once instead. */
 function checkWritable(folder: string, file: string): void {
   for (const target of [folder, file]) {
@@ -297,6 +313,7 @@ export class DataFolder {
   constructor(file: string, privateFiles: string[] = []) {
     this.folder = path.dirname(file);
     prepareFolder(this.folder);
+    refuseLinks(this.folder, file);
     checkWritable(this.folder, file);
     const base = path.basename(file);
     const own = [base, `${base}-wal`, `${base}-shm`, `${base}-journal`, HOLDER_FILE];

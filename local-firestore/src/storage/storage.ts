@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 
 import { DataFolder } from './data.folder';
 import { indexEntries, type RangeOperator } from '../values/index.keys';
+import { Slices, WRITE_COST } from '../values/limits';
 import type { Fields } from '../values/values';
 
 export interface StoredDoc {
@@ -147,6 +148,10 @@ export class Storage {
   private readonly statements;
   private readonly queries = new Map<string, Database.Statement<unknown[], Row>>();
   private readonly folder: DataFolder | undefined;
+  /** The writer running now; the next one starts when it settles. */
+  private writers: Promise<unknown> = Promise.resolve();
+  /** Settles when the transaction held open across pauses ends; undefined when none is open. */
+  private open: Promise<void> | undefined;
 
   constructor(file: string | ':memory:', options: StorageOptions = {}) {
     if (file === ':memory:') {
@@ -260,6 +265,11 @@ export class Storage {
     return row ? fromRow(row) : undefined;
   }
 
+  /** A document's row, its fields still the stored JSON. */
+  getRow(db: string, docPath: string): Row | undefined {
+    return this.statements.get.get(db, docPath);
+  }
+
   list(db: string, parent: string, collection: string): StoredDoc[] {
     return this.statements.list.all(db, parent, collection).map(fromRow);
   }
@@ -269,6 +279,11 @@ export class Storage {
   }
 
   put(db: string, doc: StoredDoc): void {
+    this.putCounted(db, doc);
+  }
+
+  /** Stores a document; returns how many index entries it wrote, and half of those it removed. */
+  private putCounted(db: string, doc: StoredDoc): number {
     const { parent, collection } = parentOf(doc.path);
     this.statements.put.run({
       db,
@@ -279,16 +294,23 @@ export class Storage {
       createTime: doc.createTime,
       updateTime: doc.updateTime,
     });
-    this.statements.unindex.run(db, parent, collection, doc.path);
-    for (const { field, key } of indexEntries(doc.fields)) {
+    const removed = this.statements.unindex.run(db, parent, collection, doc.path).changes;
+    const entries = indexEntries(doc.fields);
+    for (const { field, key } of entries) {
       this.statements.index.run(db, parent, collection, doc.path, field, key);
     }
+    return entries.length + removed / 2;
   }
 
   delete(db: string, docPath: string): void {
+    this.deleteCounted(db, docPath);
+  }
+
+  /** Deletes a document; returns half the index entries it removed. */
+  private deleteCounted(db: string, docPath: string): number {
     const { parent, collection } = parentOf(docPath);
     this.statements.delete.run(db, docPath);
-    this.statements.unindex.run(db, parent, collection, docPath);
+    return this.statements.unindex.run(db, parent, collection, docPath).changes / 2;
   }
 
   clear(db: string): void {
@@ -435,6 +457,57 @@ export class Storage {
   listGroup(db: string, parent: string, collection: string): StoredDoc[] {
     const prefix = parent === '' ? '' : `${parent}/`;
     return this.statements.group.all(db, collection, parent, prefix.length, prefix).map(fromRow);
+  }
+
+  /**
+   * Runs one writer at a time, in the order they come: what fn reads between its pauses stays as
+   * it was, as no other writer runs meanwhile.
+   */
+  exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.writers.then(fn);
+    this.writers = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Runs read once no transaction is held open across pauses, so that a reader never sees part
+   * of one. The check and the read are one hold of the thread.
+   */
+  async whenSettled<T>(read: () => T): Promise<T> {
+    while (this.open) await this.open;
+    return read();
+  }
+
+  /**
+   * Stores each document of `docs` (undefined deletes it) in one transaction that stays open
+   * across pauses, so that a large commit is written in slices that each hold the thread briefly.
+   * Readers wait in whenSettled until it ends; nothing is stored when any slice fails. Call it
+   * from an exclusive writer.
+   */
+  async writeAll(db: string, docs: ReadonlyMap<string, StoredDoc | undefined>): Promise<void> {
+    if (this.open || this.db.inTransaction) throw new Error('A transaction is already open.');
+    let settle = () => {};
+    this.open = new Promise((resolve) => (settle = resolve));
+    const slices = new Slices();
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      for (const [path, doc] of docs) {
+        const cost = doc ? this.putCounted(db, doc) : this.deleteCounted(db, path);
+        const pause = slices.spend(WRITE_COST + cost);
+        if (pause) {
+          await pause;
+          // A fault in whatever ran meanwhile on this connection may have ended the transaction.
+          if (!this.db.inTransaction) throw new Error('The transaction ended before its commit.');
+        }
+      }
+      this.db.exec('COMMIT');
+    } catch (error) {
+      if (this.db.open && this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw error;
+    } finally {
+      this.open = undefined;
+      settle();
+    }
   }
 
   /** Runs fn in one SQLite transaction: everything it writes is stored, or nothing when it throws. */

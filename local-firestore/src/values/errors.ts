@@ -46,3 +46,19 @@ export function unimplemented(what: string): ApiError {
 export function permissionDenied(): ApiError {
   return new ApiError('PERMISSION_DENIED', PERMISSION_DENIED_MESSAGE);
 }
+
+/** The most of a caller's text an error message quotes. */
+export const MAX_QUOTED_CHARACTERS = 200;
+
+/**
+ * A caller's text as an error message quotes it: whole when short, else its start and how long
+ * it was, so that a refusal never echoes a name as long as the request.
+ */
+export function clip(text: string): string {
+  if (text.length <= MAX_QUOTED_CHARACTERS) return text;
+  let end = MAX_QUOTED_CHARACTERS;
+  // Never half a surrogate pair.
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return `${text.slice(0, end)}… (${text.length.toLocaleString('en-US')} characters)`;
+}

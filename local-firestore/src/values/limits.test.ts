@@ -154,40 +154,46 @@ describe("Firestore's limits on what is written", () => {
   });
 });
 
-describe("the server's work budget per request", () => {
-  const TOO_BIG = 'Transaction too big. Decrease transaction size.';
+describe('commits as large as Firestore takes', () => {
   const small = (count: number) =>
     Array.from({ length: count }, (_, i) => update(`items/s${i}`, {}));
+  const stored = async () => (await listDocuments(server, 'items')).length;
 
-  it.each<[string, () => unknown[], string | undefined]>([
-    ['10,000 small writes', () => small(10_000), undefined],
-    ['10,001 small writes', () => small(10_001), TOO_BIG],
-    ['one document of 40,000 index entries', () => [update('items/a', nulls(20_000))], undefined],
+  it.each<[string, () => unknown[], number]>([
+    ['10,001 small writes', () => small(10_001), 10_001],
     [
-      'two of them',
+      'two documents of 40,000 index entries',
       () => [update('items/a', nulls(20_000)), update('items/b', nulls(20_000))],
-      TOO_BIG,
+      2,
     ],
-    [
-      'one of them after small writes',
-      () => [...small(10), update('items/a', nulls(20_000))],
-      TOO_BIG,
-    ],
-  ])('%s', async (_, writes, refusal) => {
-    const answer = await commit(writes());
-    expect(answer.error?.message).toBe(refusal);
-    if (refusal) expect(await listDocuments(server, 'items')).toEqual([]);
+    ['one of them after small writes', () => [...small(10), update('items/a', nulls(20_000))], 11],
+  ])('takes %s', async (_, writes, count) => {
+    expect((await commit(writes())).status).toBe(200);
+    expect(await stored()).toBe(count);
   });
 
-  it('counts what a write replaces: rewriting two wide documents at once is too big', async () => {
+  it('takes rewriting two wide documents at once', async () => {
     await commit([update('items/a', nulls(20_000))]);
     await commit([update('items/b', nulls(20_000))]);
     const touch = (path: string) =>
       update(path, { f0: { booleanValue: true } }, { updateMask: { fieldPaths: ['f0'] } });
-    expect((await commit([touch('items/a')])).status).toBe(200);
-    expect((await commit([touch('items/a'), touch('items/b')])).error?.message).toBe(TOO_BIG);
+    expect((await commit([touch('items/a'), touch('items/b')])).status).toBe(200);
+    const docs = await listDocuments(server, 'items');
+    expect(docs.map((d) => [d.id, d.fields.f0, Object.keys(d.fields).length])).toEqual([
+      ['a', { booleanValue: true }, 20_000],
+      ['b', { booleanValue: true }, 20_000],
+    ]);
   });
 
+  it('stores nothing of a large commit whose last write is refused', async () => {
+    const last = update('items/s0', {}, { currentDocument: { exists: true } });
+    const answer = await commit([...small(10_000).slice(1), last]);
+    expect(answer.error?.status).toBe('NOT_FOUND');
+    expect(await stored()).toBe(0);
+  });
+});
+
+describe("the server's work budget per batchGet", () => {
   const batchGet = async (names: string[], headers: Record<string, string>) => {
     const res = await fetch(`${server.url}/v1/${root()}:batchGet`, {
       method: 'POST',
@@ -274,5 +280,96 @@ describe('values Firestore refuses', () => {
     expect((await write({ referenceValue: reference })).status).toBe(200);
     const [doc] = await listDocuments(server, 'items');
     expect(doc?.fields.v).toEqual({ referenceValue: reference });
+  });
+});
+
+describe('the limits left', () => {
+  const int = (n: bigint | number): FirestoreValue => ({ integerValue: String(n) });
+  // A name of some 5.6 KiB: four documents deep, each id 1,400 bytes.
+  const longPath = Array(4)
+    .fill(`c/${id(1_400)}`)
+    .join('/');
+  const entryBytesPast = (fields: number) => [update(longPath, nulls(fields))];
+  const ints = Array.from({ length: 20_000 }, (_, i) => ({ integerValue: String(i) }));
+  const doubles = Array.from({ length: 20_000 }, (_, i) => ({ doubleValue: i }));
+  const nested = (outer: string, inner: string) => ({
+    [outer]: { mapValue: { fields: { [inner]: { nullValue: null } } } },
+  });
+  const masked = (path: string) =>
+    update('items/a', {}, { updateMask: { fieldPaths: [`\`${path}\``] } });
+
+  it.each<[string, () => unknown[], string | undefined]>([
+    // Each null of a document named by 5.6 KiB makes two entries of some 5.7 KiB.
+    ['index entries summing under 8 MiB', () => entryBytesPast(700), undefined],
+    ['index entries summing past 8 MiB', () => entryBytesPast(760), 'index entries'],
+    ['a field name of 1,500 bytes', () => [update('items/a', { [id(1_500)]: int(1) })], undefined],
+    ['a field name of 1,501 bytes', () => [update('items/a', { [id(1_501)]: int(1) })], 'too long'],
+    ['a nested path of 1,501 bytes', () => [update('items/a', nested('a', id(1_499)))], 'too long'],
+    ['a nested path of 1,500 bytes', () => [update('items/a', nested('a', id(1_498)))], undefined],
+    ['an update mask of 1,501 bytes', () => [masked(id(1_499))], 'too long'],
+    [
+      'an array of 20,000 integers and the 20,000 equal doubles: 20,000 entries',
+      () => [
+        update('items/a', { a: { arrayValue: { values: [...ints, ...doubles] } }, b: int(1) }),
+      ],
+      undefined,
+    ],
+  ])('%s', async (_, writes, refusal) => {
+    const answer = await commit(writes());
+    if (refusal === undefined) expect(answer).toEqual({ status: 200, error: undefined });
+    else expect(answer.error?.message).toContain(refusal);
+  });
+
+  const owned = { Authorization: 'Bearer owner' };
+  const huge = 'x'.repeat(100_000);
+  // A request's line and headers are held to 16 KiB.
+  const long = 'x'.repeat(10_000);
+  it.each<[string, () => Promise<Response>]>([
+    [
+      'a document name',
+      () => commit([update(`items/${huge}/c//d`, {})]).then((a) => Response.json(a, a)),
+    ],
+    ['a route', () => fetch(`${server.url}/v1/${long}`, { headers: owned })],
+    [
+      'a double',
+      () =>
+        commit([update('items/a', { v: { doubleValue: huge } })]).then((a) => Response.json(a, a)),
+    ],
+    [
+      'a query option',
+      () =>
+        fetch(`${server.url}/v1/${root()}:runQuery`, {
+          method: 'POST',
+          headers: owned,
+          body: JSON.stringify({
+            structuredQuery: { from: [{ collectionId: 'items' }], [huge]: 1 },
+          }),
+        }),
+    ],
+  ])('quotes a bounded part of %s in its refusal', async (_, send) => {
+    const res = await send();
+    const body = (await res.json()) as { error?: Refusal };
+    const message = body.error?.message ?? '';
+    expect(message).toMatch(/x{100}… \(\d+,\d{3} characters\)/);
+    expect(message.length).toBeLessThan(1_000);
+  });
+
+  it("answers the owner's read of a document with the text a query answers", async () => {
+    const fields = {
+      n: { doubleValue: '-0' },
+      big: int(2n ** 63n - 1n),
+      t: { stringValue: 'é\u2028"' },
+      m: { mapValue: { fields: { a: { arrayValue: { values: [{ doubleValue: 'NaN' }] } } } } },
+    };
+    await commit([update('items/a', fields)]);
+    const got = await fetch(`${server.url}/v1/${root()}/items/a`, { headers: owned });
+    const queried = await fetch(`${server.url}/v1/${root()}:runQuery`, {
+      method: 'POST',
+      headers: owned,
+      body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'items' }] } }),
+    });
+    const [{ document }] = (await queried.json()) as [{ document: unknown }];
+    expect(await got.json()).toEqual(document);
+    expect(document).toMatchObject({ fields });
   });
 });

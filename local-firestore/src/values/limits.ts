@@ -3,7 +3,7 @@
  * Firestore counts them, so that what the hosted database refuses is refused here too and no
  * single request can hold the server for long.
  */
-import { invalid } from './errors';
+import { type ApiError, clip, invalid } from './errors';
 import type { Fields, FirestoreValue } from './value.types';
 import { isRecord } from './is.record';
 
@@ -19,6 +19,10 @@ export const MAX_COLLECTION_DEPTH = 100;
 export const MAX_INDEX_ENTRIES = 40_000;
 /** Maximum number of field transformations on a single document in one commit. */
 export const MAX_FIELD_TRANSFORMS = 500;
+/** Maximum sum of the sizes of a document's index entries: 8 MiB. */
+export const MAX_INDEX_BYTES = 8 * 1024 * 1024;
+/** Maximum size of a field path: 1,500 bytes. */
+export const MAX_FIELD_PATH_BYTES = 1500;
 
 const count = (n: number) => n.toLocaleString('en-US');
 
@@ -49,9 +53,19 @@ export function checkPathLimits(segments: readonly string[]): void {
   }
 }
 
+/** A field path, or a field name at its end, longer than Firestore takes. */
+export function fieldPathTooLong(size: number): ApiError {
+  return invalid(
+    `Field path too long: its size (${count(size)} bytes) exceeds the maximum allowed size of ${count(MAX_FIELD_PATH_BYTES)} bytes.`,
+  );
+}
+
 interface Tally {
   bytes: number;
   entries: number;
+  /** The sum of the sizes of the index entries, and what each entry holds besides its value. */
+  indexBytes: number;
+  entryBase: number;
 }
 
 function base64Bytes(text: string): number {
@@ -69,83 +83,116 @@ function referenceSize(name: string, root: string | undefined): number {
   return nameSize(name.split('/').slice(5));
 }
 
-/** How many different values a list holds; scalars are told apart without writing JSON. */
-function distinct(values: readonly FirestoreValue[]): number {
-  const seen = new Set<string>();
-  for (const v of values) {
-    if ('nullValue' in v) seen.add('n');
-    else if ('booleanValue' in v) seen.add(`b${v.booleanValue}`);
-    else if ('integerValue' in v) seen.add(`i${v.integerValue}`);
-    else if ('stringValue' in v) seen.add(`s${v.stringValue}`);
-    else seen.add(JSON.stringify(v));
+/**
+ * The key an array element is told apart by, as Firestore's index tells them: an integer and the
+ * equal double are one element; scalars are keyed without writing JSON.
+ */
+function elementKey(v: FirestoreValue): string {
+  if ('nullValue' in v) return 'n';
+  if ('booleanValue' in v) return `b${v.booleanValue}`;
+  if ('integerValue' in v) return `i${BigInt(v.integerValue)}`;
+  if ('doubleValue' in v) {
+    const n = Number(v.doubleValue);
+    return Number.isInteger(n) ? `i${BigInt(n)}` : `d${n}`;
   }
-  return seen.size;
+  if ('stringValue' in v) return `s${v.stringValue}`;
+  return JSON.stringify(v);
 }
 
-/** Adds one value's stored size and its index entries (two per value outside arrays). */
-function tallyValue(v: FirestoreValue, root: string | undefined, tally: Tally, inArray: boolean) {
-  if (!inArray && !('mapValue' in v) && !('arrayValue' in v)) tally.entries += 2;
+/**
+ * Adds one value's stored size, its index entries (two per value outside arrays, one per distinct
+ * element of an array) and their sizes: each holds the document's name, the field path and the
+ * value, and 32 bytes more.
+ */
+function tallyValue(
+  v: FirestoreValue,
+  root: string | undefined,
+  tally: Tally,
+  inArray: boolean,
+  pathBytes: number,
+) {
+  const start = tally.bytes;
   if ('stringValue' in v) tally.bytes += textSize(v.stringValue);
   else if ('booleanValue' in v || 'nullValue' in v) tally.bytes += 1;
   else if ('geoPointValue' in v) tally.bytes += 16;
   else if ('bytesValue' in v) tally.bytes += base64Bytes(v.bytesValue);
   else if ('referenceValue' in v) tally.bytes += referenceSize(v.referenceValue, root);
-  else if ('mapValue' in v) tallyFields(v.mapValue.fields ?? {}, root, tally, inArray);
+  else if ('mapValue' in v) tallyFields(v.mapValue.fields ?? {}, root, tally, inArray, pathBytes);
   else if ('arrayValue' in v) {
     const values = v.arrayValue.values ?? [];
-    // One array-contains entry per distinct element; counted only when the length could matter.
-    if (!inArray) {
-      tally.entries +=
-        tally.entries + values.length <= MAX_INDEX_ENTRIES ? values.length : distinct(values);
+    const sizes = new Map<string, number>();
+    for (const element of values) {
+      const before = tally.bytes;
+      tallyValue(element, root, tally, true, pathBytes);
+      if (!inArray) sizes.set(elementKey(element), tally.bytes - before);
     }
-    for (const element of values) tallyValue(element, root, tally, true);
+    // One array-contains entry per distinct element.
+    tally.entries += sizes.size;
+    for (const size of sizes.values()) tally.indexBytes += tally.entryBase + pathBytes + size;
   } else tally.bytes += 8;
+  if (!inArray && !('mapValue' in v) && !('arrayValue' in v)) {
+    tally.entries += 2;
+    tally.indexBytes += 2 * (tally.entryBase + pathBytes + tally.bytes - start);
+  }
 }
 
-function tallyFields(fields: Fields, root: string | undefined, tally: Tally, inArray: boolean) {
+function tallyFields(
+  fields: Fields,
+  root: string | undefined,
+  tally: Tally,
+  inArray: boolean,
+  parentBytes = 0,
+) {
   for (const key in fields) {
-    tally.bytes += textSize(key);
-    tallyValue(fields[key] as FirestoreValue, root, tally, inArray);
+    const size = textSize(key);
+    const pathBytes = parentBytes + size;
+    // A path's size as it is written: its names joined by dots.
+    if (pathBytes - 1 > MAX_FIELD_PATH_BYTES) throw fieldPathTooLong(pathBytes - 1);
+    tally.bytes += size;
+    tallyValue(fields[key] as FirestoreValue, root, tally, inArray, pathBytes);
   }
 }
 
 /** The automatic single-field index entries of a document's fields. */
 export function indexEntryCount(fields: Fields): number {
-  const tally: Tally = { bytes: 0, entries: 0 };
+  const tally: Tally = { bytes: 0, entries: 0, indexBytes: 0, entryBase: 0 };
   tallyFields(fields, undefined, tally, false);
   return tally.entries;
 }
 
 /**
  * Refuses a document, as it would be stored, that Firestore would not store: larger than 1 MiB,
- * with more than 40,000 index entries, or referring to another database. `root` is the
- * database's ".../documents" name. Returns the document's index entries.
+ * with more than 40,000 index entries or more than 8 MiB of them, a field path over 1,500 bytes,
+ * or referring to another database. `root` is the database's ".../documents" name. Returns the
+ * document's index entries.
  */
 export function checkDocumentLimits(root: string, path: string, fields: Fields): number {
-  const tally: Tally = { bytes: nameSize(path.split('/')) + 32, entries: 0 };
+  const name = nameSize(path.split('/'));
+  const tally: Tally = { bytes: name + 32, entries: 0, indexBytes: 0, entryBase: name + 32 };
   tallyFields(fields, root, tally, false);
   if (tally.bytes > MAX_DOCUMENT_BYTES) {
     throw invalid(
-      `Document '${root}/${path}' cannot be written because its size (${count(tally.bytes)} bytes) exceeds the maximum allowed size of ${count(MAX_DOCUMENT_BYTES)} bytes.`,
+      `Document '${clip(`${root}/${path}`)}' cannot be written because its size (${count(tally.bytes)} bytes) exceeds the maximum allowed size of ${count(MAX_DOCUMENT_BYTES)} bytes.`,
     );
   }
   if (tally.entries > MAX_INDEX_ENTRIES) throw invalid('too many index entries for entity');
+  if (tally.indexBytes > MAX_INDEX_BYTES) {
+    throw invalid(
+      `Document '${clip(`${root}/${path}`)}' cannot be written because its index entries (${count(tally.indexBytes)} bytes) exceed the maximum allowed size of ${count(MAX_INDEX_BYTES)} bytes.`,
+    );
+  }
   return tally.entries;
 }
 
 /**
- * What one commit or batchGet may cost the server's one thread beyond its first write or
- * document, in index entries written (an entry removed counts half) and WRITE_COST per write: one
- * document of Firestore's largest, or some 10,000 small writes, a few tenths of a second. The
- * first is always allowed, so that whatever Firestore stores can be written. Firestore sets no
- * figure of its own here, and answers a commit too large for it with this message.
+ * What one batchGet may cost the server's one thread beyond its first document: each answer
+ * counts READ_COST and an eighth of its index entries, some tenths of a second in all.
  */
-export const MAX_COMMIT_COST = 40_000;
+export const MAX_READ_COST = 40_000;
+/** A write's cost beyond its index entries, when a commit is cut into slices. */
 export const WRITE_COST = 4;
-/** Reading costs less: a document answered counts an eighth of its entries, and 1 more. */
 export const READ_COST = 1;
 export const READ_ENTRY_WEIGHT = 1 / 8;
-export const TOO_BIG = 'Transaction too big. Decrease transaction size.';
 export const TOO_MANY_DOCUMENTS = 'Too many documents requested. Ask for fewer in each batchGet.';
 
 /** Work past which a request lets others in before it goes on: some tens of milliseconds. */
@@ -157,12 +204,27 @@ export function yieldToOthers(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
+/**
+ * Cuts long work into slices: `spend` counts work done, and past YIELD_AFTER_COST since the last
+ * pause returns a pause to await, so that one request never holds the thread for long.
+ */
+export class Slices {
+  private spent = 0;
+
+  spend(cost: number): Promise<void> | undefined {
+    this.spent += cost;
+    if (this.spent < YIELD_AFTER_COST) return undefined;
+    this.spent = 0;
+    return yieldToOthers();
+  }
+}
+
 /** Work one request may still do after its first item, refused with `message` once spent. */
 export class WorkBudget {
   spent = 0;
   private items = 0;
 
-  constructor(private readonly message = TOO_BIG) {}
+  constructor(private readonly message: string) {}
 
   /** Starts the cost of the next write or document. */
   next(): void {
@@ -171,21 +233,17 @@ export class WorkBudget {
 
   spend(cost: number): void {
     this.spent += cost;
-    if (this.items > 1 && this.spent > MAX_COMMIT_COST) throw invalid(this.message);
+    if (this.items > 1 && this.spent > MAX_READ_COST) throw invalid(this.message);
   }
 }
 
 /** Refuses, before their names are parsed, more documents than one batchGet may read. */
 export function checkBatchGetCount(count: number): void {
-  if (count > 1 && count * READ_COST > MAX_COMMIT_COST) throw invalid(TOO_MANY_DOCUMENTS);
+  if (count > 1 && count * READ_COST > MAX_READ_COST) throw invalid(TOO_MANY_DOCUMENTS);
 }
 
-/**
- * Refuses, before parsing them, a commit of more writes than the budget takes or one that
- * transforms one document's fields more than 500 times.
- */
+/** Refuses, before parsing them, a commit that transforms one document's fields more than 500 times. */
 export function checkCommitShape(writes: readonly unknown[]): void {
-  if (writes.length > 1 && writes.length * WRITE_COST > MAX_COMMIT_COST) throw invalid(TOO_BIG);
   const perDocument = new Map<unknown, number>();
   for (const write of writes) {
     if (!isRecord(write)) continue;

@@ -1,4 +1,5 @@
-import { invalid } from './errors';
+import { clip, invalid } from './errors';
+import { fieldPathTooLong, MAX_FIELD_PATH_BYTES } from './limits';
 import { checkReferenceName } from './names';
 import { isRecord } from './is.record';
 import type { Fields, FirestoreValue } from './value.types';
@@ -35,7 +36,7 @@ function daysFromCivil(year: number, month: number, day: number): number {
 /** Microseconds since the Unix epoch; Firestore keeps timestamps to the microsecond. */
 export function parseTimestamp(text: string): bigint {
   const m = RFC3339.exec(text);
-  const bad = () => invalid(`Invalid timestamp: ${JSON.stringify(text)}`);
+  const bad = () => invalid(`Invalid timestamp: ${JSON.stringify(clip(text))}`);
   if (!m) throw bad();
   const [, y, mo, d, h, mi, s, frac = '', zone] = m;
   const [year, month, day, hour, minute, second] = [y, mo, d, h, mi, s].map(Number) as [
@@ -65,7 +66,7 @@ export function parseTimestamp(text: string): bigint {
     seconds -= sign * BigInt(offsetHours * 3600 + offsetMinutes * 60);
   }
   if (seconds < MIN_TIMESTAMP_SECONDS || seconds > MAX_TIMESTAMP_SECONDS) {
-    throw invalid(`Timestamp out of range: ${JSON.stringify(text)}`);
+    throw invalid(`Timestamp out of range: ${JSON.stringify(clip(text))}`);
   }
   const micros = BigInt((frac + '000000').slice(0, 6));
   return seconds * 1_000_000n + micros;
@@ -86,13 +87,18 @@ export function formatTimestamp(micros: bigint): string {
   return `${iso}${fraction}Z`;
 }
 
+/** A caller's value as a refusal quotes it: its JSON, clipped. */
+function quotedValue(v: unknown): string {
+  return clip(JSON.stringify(v) ?? String(v));
+}
+
 function parseDouble(v: unknown): number {
   if (typeof v === 'number') return v;
   if (v === 'NaN') return NaN;
   if (v === 'Infinity') return Infinity;
   if (v === '-Infinity') return -Infinity;
   if (typeof v === 'string' && DECIMAL.test(v) && Number.isFinite(Number(v))) return Number(v);
-  throw invalid(`Invalid double value: ${JSON.stringify(v)}`);
+  throw invalid(`Invalid double value: ${quotedValue(v)}`);
 }
 
 /** Firestore's limit on maps and arrays inside one another. */
@@ -120,7 +126,7 @@ export function normaliseValue(raw: unknown, insideArray = false, nesting = 0): 
   if (!isRecord(raw)) throw invalid('A value must be an object.');
   const keys = Object.keys(raw);
   if (keys.length !== 1)
-    throw invalid(`A value must have exactly one kind, got: ${keys.join(', ')}`);
+    throw invalid(`A value must have exactly one kind, got: ${clip(keys.join(', '))}`);
   const kind = keys[0] as string;
   const v = raw[kind];
   switch (kind) {
@@ -136,10 +142,10 @@ export function normaliseValue(raw: unknown, insideArray = false, nesting = 0): 
     case 'integerValue': {
       const text = typeof v === 'number' && Number.isInteger(v) ? String(v) : v;
       if (typeof text !== 'string' || !/^-?\d+$/.test(text)) {
-        throw invalid(`Invalid integer value: ${JSON.stringify(v)}`);
+        throw invalid(`Invalid integer value: ${quotedValue(v)}`);
       }
       const n = BigInt(text);
-      if (n < INT64_MIN || n > INT64_MAX) throw invalid(`Integer out of range: ${text}`);
+      if (n < INT64_MIN || n > INT64_MAX) throw invalid(`Integer out of range: ${clip(text)}`);
       return { integerValue: n.toString() };
     }
     case 'doubleValue': {
@@ -156,7 +162,7 @@ export function normaliseValue(raw: unknown, insideArray = false, nesting = 0): 
       if (typeof v !== 'string' || !BASE64.test(v)) throw invalid('bytesValue must be base64.');
       return { bytesValue: v };
     case 'referenceValue':
-      if (typeof v !== 'string') throw invalid(`Invalid reference value: ${JSON.stringify(v)}`);
+      if (typeof v !== 'string') throw invalid(`Invalid reference value: ${quotedValue(v)}`);
       return { referenceValue: checkReferenceName(v) };
     case 'geoPointValue': {
       if (!isRecord(v)) throw invalid('geoPointValue must be an object.');
@@ -190,7 +196,7 @@ export function normaliseValue(raw: unknown, insideArray = false, nesting = 0): 
       return { mapValue: { fields: normaliseFields(fields, nesting + 1) } };
     }
     default:
-      throw invalid(`Unknown value kind: ${kind}`);
+      throw invalid(`Unknown value kind: ${clip(kind)}`);
   }
 }
 
@@ -365,6 +371,8 @@ const SIMPLE_SEGMENT = /^[a-zA-Z_][a-zA-Z_0-9]*$/;
 
 /** Splits a field path such as a.b or `odd.key`.c into its segments. */
 export function parseFieldPath(path: string): string[] {
+  const size = Buffer.byteLength(path, 'utf8');
+  if (size > MAX_FIELD_PATH_BYTES) throw fieldPathTooLong(size);
   const segments: string[] = [];
   let i = 0;
   while (i < path.length) {
@@ -376,15 +384,16 @@ export function parseFieldPath(path: string): string[] {
         segment += path[i] ?? '';
         i++;
       }
-      if (path[i] !== '`') throw invalid(`Invalid field path: ${path}`);
+      if (path[i] !== '`') throw invalid(`Invalid field path: ${clip(path)}`);
       i++;
     } else {
       while (i < path.length && path[i] !== '.') segment += path[i++];
     }
-    if (segment === '') throw invalid(`Invalid field path: ${path}`);
+    if (segment === '') throw invalid(`Invalid field path: ${clip(path)}`);
     segments.push(checkFieldName(segment));
     if (i < path.length) {
-      if (path[i] !== '.' || i === path.length - 1) throw invalid(`Invalid field path: ${path}`);
+      if (path[i] !== '.' || i === path.length - 1)
+        throw invalid(`Invalid field path: ${clip(path)}`);
       i++;
     }
   }

@@ -1,7 +1,13 @@
-import { ApiError, invalid } from '../values/errors';
-import { checkDocumentLimits, WorkBudget, indexEntryCount, WRITE_COST } from '../values/limits';
+import { ApiError, clip, invalid, permissionDenied } from '../values/errors';
+import { checkDocumentLimits, indexEntryCount, Slices, WRITE_COST } from '../values/limits';
 import { databaseKey, documentsRoot, parseDocumentName, type DatabaseRef } from '../values/names';
-import { checkGet, checkWrite, type RequestAuth } from '../access/policy';
+import {
+  checkGet,
+  checkWrite,
+  type CommitCheck,
+  type CommitView,
+  type RequestAuth,
+} from '../access/policy';
 import type { Storage, StoredDoc } from '../storage/storage';
 import { applyTransforms, parseTransforms, type FieldTransform } from './transforms';
 import {
@@ -105,14 +111,15 @@ export function parseWrite(raw: unknown, db: DatabaseRef): Write {
 
 function checkPrecondition(p: Precondition | undefined, doc: StoredDoc | undefined, path: string) {
   if (p === undefined) return;
-  if (p.exists === true && !doc) throw new ApiError('NOT_FOUND', `No document to update: ${path}`);
+  if (p.exists === true && !doc)
+    throw new ApiError('NOT_FOUND', `No document to update: ${clip(path)}`);
   if (p.exists === false && doc)
-    throw new ApiError('ALREADY_EXISTS', `Document already exists: ${path}`);
+    throw new ApiError('ALREADY_EXISTS', `Document already exists: ${clip(path)}`);
   if (p.updateTime !== undefined) {
     if (!doc || parseTimestamp(doc.updateTime) !== parseTimestamp(p.updateTime)) {
       throw new ApiError(
         'FAILED_PRECONDITION',
-        `The document ${path} was not last updated at ${p.updateTime}.`,
+        `The document ${clip(path)} was not last updated at ${clip(p.updateTime)}.`,
       );
     }
   }
@@ -144,8 +151,10 @@ function applyUpdate(
 }
 
 /**
- * Applies the writes of one commit in order, in one SQLite transaction: either every write is
- * stored or, when any precondition or the policy refuses one, none is.
+ * Applies the writes of one commit in order, atomically: either every write is stored or, when
+ * any precondition or the policy refuses one, none is. A large commit is worked out and then
+ * written in slices, each a brief hold of the thread; no other writer runs meanwhile, and readers
+ * see it whole or not at all.
  */
 export function applyCommit(
   storage: Storage,
@@ -154,37 +163,38 @@ export function applyCommit(
   requestMicros: bigint,
   isOwner: boolean,
   auth?: RequestAuth,
-): CommitOutcome {
-  const key = databaseKey(db);
-  const commitTime = formatTimestamp(requestMicros);
-  return storage.transaction(() => {
+): Promise<CommitOutcome> {
+  return storage.exclusive(async () => {
+    const key = databaseKey(db);
+    const commitTime = formatTimestamp(requestMicros);
     const current = new Map<string, StoredDoc | undefined>();
     const read = (path: string) => (current.has(path) ? current.get(path) : storage.get(key, path));
     const writeResults: WriteResult[] = [];
     const documents: (StoredDoc | undefined)[] = [];
-    const budget = new WorkBudget();
+    const slices = new Slices();
+    const checks: CommitCheck[] = [];
     for (const write of writes) {
       const before = read(write.path);
       // What a write replaces costs too (an entry removed counts half).
       const replaced = WRITE_COST + (before ? indexEntryCount(before.fields) / 2 : 0);
-      budget.next();
       if (write.kind === 'verify') {
         // A transaction verifies what it read: allowed to whoever may read it.
         if (!isOwner) checkGet(write.path, before, auth);
-        budget.spend(replaced);
         checkPrecondition(write.precondition, before, write.path);
         writeResults.push({ updateTime: before?.updateTime ?? commitTime });
         documents.push(before);
+        await slices.spend(replaced);
         continue;
       }
       const updated = write.kind === 'update' ? applyUpdate(write, before, commitTime) : undefined;
       const after = updated?.doc;
       // The policy comes first, so that a refused caller learns nothing from a precondition, nor
       // from the size of what is stored.
-      if (!isOwner) checkWrite(write.path, before, after, requestMicros, auth);
-      budget.spend(
-        replaced + (after ? checkDocumentLimits(documentsRoot(db), after.path, after.fields) : 0),
-      );
+      const check = isOwner
+        ? undefined
+        : checkWrite(write.path, before, after, requestMicros, auth);
+      if (check) checks.push(check);
+      const entries = after ? checkDocumentLimits(documentsRoot(db), after.path, after.fields) : 0;
       checkPrecondition(write.precondition, before, write.path);
       current.set(write.path, after);
       documents.push(after);
@@ -193,11 +203,15 @@ export function applyCommit(
           ? { updateTime: commitTime, transformResults: updated.transformResults }
           : { updateTime: commitTime },
       );
+      await slices.spend(replaced + entries);
     }
-    for (const [path, doc] of current) {
-      if (doc) storage.put(key, doc);
-      else storage.delete(key, path);
-    }
+    // What the rules ask of the commit as a whole, such as the history entry beside a change.
+    const view: CommitView = {
+      before: (path) => storage.get(key, path),
+      after: read,
+    };
+    if (!checks.every((check) => check(view))) throw permissionDenied();
+    await storage.writeAll(key, current);
     return { commitTime, writeResults, documents };
   });
 }

@@ -19,6 +19,7 @@ import {
   Timestamp,
   updateDoc,
   where,
+  writeBatch,
   type Firestore,
 } from 'firebase/firestore/lite';
 
@@ -77,7 +78,7 @@ describe('aggregations', () => {
 
   it.each<[string, () => Promise<Record<string, unknown>>, Record<string, unknown>]>([
     [
-      'count, sum and average skip what is not a number',
+      'with a sum, the count is of the documents holding the field; sums skip non-numbers',
       async () =>
         (
           await getAggregate(collection(db, 'items'), {
@@ -86,7 +87,12 @@ describe('aggregations', () => {
             a: average('n'),
           })
         ).data(),
-      { c: 6, s: 5.5, a: 5.5 / 3 },
+      { c: 5, s: 5.5, a: 5.5 / 3 },
+    ],
+    [
+      'a count alone counts every document',
+      async () => (await getAggregate(collection(db, 'items'), { c: count() })).data(),
+      { c: 6 },
     ],
     [
       'over a filtered query',
@@ -129,6 +135,49 @@ describe('aggregations', () => {
     ],
   ])('%s', async (_, run, expected) => {
     expect(await run()).toEqual(expected);
+  });
+
+  describe('over several fields', () => {
+    beforeEach(async () => {
+      await server.clear();
+      const books: Record<string, unknown>[] = [
+        { pages: int(100), year: int(2000) },
+        { pages: int(300), year: double(2010), shelf: { mapValue: { fields: { row: int(1) } } } },
+        { pages: { stringValue: 'many' }, year: int(2020) },
+        { pages: int(50) },
+        { year: int(1990), shelf: { mapValue: { fields: { row: int(2) } } } },
+        {},
+      ];
+      for (const [i, fields] of books.entries()) {
+        await putDocument(server, `items/b${i}`, fields as Record<string, FirestoreValue>);
+      }
+    });
+
+    it.each<[string, Parameters<typeof getAggregate>[1], Record<string, unknown>]>([
+      [
+        'only the documents holding every aggregated field count, the count included',
+        { c: count(), s: sum('pages'), a: average('year') },
+        { c: 3, s: 400, a: 2010 },
+      ],
+      [
+        'two sums over the same documents',
+        { p: sum('pages'), y: sum('year') },
+        { p: 400, y: 6030 },
+      ],
+      ['one field: every document holding it', { c: count(), s: sum('pages') }, { c: 4, s: 450 }],
+      [
+        'a nested field is held where its map holds it',
+        { c: count(), r: sum('shelf.row'), y: average('year') },
+        { c: 2, r: 3, y: 2000 },
+      ],
+      [
+        'a field no document holds: nothing counts',
+        { c: count(), s: sum('pages'), a: average('missing') },
+        { c: 0, s: 0, a: null },
+      ],
+    ])('%s', async (_, spec, expected) => {
+      expect((await getAggregate(collection(db, 'items'), spec)).data()).toEqual(expected);
+    });
   });
 
   const sumOf = async (...values: FirestoreValue[]) => {
@@ -193,6 +242,62 @@ describe('aggregations', () => {
     });
     expect(answer.status).toBe(400);
     expect(answer.json).toMatchObject({ error: { status: 'INVALID_ARGUMENT' } });
+  });
+});
+
+describe('large commits', () => {
+  /** A batch of small writes: three short fields each. */
+  const batchOf = (count: number, from = 0) => {
+    const batch = writeBatch(db);
+    for (let i = from; i < from + count; i++) {
+      batch.set(doc(db, `items/w${i}`), { name: `item ${i}`, n: i, on: i % 2 === 0 });
+    }
+    return batch;
+  };
+  const countItems = async () => (await getCount(collection(db, 'items'))).data().count;
+
+  it('takes a batch of 5,000 small writes, and stores each', async () => {
+    await batchOf(5_000).commit();
+    expect(await countItems()).toBe(5_000);
+    expect((await getDoc(doc(db, 'items/w4999'))).data()).toEqual({
+      name: 'item 4999',
+      n: 4999,
+      on: false,
+    });
+  });
+
+  it('answers reads while a batch of 20,000 commits, each seeing none of it or all', async () => {
+    let done = false;
+    const committing = batchOf(20_000)
+      .commit()
+      .finally(() => (done = true));
+    const seen = new Set<number>();
+    while (!done) seen.add(await countItems());
+    await committing;
+    seen.add(await countItems());
+    expect([...seen].filter((n) => n !== 0 && n !== 20_000)).toEqual([]);
+    expect(seen.has(20_000)).toBe(true);
+  });
+
+  it('stores nothing of a batch of 10,000 whose last write is refused', async () => {
+    const batch = batchOf(9_999);
+    batch.update(doc(db, 'items/missing'), { n: 1 });
+    await expect(batch.commit()).rejects.toMatchObject({ code: 'not-found' });
+    expect(await countItems()).toBe(0);
+  });
+
+  it('takes two large batches over the same documents one after the other, never mixed', async () => {
+    const over = (value: string) => {
+      const batch = writeBatch(db);
+      for (let i = 0; i < 10_000; i++) batch.set(doc(db, `items/w${i}`), { v: value, n: i });
+      return batch.commit();
+    };
+    await Promise.all([over('a'), over('b')]);
+    const values = new Set(
+      (await listDocuments(server, 'items')).map((d) => JSON.stringify(d.fields.v)),
+    );
+    expect(values.size).toBe(1);
+    expect(await countItems()).toBe(10_000);
   });
 });
 

@@ -1,4 +1,4 @@
-import { invalid } from '../values/errors';
+import { clip, invalid } from '../values/errors';
 import {
   canonicalFieldPath,
   compareValues,
@@ -25,16 +25,18 @@ const INT64_MAX = 2n ** 63n - 1n;
 function numericOperand(raw: unknown, kind: string): FirestoreValue {
   const value = normaliseValue(raw);
   if (!('integerValue' in value) && !('doubleValue' in value)) {
-    throw invalid(`The operand of a field transform "${kind}" must be an integer or a double.`);
+    throw invalid(
+      `The operand of a field transform "${clip(kind)}" must be an integer or a double.`,
+    );
   }
   return value;
 }
 
 function arrayElements(raw: unknown, kind: string): FirestoreValue[] {
-  if (!isRecord(raw)) throw invalid(`The field transform "${kind}" needs an array value.`);
+  if (!isRecord(raw)) throw invalid(`The field transform "${clip(kind)}" needs an array value.`);
   const values = raw.values ?? [];
   if (!Array.isArray(values))
-    throw invalid(`The field transform "${kind}" needs a list of values.`);
+    throw invalid(`The field transform "${clip(kind)}" needs a list of values.`);
   return values.map((v) => normaliseValue(v, true, 1));
 }
 
@@ -44,14 +46,14 @@ function parseOne(raw: unknown): FieldTransform {
   }
   const kinds = Object.keys(raw).filter((k) => k !== 'fieldPath');
   if (kinds.length !== 1) {
-    throw invalid(`A field transform needs exactly one kind, got: ${kinds.join(', ')}`);
+    throw invalid(`A field transform needs exactly one kind, got: ${clip(kinds.join(', '))}`);
   }
   const field = parseFieldPath(raw.fieldPath);
   const kind = kinds[0] as string;
   const arg = raw[kind];
   switch (kind) {
     case 'setToServerValue':
-      if (arg !== 'REQUEST_TIME') throw invalid(`Unknown server value: ${String(arg)}`);
+      if (arg !== 'REQUEST_TIME') throw invalid(`Unknown server value: ${clip(String(arg))}`);
       return { kind: 'serverTime', field };
     case 'increment':
     case 'maximum':
@@ -62,7 +64,7 @@ function parseOne(raw: unknown): FieldTransform {
     case 'removeAllFromArray':
       return { kind: 'arrayRemove', field, elements: arrayElements(arg, kind) };
     default:
-      throw invalid(`Unknown field transform: ${kind}`);
+      throw invalid(`Unknown field transform: ${clip(kind)}`);
   }
 }
 
@@ -74,7 +76,7 @@ export function parseTransforms(raw: unknown): FieldTransform[] {
   const seen = new Set<string>();
   for (const t of transforms) {
     const path = canonicalFieldPath(t.field);
-    if (seen.has(path)) throw invalid(`Field ${path} is transformed more than once.`);
+    if (seen.has(path)) throw invalid(`Field ${clip(path)} is transformed more than once.`);
     seen.add(path);
   }
   return transforms;

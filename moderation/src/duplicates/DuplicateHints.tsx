@@ -1,0 +1,79 @@
+import { useState } from 'react';
+
+import { failureText } from '../messages';
+import type { Proposal } from '../proposal';
+import { ProposalCard } from '../ProposalCard';
+import { isSignedIn, organisation } from '../store';
+import type { MatchKind } from './keys';
+import { useDuplicateIndex } from './shared.index';
+
+const MATCH: Record<MatchKind, string> = {
+  name: 'same name',
+  phone: 'same phone number',
+  email: 'same e-mail address',
+  website: 'same website',
+};
+
+/** The organisations that look like this pending proposal; each opens its twin. */
+export function DuplicateHints({ proposal }: { proposal: Proposal }) {
+  const { index, ready, failed } = useDuplicateIndex();
+  const [twin, setTwin] = useState<Proposal | 'gone' | undefined>(undefined);
+  const [problem, setProblem] = useState<string | undefined>(undefined);
+  if (failed && !ready) return <p className="hints">Duplicates could not be checked.</p>;
+  if (!ready) return null;
+  const twins = index.twinsOf(proposal);
+  if (twins.length === 0) return null;
+
+  const open = async (id: string) => {
+    setProblem(undefined);
+    try {
+      setTwin((await organisation(id)) ?? 'gone');
+    } catch (error) {
+      setProblem(failureText(error, isSignedIn()));
+    }
+  };
+
+  return (
+    <section className="hints" aria-label="Possible duplicates">
+      <p className="hints-title">
+        Looks like {twins.length === 1 ? 'another organisation' : `${twins.length} others`}
+      </p>
+      <ul>
+        {twins.map((t) => (
+          <li key={t.id}>
+            <button type="button" className="link-button" onClick={() => void open(t.id)}>
+              <span dir="auto">{t.name}</span> ({t.status})
+            </button>{' '}
+            — {t.matches.map((m) => MATCH[m]).join(', ')}
+          </li>
+        ))}
+      </ul>
+      {problem ? <p className="error">{problem}</p> : null}
+      {twin !== undefined ? <TwinDialog twin={twin} onClose={() => setTwin(undefined)} /> : null}
+    </section>
+  );
+}
+
+function TwinDialog({ twin, onClose }: { twin: Proposal | 'gone'; onClose: () => void }) {
+  return (
+    <dialog
+      className="confirm edit"
+      aria-label={twin === 'gone' ? 'Removed' : 'The organisation it looks like'}
+      ref={(element) => {
+        if (element && !element.open) element.showModal();
+      }}
+      onClose={onClose}
+    >
+      {twin === 'gone' ? (
+        <p>It was removed meanwhile.</p>
+      ) : (
+        <ProposalCard proposal={twin} actions={[]} disabled={false} />
+      )}
+      <form method="dialog" className="confirm-actions">
+        <button type="submit" className="button" autoFocus>
+          Close
+        </button>
+      </form>
+    </dialog>
+  );
+}

@@ -1,0 +1,63 @@
+import { toProposal } from '../proposal';
+import { DuplicateIndex } from './index';
+import { foldEmail, foldName, foldPhone, foldWebsite, matchKeys } from './keys';
+
+describe('what counts as the same', () => {
+  it.each([
+    [foldName, 'Café  Bonté!', 'cafe bonte'],
+    [foldName, 'NORTHGATE FOOD-BANK', 'Northgate Food Bank'],
+    [foldName, 'Ｆｕｌｌ Ｗｉｄｔｈ', 'full width'],
+    [foldName, 'Zürich Chor', 'Zurich Chor'],
+    [foldPhone, '+44 20 7946 0000', '0044 (20) 7946-0000'],
+    [foldEmail, ' Hello@Canal.org ', 'mailto:hello@canal.org'],
+    [foldWebsite, 'https://www.Canal.example.org/', 'canal.example.org'],
+    [foldWebsite, 'http://canal.example.org/events', 'canal.example.org/events/'],
+  ])('%p folds %j and %j alike', (fold, a, b) => {
+    expect(fold(a)).toBe(fold(b));
+    expect(fold(a)).not.toBe('');
+  });
+
+  it.each([
+    [foldName, 'Riverside Foodbank', 'Riverside Food Hub'],
+    [foldPhone, '+1 555 0100', '+1 555 0101'],
+    [foldWebsite, 'canal.example.org/events', 'canal.example.org/Events'],
+    [foldEmail, 'a@canal.org', 'b@canal.org'],
+  ])('%p keeps %j and %j apart', (fold, a, b) => {
+    expect(fold(a)).not.toBe(fold(b));
+  });
+
+  it.each([
+    ['an empty name', { name: '  !! ' }],
+    ['a short number', { phone: '112' }],
+    ['no e-mail', { email: 'Not available' }],
+    ['no website', { website: 'n/a' }],
+  ])('%s gives no key, so placeholders never pair proposals', (_what, texts) => {
+    expect(matchKeys(texts)).toEqual([]);
+  });
+});
+
+describe('the duplicate index', () => {
+  const org = (id: string, name: string, status = 'Pending', extra: Record<string, string> = {}) =>
+    toProposal(id, { name, status, phone: '', email: '', website: '', ...extra });
+
+  it('finds twins by any key, approved first, and forgets what was removed or changed', () => {
+    const index = new DuplicateIndex();
+    const proposal = org('p1', 'Café Bonté', 'Pending', { email: 'x@canal.org' });
+    for (const o of [
+      proposal,
+      org('a1', 'cafe bonte', 'Approved'),
+      org('p2', 'Other', 'Pending', { email: 'X@Canal.org' }),
+      org('p3', 'Unrelated'),
+    ]) {
+      index.put(o);
+    }
+    expect(index.twinsOf(proposal)).toEqual([
+      { id: 'a1', name: 'cafe bonte', status: 'Approved', matches: ['name'] },
+      { id: 'p2', name: 'Other', status: 'Pending', matches: ['email'] },
+    ]);
+    index.put(org('a1', 'Bakery', 'Approved'));
+    index.remove('p2');
+    expect(index.twinsOf(proposal)).toEqual([]);
+    expect(index.size).toBe(3);
+  });
+});

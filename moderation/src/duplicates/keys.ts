@@ -1,0 +1,58 @@
+// What makes two organisations look like the same one: the same name once case, spacing,
+// punctuation and accents are folded, or the same phone number, e-mail address or website once
+// normalised. Each gives a key; organisations sharing a key are twins.
+
+export type MatchKind = 'name' | 'phone' | 'email' | 'website';
+
+/** Letters and digits only, lower case, accents dropped: "Café  Bonté!" and "cafe bonte" agree. */
+export function foldName(name: string): string {
+  return name
+    .normalize('NFKD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]/gu, '');
+}
+
+/** The digits, with an international prefix of 00 read as +; too few digits say nothing. */
+export function foldPhone(phone: string): string {
+  const digits = phone.replace(/\D/g, '').replace(/^00/, '');
+  return digits.length >= 6 ? digits : '';
+}
+
+export function foldEmail(email: string): string {
+  const folded = email
+    .trim()
+    .toLowerCase()
+    .replace(/^mailto:/, '');
+  return folded.includes('@') ? folded : '';
+}
+
+/** Without scheme, "www.", a trailing slash, or case in the host: what a person would type. */
+export function foldWebsite(website: string): string {
+  const bare = website
+    .trim()
+    .replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')
+    .replace(/^www\./i, '')
+    .replace(/\/+$/, '');
+  const slash = bare.indexOf('/');
+  const host = (slash < 0 ? bare : bare.slice(0, slash)).toLowerCase();
+  return host.includes('.') ? host + (slash < 0 ? '' : bare.slice(slash)) : '';
+}
+
+const FOLD: Record<MatchKind, (text: string) => string> = {
+  name: foldName,
+  phone: foldPhone,
+  email: foldEmail,
+  website: foldWebsite,
+};
+
+/** The keys of an organisation's texts, as `kind:value`; empty and unusable texts give none. */
+export function matchKeys(texts: Readonly<Record<string, string | undefined>>): string[] {
+  const keys: string[] = [];
+  for (const kind of Object.keys(FOLD) as MatchKind[]) {
+    const text = texts[kind];
+    const folded = text === undefined ? '' : FOLD[kind](text);
+    if (folded !== '') keys.push(`${kind}:${folded}`);
+  }
+  return keys;
+}

@@ -1,0 +1,55 @@
+import { useSyncExternalStore } from 'react';
+
+import { eachOrganisation, watchChanges } from '../store';
+import { DuplicateIndex } from './index';
+
+const PAGE_SIZE = 500;
+
+/**
+ * One index for the whole page, read once a session (a page of documents at a time, each
+ * dropped once its keys are taken) and kept up to date by the page's own changes. Others'
+ * changes show at the next reload.
+ */
+let index = new DuplicateIndex();
+let state: { index: DuplicateIndex; ready: boolean; failed: boolean; version: number } = {
+  index,
+  ready: false,
+  failed: false,
+  version: 0,
+};
+let loading: Promise<void> | undefined;
+const listeners = new Set<() => void>();
+
+function publish(next: Partial<typeof state>) {
+  state = { ...state, ...next, version: state.version + 1 };
+  for (const listener of listeners) listener();
+}
+
+watchChanges((id, now) => {
+  if (now) index.put(now);
+  else index.remove(id);
+  publish({});
+});
+
+/** Reads the index afresh (at start, and at each reload of the lists). */
+export function reloadDuplicateIndex(): Promise<void> {
+  const next = new DuplicateIndex();
+  loading = eachOrganisation(PAGE_SIZE, (page) => page.forEach((p) => next.put(p))).then(
+    () => {
+      index = next;
+      publish({ index, ready: true, failed: false });
+    },
+    () => publish({ failed: true }),
+  );
+  return loading;
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  if (loading === undefined) void reloadDuplicateIndex();
+  return () => listeners.delete(listener);
+}
+
+export function useDuplicateIndex() {
+  return useSyncExternalStore(subscribe, () => state);
+}

@@ -1,0 +1,69 @@
+// What a history entry holds, as the access rules require it: the organisation, its name, the
+// action its change makes it, who made it, and each changed key before and after. The time is the
+// server's, added by the store.
+
+/** The collection of entries and the collection of per-organisation counters that name them. */
+export const HISTORY = 'history';
+export const HISTORY_COUNTS = 'historyCounts';
+
+export type HistoryAction = 'approve' | 'unpublish' | 'edit' | 'reject' | 'delete';
+
+/** The most characters a reason may hold. */
+export const REASON_MAX_LENGTH = 2000;
+
+export interface Moderator {
+  uid: string;
+  /** The e-mail address the ID token carries, or null when it carries none. */
+  email: string | null;
+}
+
+export interface EntryDraft {
+  organisation: string;
+  name: unknown;
+  action: HistoryAction;
+  uid: string;
+  email: string | null;
+  reason: string;
+  before: Record<string, unknown>;
+  after: Record<string, unknown>;
+}
+
+/** An entry is named by its organisation and its number in that organisation's history. */
+export function entryId(organisationId: string, number: number): string {
+  return `${organisationId}-${number}`;
+}
+
+/**
+ * The entry of a change from `was` to `now` (undefined: deleted), or undefined when nothing
+ * would change. `now` is only ever `was` with some keys set to texts, so strict equality tells
+ * what changed.
+ */
+export function entryFor(
+  organisationId: string,
+  was: Record<string, unknown>,
+  now: Record<string, unknown> | undefined,
+  who: Moderator,
+  reason: string,
+): EntryDraft | undefined {
+  const common = { organisation: organisationId, uid: who.uid, email: who.email, reason };
+  if (now === undefined) {
+    return {
+      ...common,
+      name: was['name'] ?? null,
+      action: was['status'] === 'Pending' ? 'reject' : 'delete',
+      before: was,
+      after: {},
+    };
+  }
+  const changed = Object.keys(now).filter((key) => now[key] !== was[key]);
+  if (changed.length === 0) return undefined;
+  const pick = (data: Record<string, unknown>) =>
+    Object.fromEntries(changed.map((key) => [key, data[key]]));
+  const action: HistoryAction =
+    was['status'] === now['status']
+      ? 'edit'
+      : now['status'] === 'Approved'
+        ? 'approve'
+        : 'unpublish';
+  return { ...common, name: now['name'] ?? null, action, before: pick(was), after: pick(now) };
+}
