@@ -3,7 +3,7 @@
  * images fetched before the splash screen shows; under mobile throttling, the JavaScript fetched
  * before the splash paints and the time it takes, beside the blank app's; and, in Chromium, the
  * time from the home screen mounting to its list drawn, with 1,000 organisations on the local
- * server.
+ * server; last, a keystroke in the search field with 1,000 and 10,000 (support/keystroke.ts).
  */
 import path from 'node:path';
 
