@@ -36,18 +36,23 @@ declare global {
 }
 
 /**
- * Page script, as plain JavaScript text: once `drawn` first holds after a change to the document,
- * waits for the frame that draws it to be painted and keeps the time.
+ * Page script, as plain JavaScript text: once `drawn` first holds after a change to the document
+ * or a mark, waits for the frame that draws it to be painted and keeps the time.
  */
 function watchFirstPaint(drawn: string): string {
+  // A mark may come after the last change to the document: marks are watched as well.
   return `(() => {
     const drawn = () => (${drawn});
-    const observer = new MutationObserver(() => {
+    const check = () => {
       if (!drawn()) return;
       observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => { window.__firstPaint = performance.now(); }, 0));
-    });
+      marks.disconnect();
+      requestAnimationFrame(() => setTimeout(() => { window.__firstPaint ??= performance.now(); }, 0));
+    };
+    const observer = new MutationObserver(check);
+    const marks = new PerformanceObserver(check);
     observer.observe(document, { childList: true, subtree: true, characterData: true });
+    marks.observe({ type: 'mark' });
   })();`;
 }
 
