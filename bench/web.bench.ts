@@ -3,7 +3,8 @@
  * images fetched before the splash screen shows; under mobile throttling, the JavaScript fetched
  * before the splash paints and the time it takes, beside the blank app's; and, in Chromium, the
  * time from the home screen mounting to its list drawn, with 1,000 organisations on the local
- * server.
+ * server; then the load path (support/load.path.ts); last, a keystroke in the search field with
+ * 1,000 and 10,000 (support/keystroke.ts).
  */
 import path from 'node:path';
 
@@ -11,6 +12,8 @@ import type { Page, Request } from 'playwright-core';
 
 import { launchChromium, PHONE_VIEWPORT } from './support/chromium';
 import { measureSplash } from './support/first.paint';
+import { measureKeystrokes } from './support/keystroke';
+import { measureLoadPath } from './support/load.path';
 import { kb, ms, times, writePartResult, type Row } from './support/result';
 import { seedApproved } from './support/seed';
 import { startServerProcess } from './support/server.process';
@@ -31,7 +34,7 @@ const PROJECT = 'demo-velomira';
 const LIST_SIZE = 1_000;
 const LIST_RUNS = 5;
 const INITIAL_NUM_TO_RENDER = 10; // FlatList's default
-const WINDOW_SIZE = 21; // FlatList's default, in screens
+const WINDOW_SIZE = 3; // the home list's windowSize, in screens
 const CARD_LABEL = 'Service, ';
 
 interface PageRun {
@@ -214,6 +217,7 @@ async function main(): Promise<void> {
     const atDrawn = Math.max(...runs.map((r) => r.cardsAtDrawn));
     const settled = Math.max(...runs.map((r) => r.cardsSettled));
     const pitch = median(runs.map((r) => r.cardPitch));
+    const loadPath = await measureLoadPath(browser, appOut, blankOut, firestore, LIST_SIZE);
     const screenful = Math.ceil(PHONE_VIEWPORT.height / pitch) + 1;
     const mountBudget = screenful + INITIAL_NUM_TO_RENDER;
     const windowBudget = WINDOW_SIZE * screenful;
@@ -247,6 +251,10 @@ async function main(): Promise<void> {
         ok: settled <= windowBudget,
       },
     );
+    rows.push(...loadPath.rows);
+    // Last: it adds organisations up to 10,000.
+    const keystrokes = await measureKeystrokes(browser, site.url, firestore, LIST_SIZE);
+    rows.push(...keystrokes.rows);
     writePartResult({
       rows,
       details: {
@@ -255,6 +263,8 @@ async function main(): Promise<void> {
         preSplash,
         splash: splash.details,
         listRuns: runs.map((r) => ({ ...r, listMs: round(r.listMs, 1) })),
+        loadPath: loadPath.details,
+        keystrokes: keystrokes.details,
       },
     });
   } finally {

@@ -218,4 +218,51 @@ test.describe('a focused card by the add button', () => {
       await page.keyboard.press('Tab');
     }
   });
+
+  test('a tap on a "Service" button beside the add button moves nothing, open or closed', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expectHome(page);
+    await expect.poll(async () => (await cardNames(page)).length).toBeGreaterThan(6);
+    const service = page.getByRole('button', { name: `Service, ${many[4]}` });
+
+    // The list scrolled so that the button's lower part lies beside the add button's top.
+    const scrollTop = await service.evaluate((button) => {
+      const cover = document.querySelector('[aria-label="Add organisation"]');
+      let scroller = button.parentElement;
+      while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) {
+        scroller = scroller.parentElement;
+      }
+      if (!cover || !scroller) throw new Error('no add button or no list');
+      const delta =
+        button.getBoundingClientRect().bottom - (cover.getBoundingClientRect().top + 20);
+      scroller.scrollTop += delta;
+      return scroller.scrollTop;
+    });
+    const listScroll = () =>
+      service.evaluate((button) => {
+        let scroller = button.parentElement;
+        while (scroller && !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) {
+          scroller = scroller.parentElement;
+        }
+        return scroller?.scrollTop;
+      });
+    await page.waitForTimeout(150);
+    const before = await service.boundingBox();
+    const cover = await addButton(page).boundingBox();
+    if (!before || !cover) throw new Error('nothing to measure');
+
+    // Inside the button, above the add button's box.
+    await page.touchscreen.tap(cover.x + cover.width / 2, cover.y - 5);
+    await expect(page.getByRole('heading', { name: many[4] })).toBeVisible();
+    await page.waitForTimeout(150);
+    expect(await listScroll(), 'the list with the dialog open').toBe(scrollTop);
+
+    await page.getByRole('button', { name: 'Close dialog' }).tap({ position: { x: 10, y: 10 } });
+    await expect(page.getByRole('heading', { name: many[4] })).toHaveCount(0);
+    await page.waitForTimeout(150);
+    expect(await listScroll(), 'the list once the dialog has closed').toBe(scrollTop);
+    expect(await service.boundingBox()).toEqual(before);
+  });
 });

@@ -4,6 +4,7 @@ import {
   animationsDone,
   expectCards,
   expectHome,
+  expectToast,
   nextFrames,
   runningFades,
   screenshot,
@@ -143,5 +144,52 @@ test.describe('services dialog', () => {
     await page.getByRole('button', { name: 'Close dialog' }).tap({ position: { x: 10, y: 830 } });
     await expect(closeButton(page)).toBeHidden();
     await expectCards(page, ['Long List Trust', 'Tea Room', LONG_NAME]);
+  });
+
+  test('a toast raised while it is open lies above it and its backdrop, which still closes it', async ({
+    page,
+  }) => {
+    // Two refreshes: the first answers, the second is held while the dialog opens, then fails.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let queries = 0;
+    await page.route(/:runQuery$/, async (route) => {
+      queries += 1;
+      if (queries === 2) {
+        await held;
+        await route.abort('connectionrefused');
+      } else {
+        await route.continue();
+      }
+    });
+    const refresh = page.getByRole('button', { name: 'Refresh' });
+    await refresh.tap();
+    await expectCards(page, ['Long List Trust', 'Tea Room', LONG_NAME]);
+    await refresh.tap();
+    await refresh.tap();
+    await expectCards(page, ['Long List Trust', 'Tea Room', LONG_NAME]);
+    await openDialog(page, 'Tea Room');
+    await animationsDone(page);
+
+    release();
+    const text = await expectToast(page, /^Error for getting organisations: \S/);
+    const toast = page.getByRole('alert').filter({ hasText: text });
+    await animationsDone(page);
+    await screenshot(page, 'dialog', 'toast above it');
+    // Drawn on top where it lies, in its own colours, and taking the taps there itself.
+    const onTop = await toast.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && element.contains(hit);
+    });
+    expect(onTop, 'the toast is the topmost thing at its centre').toBe(true);
+    await expect(toast).toHaveCSS('background-color', 'rgb(0, 0, 0)');
+    await expect(toast.getByText(text)).toHaveCSS('color', 'rgb(255, 255, 255)');
+
+    // Beside the toast, at its height, the backdrop still takes the tap and closes the dialog.
+    const box = await toast.boundingBox();
+    if (!box) throw new Error('the toast has no box');
+    await page.touchscreen.tap(8, box.y + box.height / 2);
+    await expect(closeButton(page)).toBeHidden();
   });
 });

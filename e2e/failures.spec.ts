@@ -44,6 +44,13 @@ test.describe('failures', () => {
       ],
     ]);
     await firestore.stop();
+    // Every console line the page writes but the browser's own notes of failed requests.
+    const consoleLines: string[] = [];
+    page.on('console', (message) => {
+      if (!message.text().startsWith('Failed to load resource')) {
+        consoleLines.push(`[${message.type()}] ${message.text()}`);
+      }
+    });
 
     await page.goto('/');
     await expectHome(page);
@@ -61,6 +68,12 @@ test.describe('failures', () => {
       await expect(formField(page, hint), `${hint} keeps its text`).toHaveValue(text);
     }
     await screenshot(page, 'server stopped', 'add failed');
+    // The store's one line for each failure, in order; none of the SDK's own, which would show
+    // the request with the typed texts.
+    expect(consoleLines).toEqual([
+      `[log] Error retrieving organisations: ${fetchError.replace(/^Error for getting organisations: /, '')}`,
+      `[log] Error saving organisation: ${saveError.replace(/^Error adding organisation: /, '')}`,
+    ]);
 
     await expectNoToast(page);
     // The build has the server's port baked in: the server comes back on the same one, empty.

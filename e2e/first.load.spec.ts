@@ -1,7 +1,7 @@
 // What a first visit fetches before the splash paints: the page, one script and the fonts that
-// script preloads as it begins. The screens behind the splash come in a chunk of their own while
-// it shows; the Firestore client is another, fetched when the home screen first asks for the
-// organisations.
+// script preloads as it begins. The navigation host and the screens behind the splash come in a
+// chunk of their own while it shows; the Firestore client is another, fetched while it shows too,
+// though the organisations are fetched only once the home screen opens.
 import type { Page, Request } from '@playwright/test';
 
 import {
@@ -16,12 +16,34 @@ import { expect, test } from './support/fixtures';
 import { organisation } from './support/firestore';
 
 const SCRIPTS = '/_expo/static/js/web/';
-/** The chunk of the screens, the dialog and the toasts, loaded while the splash shows. */
+/** The chunk of the host, the screens, the dialog and the toasts, loaded while the splash shows. */
 const BEHIND_SPLASH = /\/behind-[0-9a-f]+\.js$/;
 
 interface Fetched {
   path: string;
   request: Request;
+  /** When the page asked for it, by the test's clock. */
+  at: number;
+}
+
+declare global {
+  interface Window {
+    __titleAt?: number;
+  }
+}
+
+/** Notes when the splash's title first comes into the page. */
+const NOTE_TITLE = `new MutationObserver((_, observer) => {
+  if (!document.getElementById('root')?.textContent?.includes('Velomira')) return;
+  window.__titleAt = performance.now();
+  observer.disconnect();
+}).observe(document, { childList: true, subtree: true, characterData: true });`;
+
+/** The scripts the page asked for before the splash's title came. */
+async function scriptsBeforeTitle(page: Page, scripts: Fetched[]): Promise<string[]> {
+  await page.waitForFunction(() => window.__titleAt !== undefined);
+  const titleAt = await page.evaluate(() => performance.timeOrigin + window.__titleAt!);
+  return scripts.filter((script) => script.at <= titleAt).map((script) => script.path);
 }
 
 /** Every script and font the page requests, in order, and the runQuery calls among them. */
@@ -32,9 +54,9 @@ function recordRequests(page: Page) {
   page.on('request', (request) => {
     const { pathname } = new URL(request.url());
     if (pathname.startsWith(SCRIPTS) && !BEHIND_SPLASH.test(pathname)) {
-      scripts.push({ path: pathname, request });
+      scripts.push({ path: pathname, request, at: Date.now() });
     }
-    if (request.resourceType() === 'font') fonts.push({ path: pathname, request });
+    if (request.resourceType() === 'font') fonts.push({ path: pathname, request, at: Date.now() });
     if (pathname.endsWith(':runQuery')) queries.push(request);
   });
   return { scripts, fonts, queries };
@@ -50,7 +72,7 @@ async function bodyOf(request: Request): Promise<string> {
 const hasFirestoreClient = (script: string) => script.includes('"runQuery"');
 
 test.describe('first load', () => {
-  test('fetches the Firestore client only at the home screen’s first fetch, and still lists the organisations', async ({
+  test('fetches the Firestore client while the splash shows, after its paint, and the organisations only on the home screen', async ({
     page,
     firestore,
   }) => {
@@ -70,18 +92,20 @@ test.describe('first load', () => {
       await route.continue();
     });
 
+    await page.addInitScript(NOTE_TITLE);
     await page.goto('/');
-    await expect(page.getByText('Velomira', { exact: true })).toBeVisible();
-    expect(
-      scripts.map((script) => script.path),
-      'scripts before the splash paints',
-    ).toEqual([entry]);
+    const title = page.getByText('Velomira', { exact: true });
+    await expect(title).toBeVisible();
+    expect(await scriptsBeforeTitle(page, scripts), 'scripts before the splash paints').toEqual([
+      entry,
+    ]);
     expect(hasFirestoreClient(await bodyOf(scripts[0]!.request)), 'client in the entry').toBe(
       false,
     );
 
-    // The home screen's first fetch asks for the client, and waits for it with its spinner.
-    await expect.poll(() => scripts.length, { timeout: 15_000 }).toBe(2);
+    // Asked for while the splash still shows; the home screen's first fetch waits for it.
+    await expect.poll(() => scripts.length).toBe(2);
+    await expect(title, 'the splash, while the client is asked for').toBeVisible();
     await expectHome(page);
     await expect(spinner(page)).toBeVisible();
     expect(queries, 'queries before the client has come').toEqual([]);
@@ -98,11 +122,7 @@ test.describe('first load', () => {
     page,
   }) => {
     // The other fonts follow once the splash shows: count what was asked for before its title.
-    await page.addInitScript(`new MutationObserver((_, observer) => {
-      if (!document.getElementById('root')?.textContent?.includes('Velomira')) return;
-      window.__titleAt = performance.now();
-      observer.disconnect();
-    }).observe(document, { childList: true, subtree: true, characterData: true });`);
+    await page.addInitScript(NOTE_TITLE);
     await page.goto('/');
     await expect(page.getByText('Velomira', { exact: true })).toBeVisible();
     const { preloaded, initiators, fetched } = await page.evaluate(() => ({
@@ -111,7 +131,7 @@ test.describe('first load', () => {
         .filter(
           (entry) =>
             /\.(ttf|otf|woff2?)$/.test(new URL(entry.name).pathname) &&
-            entry.startTime < ((window as { __titleAt?: number }).__titleAt ?? Infinity),
+            entry.startTime < (window.__titleAt ?? Infinity),
         )
         .map((entry) => new URL(entry.name).pathname),
       preloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')]
@@ -158,7 +178,8 @@ test.describe('first load', () => {
     await expect(spinner(page)).toBeHidden();
     await nextFrames(page);
     expect(await cardNames(page)).toEqual([]);
-    expect(refused).toBe(1);
+    // Once while the splash showed, once more for the home screen's fetch.
+    expect(refused).toBe(2);
 
     await page.unroute(`**${SCRIPTS}*.js`);
     await page.getByRole('button', { name: 'Refresh' }).tap();

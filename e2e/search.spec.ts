@@ -78,4 +78,48 @@ test.describe('name search', () => {
     await search.press('Backspace');
     await expectCards(page, ['Garden Friends']);
   });
+
+  test('a card that stays in the list as the user types keeps its element, narrowing and widening', async ({
+    page,
+  }) => {
+    const service = (name: string) => page.getByRole('button', { name: `Service, ${name}` });
+    const kept = ['Riverside Arts Club', 'Smart Steps'] as const;
+    for (const name of kept) {
+      await service(name).evaluate((button, key) => {
+        (window as unknown as Record<string, Element>)[key] = button;
+      }, name);
+    }
+    const sameElements = () =>
+      Promise.all(
+        kept.map((name) =>
+          service(name).evaluate(
+            (button, key) => (window as unknown as Record<string, Element>)[key] === button,
+            name,
+          ),
+        ),
+      );
+
+    const search = searchInput(page);
+    await search.tap();
+    const withA = [
+      'Art House',
+      'Riverside Arts Club',
+      'Heart Care',
+      'Smart Steps',
+      'Garden Friends',
+    ];
+    const withArt = withA.slice(0, 4);
+    for (const [key, expected] of [
+      ['a', withA],
+      ['r', withA],
+      ['t', withArt],
+      ['Backspace', withA],
+      ['Backspace', withA],
+      ['Backspace', NAMES],
+    ] as const) {
+      await search.press(key);
+      await expectCards(page, expected);
+      expect(await sameElements(), `after ${key}: the kept cards' elements`).toEqual([true, true]);
+    }
+  });
 });

@@ -1,9 +1,10 @@
 // Touch targets in the browser: every control takes taps over at least 44 x 44, as its enlarged
-// target does on a phone, while what it draws stays where it was.
+// target does on a phone, while what it draws stays where it was; but "Refresh" and "Service"
+// take taps only within their own rows, so that a tap in the gaps around them starts nothing.
 import type { Locator, Page } from '@playwright/test';
 
 import { organisationFields } from '../src/models/organisation.fields';
-import { expectCards, expectHome, formField, searchInput } from './support/app';
+import { cardNames, expectCards, expectHome, formField, searchInput } from './support/app';
 import { expect, test } from './support/fixtures';
 import { organisation } from './support/firestore';
 
@@ -16,8 +17,6 @@ type Screen = 'home' | 'add' | 'dialog';
 const controls: [Screen, string, (page: Page) => Locator][] = [
   ['home', 'the search field', searchInput],
   ['home', 'the search glyph', (page) => button(page, 'Close keyboard')],
-  ['home', '"Refresh"', (page) => button(page, 'Refresh')],
-  ['home', '"Service"', (page) => button(page, `Service, ${NAME}`)],
   ['home', 'the add button', (page) => button(page, 'Add organisation')],
   ['add', 'the back arrow', (page) => button(page, 'Back')],
   ...organisationFields.map(({ hint }): [Screen, string, (page: Page) => Locator] => [
@@ -83,27 +82,58 @@ test.describe('touch targets', () => {
   }
 
   // Clicks: Chromium moves a tap onto a control near it by itself, but never a mouse click.
-  test('a click 6 px beside "Refresh" fetches again, and one 6 px above "Service" opens the dialog', async ({
+  test('"Refresh" and "Service" take clicks across their own rows only, never in the gaps around them', async ({
     page,
     firestore,
   }) => {
     await open(page, 'home');
     const refresh = await button(page, 'Refresh').boundingBox();
-    if (!refresh) throw new Error('"Refresh" has no box');
+    const service = await button(page, `Service, ${NAME}`).boundingBox();
+    if (!refresh || !service) throw new Error('"Refresh" or "Service" has no box');
+    const dialogTitle = page.getByRole('heading', { name: NAME });
+    const refreshMiddle = refresh.y + refresh.height / 2;
+    const serviceMiddle = service.x + service.width / 2;
 
-    // A fetch after the first lists what was stored since.
+    // The store's contents change after the first fetch: a card list that changes tells a fetch.
+    const later = organisation({ name: 'Late Arrival Hall', at: '2025-06-02T09:00:00Z' });
     await firestore.reset([
-      [
-        'targets0000000000002',
-        organisation({ name: 'Late Arrival Hall', at: '2025-06-02T09:00:00Z' }),
-      ],
+      ['targets0000000000001', organisation({ name: NAME, at: '2025-06-01T09:00:00Z' })],
+      ['targets0000000000002', later],
     ]);
-    await page.mouse.click(refresh.x + refresh.width / 2, refresh.y - 6);
-    await expectCards(page, ['Late Arrival Hall']);
+    for (const [where, x, y] of [
+      ['9 px above "Refresh", in the gap below the search bar', refresh.x + 10, refresh.y - 9],
+      [
+        '5 px below "Refresh", in the gap above the list',
+        refresh.x + 10,
+        refresh.y + refresh.height + 5,
+      ],
+      ['5 px above "Service", on the card’s last detail row', serviceMiddle, service.y - 5],
+      [
+        '5 px below "Service", in the gap after the card',
+        serviceMiddle,
+        service.y + service.height + 5,
+      ],
+      ['5 px left of "Service", on the card', service.x - 5, service.y + service.height / 2],
+    ] as const) {
+      await page.mouse.click(x, y);
+      await page.waitForTimeout(300);
+      expect(await cardNames(page), `a click ${where} fetches nothing`).toEqual([NAME]);
+      await expect(dialogTitle, `a click ${where} opens nothing`).toHaveCount(0);
+    }
 
-    const lateService = await button(page, 'Service, Late Arrival Hall').boundingBox();
-    if (!lateService) throw new Error('the Service button has no box');
-    await page.mouse.click(lateService.x + lateService.width / 2, lateService.y - 6);
-    await expect(page.getByRole('heading', { name: 'Late Arrival Hall' })).toBeVisible();
+    // Across the row, "Refresh" reaches 6 px beyond its text on either side.
+    for (const x of [refresh.x - 6, refresh.x + refresh.width + 6]) {
+      await firestore.reset([['targets0000000000003', later]]);
+      await page.mouse.click(x, refreshMiddle);
+      await expectCards(page, ['Late Arrival Hall']);
+      await firestore.reset([
+        ['targets0000000000001', organisation({ name: NAME, at: '2025-06-01T09:00:00Z' })],
+      ]);
+      await button(page, 'Refresh').click();
+      await expectCards(page, [NAME]);
+    }
+
+    await page.mouse.click(serviceMiddle, service.y + 2);
+    await expect(dialogTitle).toBeVisible();
   });
 });

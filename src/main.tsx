@@ -5,21 +5,19 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppFrame } from './platform/app.frame';
 import { initialiseDefaultFirebaseApp } from './platform/firebase.startup';
 import { loadAppFonts } from './platform/fonts';
-import { NavigationHost } from './platform/navigation.host';
 import { requestPortraitUp } from './platform/orientation';
 import { showRoot } from './platform/root.host';
 import { describeError } from './utils/describe.error';
 import { logLine } from './utils/log.line';
-import { Layers, loadBehindSplash, otherScreens } from './screens';
-import { SplashView } from './views/splash.view';
+import { AppScreens, Layers, loadBehindSplash } from './screens';
 
-/** The root: the navigation host, with the dialog and toast layers above every screen. */
+/** The root: the screens, with the dialog and toast layers above every screen. */
 export function MyApp(): React.JSX.Element {
   useEffect(loadBehindSplash, []);
   return (
     <SafeAreaProvider style={styles.root}>
       <AppFrame>
-        <NavigationHost first={SplashView} screens={otherScreens} />
+        <AppScreens />
         <Layers />
       </AppFrame>
     </SafeAreaProvider>

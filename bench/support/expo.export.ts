@@ -12,6 +12,8 @@ export interface ExportOptions {
   env?: Record<string, string>;
   /** Start from an empty cache. */
   clear?: boolean;
+  /** How the source maps are written: `--source-maps`' mode. */
+  sourceMaps?: string;
 }
 
 /** `expo export` of the project at `projectDir` for one platform, with its source maps. */
@@ -19,12 +21,13 @@ export async function expoExport(
   projectDir: string,
   outDir: string,
   platform: 'web' | 'android' | 'ios',
-  { cacheName, env = {}, clear = false }: ExportOptions,
+  { cacheName, env = {}, clear = false, sourceMaps = 'true' }: ExportOptions,
 ): Promise<void> {
   rmSync(outDir, { recursive: true, force: true });
   const tmp = path.join(BUILD_DIR, cacheName);
   mkdirSync(tmp, { recursive: true });
-  const args = [EXPO, 'export', '--platform', platform, '--source-maps', '--output-dir', outDir];
+  const args = [EXPO, 'export', '--platform', platform, '--source-maps', sourceMaps];
+  args.push('--output-dir', outDir);
   if (clear) args.push('--clear');
   const child = spawn(process.execPath, args, {
     cwd: projectDir,
@@ -58,6 +61,8 @@ export function prepareBlankRoot(
       "const { getDefaultConfig } = require('expo/metro-config');",
       'const config = getDefaultConfig(__dirname);',
       `config.watchFolders = [${JSON.stringify(ROOT)}];`,
+      // The app's own transform options (when its modules run), so both are built alike.
+      `config.transformer.getTransformOptions = require(${JSON.stringify(path.join(ROOT, 'metro.config.js'))}).transformer.getTransformOptions;`,
       'module.exports = config;',
       '',
     ].join('\n'),

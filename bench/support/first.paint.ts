@@ -36,23 +36,28 @@ declare global {
 }
 
 /**
- * Page script, as plain JavaScript text: once `drawn` first holds after a change to the document,
- * waits for the frame that draws it to be painted and keeps the time.
+ * Page script, as plain JavaScript text: once `drawn` first holds after a change to the document
+ * or a mark, waits for the frame that draws it to be painted and keeps the time.
  */
 function watchFirstPaint(drawn: string): string {
+  // A mark may come after the last change to the document: marks are watched as well.
   return `(() => {
     const drawn = () => (${drawn});
-    const observer = new MutationObserver(() => {
+    const check = () => {
       if (!drawn()) return;
       observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => { window.__firstPaint = performance.now(); }, 0));
-    });
+      marks.disconnect();
+      requestAnimationFrame(() => setTimeout(() => { window.__firstPaint ??= performance.now(); }, 0));
+    };
+    const observer = new MutationObserver(check);
+    const marks = new PerformanceObserver(check);
     observer.observe(document, { childList: true, subtree: true, characterData: true });
+    marks.observe({ type: 'mark' });
   })();`;
 }
 
 /** Something inside the root element: the blank app's one View. */
-const ROOT_DRAWN = `document.querySelector('#root > *') !== null`;
+export const ROOT_DRAWN = `document.querySelector('#root > *') !== null`;
 
 /** The page's own launch screen: its logo, inline in the page, before any script. */
 export const LAUNCH_DRAWN = `document.getElementById('launch-logo') !== null`;
@@ -63,7 +68,7 @@ export const LIST_DRAWN = `performance.getEntriesByName('home-list-drawn').lengt
 /** The splash screen's title, drawn by the script. */
 export const SPLASH_DRAWN = `document.getElementById('root')?.textContent?.includes('Velomira') === true`;
 
-async function throttle(page: Page): Promise<void> {
+export async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE_THROTTLING.cpuSlowdown });
   await cdp.send('Network.enable');
@@ -80,7 +85,7 @@ async function throttle(page: Page): Promise<void> {
  * page may fill as it loads, as a browser does): the time until
  * `drawn` is first painted, and the scripts and fonts the page had asked for by then.
  */
-async function measureFirstPaint(
+export async function measureFirstPaint(
   browser: Browser,
   url: string,
   drawn: string,
@@ -236,8 +241,8 @@ export async function measureSplash(
         value:
           `${kb(appBytes.raw)} / ${kb(blankBytes.raw)} = ${times(rawRatio)} ` +
           `(${kb(appBytes.gzip)} / ${kb(blankBytes.gzip)} = ${times(appBytes.gzip / blankBytes.gzip)})`,
-        goal: '≤ 2.50 x raw',
-        ok: rawRatio <= 2.5,
+        goal: '≤ 2.00 x raw',
+        ok: rawRatio <= 2,
       },
       {
         group: 'Splash',
@@ -255,8 +260,8 @@ export async function measureSplash(
         group: 'Splash',
         measure: `the same: the splash screen drawn by the script / blank`,
         value: `${ms(appMs)} / ${ms(blankMs)} = ${times(appMs / blankMs)}`,
-        goal: '≤ 2.00 x',
-        ok: appMs / blankMs <= 2,
+        goal: '≤ 1.50 x',
+        ok: appMs / blankMs <= 1.5,
       },
       {
         group: 'Time to list',

@@ -3,10 +3,14 @@ import path from 'node:path';
 
 import { decode } from '@jridgewell/sourcemap-codec';
 
-import { expoExport, prepareBlankRoot } from './expo.export';
+import { expoExport, prepareBlankRoot, ROOT } from './expo.export';
 import { packageOf } from './source.map';
 
-/** `expo export` for one phone platform: Hermes bytecode and its source map. */
+/**
+ * `expo export` for one phone platform, writing its source map as `npm run build:<platform>`
+ * does: the map beside the bytecode, which then carries no debug information, as on a release
+ * phone. Measured so, the bench's figure is the one that script writes.
+ */
 export function exportNative(
   projectDir: string,
   outDir: string,
@@ -15,7 +19,17 @@ export function exportNative(
   return expoExport(projectDir, outDir, platform, {
     cacheName: `tmp-${platform}`,
     env: { EXPO_OFFLINE: '1' },
+    sourceMaps: sourceMapsOfBuildScript(platform),
   });
+}
+
+function sourceMapsOfBuildScript(platform: 'android' | 'ios'): string {
+  const { scripts } = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  const mode = /--source-maps\s+(\w+)/.exec(scripts[`build:${platform}`] ?? '')?.[1];
+  if (mode === undefined) throw new Error(`npm run build:${platform} writes no source map`);
+  return mode;
 }
 
 /** The blank app's project root for the phones. */

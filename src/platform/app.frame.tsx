@@ -17,17 +17,20 @@ const WebView = View as React.ComponentType<ViewProps & { dir?: 'ltr' | 'rtl' }>
 
 interface AppFrameProps {
   children: React.ReactNode;
+  /** A frame laid over the screens: taps that miss its content reach what lies below. */
+  overlay?: boolean;
 }
 
 /**
  * The frame of every screen: laid out left to right even on a phone set to a right-to-left
  * language, and in a browser wider than a phone centred in a column of phone width.
  */
-export function AppFrame({ children }: AppFrameProps): React.JSX.Element {
-  if (!onWeb) return <View style={styles.phone}>{children}</View>;
+export function AppFrame({ children, overlay = false }: AppFrameProps): React.JSX.Element {
+  const through = overlay && styles.passThrough;
+  if (!onWeb) return <View style={[styles.phone, through]}>{children}</View>;
   return (
-    <WebView dir="ltr" style={styles.window}>
-      <View style={styles.column}>{children}</View>
+    <WebView dir="ltr" style={[styles.window, through]}>
+      <View style={[styles.column, through]}>{children}</View>
     </WebView>
   );
 }
@@ -37,4 +40,5 @@ const styles = StyleSheet.create({
   // The page draws the window's background: mainColor under the splash screen, then the app's.
   window: { flex: 1, alignItems: 'center' },
   column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH },
+  passThrough: { pointerEvents: 'box-none' },
 });

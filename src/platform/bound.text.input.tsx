@@ -1,14 +1,16 @@
 import React, { useCallback, useSyncExternalStore } from 'react';
 import {
   Keyboard,
+  Platform,
   TextInput,
   type NativeSyntheticEvent,
+  type TextInputChangeEventData,
   type TextInputProps,
   type TextInputSelectionChangeEventData,
 } from 'react-native';
 
 import { LEFT_TO_RIGHT } from './text';
-import type { TextController } from './text.controller';
+import type { TextController, TextRange } from './text.controller';
 
 /** A handle that can take the keyboard focus away from its input. */
 export type FocusHandle = React.RefObject<TextInput | null>;
@@ -27,7 +29,13 @@ export type PlatformKeyboard = NonNullable<TextInputProps['keyboardType']>;
 
 export type BoundTextInputProps = Omit<
   TextInputProps,
-  'value' | 'defaultValue' | 'onChangeText' | 'onSelectionChange' | 'selection' | 'keyboardType'
+  | 'value'
+  | 'defaultValue'
+  | 'onChange'
+  | 'onChangeText'
+  | 'onSelectionChange'
+  | 'selection'
+  | 'keyboardType'
 > & {
   controller: TextController;
   focusHandle?: FocusHandle;
@@ -54,6 +62,12 @@ export function BoundTextInput({
     () => controller.text,
     () => controller.text,
   );
+  const onChange = useCallback(
+    (event: NativeSyntheticEvent<TextInputChangeEventData>) => {
+      controller.edit(event.nativeEvent.text, selectionAfterEdit(event.target));
+    },
+    [controller],
+  );
   const onSelectionChange = useCallback(
     (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
       controller.setSelection(event.nativeEvent.selection);
@@ -67,8 +81,20 @@ export function BoundTextInput({
       keyboardType={platformKeyboard}
       ref={focusHandle}
       value={text}
+      // A browser calls onChange first, with the cursor where the edit left it; onChangeText then
+      // finds nothing changed. Phones edit through onChangeText and report the cursor apart.
+      onChange={Platform.OS === 'web' ? onChange : undefined}
       onChangeText={(typed) => controller.edit(typed)}
       onSelectionChange={onSelectionChange}
     />
   );
+}
+
+/** Where the edit left the cursor, read from the edited field of a browser. */
+function selectionAfterEdit(target: unknown): TextRange | undefined {
+  if (typeof target !== 'object' || target === null) return undefined;
+  const { selectionStart, selectionEnd } = target as Partial<HTMLInputElement>;
+  return typeof selectionStart === 'number' && typeof selectionEnd === 'number'
+    ? { start: selectionStart, end: selectionEnd }
+    : undefined;
 }

@@ -2,6 +2,8 @@ import React, { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { plainColors } from '../utils/global.color';
+import { AppFrame } from './app.frame';
+import { ToastHost } from './toast.host';
 
 type Builder = () => React.ReactNode;
 
@@ -66,6 +68,14 @@ export function DialogHost(): React.JSX.Element {
         >
           <View style={styles.backdrop} />
         </Pressable>
+        {/* Toasts lie above the dialog and its backdrop, in the screens' column. */}
+        {build !== null && (
+          <View style={styles.toasts}>
+            <AppFrame overlay>
+              <ToastHost overDialog />
+            </AppFrame>
+          </View>
+        )}
       </View>
     </Modal>
   );
@@ -76,4 +86,13 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: plainColors.scrim },
   backdropRing: { outlineOffset: -4 },
   content: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 1 },
+  toasts: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 2,
+    pointerEvents: 'box-none',
+  },
 });

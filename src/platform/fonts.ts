@@ -57,9 +57,22 @@ export async function loadAppFonts(): Promise<void> {
 
 /**
  * In a browser, loads the fonts the splash screen does not draw with, once; resolves when they
- * have loaded or failed (a screen then draws with the browser's own font rather than not at all).
+ * have loaded or failed. Nothing waits for it: a screen drawn before a font has come draws with
+ * the browser's own font meanwhile.
  */
 export function loadOtherFonts(): Promise<void> {
-  otherFonts ??= Font.loadAsync({ ...fontFamilies, ...iconFonts }).catch(() => {});
+  otherFonts ??= Font.loadAsync({ ...swapping(fontFamilies), ...iconFonts }).catch(() => {});
   return otherFonts;
+}
+
+// A text font that is late gives way to the browser's own until it comes, so a screen draws its
+// words at once rather than nothing. Icons keep the browser's wait: a stand-in draws no icon.
+function swapping<Name extends string>(
+  fonts: Record<Name, unknown>,
+): Record<Name, Font.FontSource> {
+  const swapped = {} as Record<Name, Font.FontSource>;
+  for (const name of Object.keys(fonts) as Name[]) {
+    swapped[name] = { uri: fonts[name] as string | number, display: Font.FontDisplay.SWAP };
+  }
+  return swapped;
 }

@@ -1,5 +1,6 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import React from 'react';
+import type { StyleProp, TextStyle } from 'react-native';
 
 import glyphs from './icons.glyphs.json';
 import { LEFT_TO_RIGHT } from './text';
@@ -27,6 +28,8 @@ interface IconProps<Name extends string> {
   name: Name;
   color: string;
   size?: number;
+  /** Room around the glyph; its size and colour come from the props above. */
+  style?: StyleProp<TextStyle>;
 }
 
 function isOutlined(name: MaterialIconName): name is keyof typeof glyphs.MaterialSymbolsOutlined {
@@ -37,13 +40,11 @@ export function MaterialIcon({
   name,
   color,
   size = DEFAULT_ICON_SIZE,
+  style,
 }: IconProps<MaterialIconName>): React.JSX.Element {
   // Icons are decoration; the control around an icon carries the accessible name.
-  return isOutlined(name) ? (
-    <Outlined {...LEFT_TO_RIGHT} name={name} color={color} size={size} accessible={false} />
-  ) : (
-    <Filled {...LEFT_TO_RIGHT} name={name} color={color} size={size} accessible={false} />
-  );
+  const props = { ...LEFT_TO_RIGHT, color, size, style, accessible: false };
+  return isOutlined(name) ? <Outlined name={name} {...props} /> : <Filled name={name} {...props} />;
 }
 
 export function Ionicon({

@@ -62,9 +62,13 @@ export class TextController {
     );
   }
 
-  /** A text edit made by the user; the platform reports the cursor separately. */
-  edit(text: string): void {
-    this.setValue(text, clamp(this._selection, text.length), null);
+  /**
+   * A text edit made by the user, with the cursor where the edit left it when the platform tells
+   * (one change, so listeners hear of a keystroke once); otherwise the platform reports the cursor
+   * separately.
+   */
+  edit(text: string, selection?: TextRange): void {
+    this.setValue(text, clamp(selection ?? this._selection, text.length), null);
   }
 
   addListener(listener: Listener): void {

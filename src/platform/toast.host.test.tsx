@@ -1,6 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Animated } from 'react-native';
+import { Animated, View } from 'react-native';
 
 import { showToast, ToastHost } from './toast.host';
 
@@ -42,4 +42,43 @@ describe('toast host', () => {
       expect(target()).toBe(0);
     },
   );
+
+  it('moves the toast on screen to a dialog as it opens and back as it closes, for the time it has left', () => {
+    const spring = jest.spyOn(Animated, 'spring');
+    const target = () => spring.mock.calls.at(-1)?.[1].toValue;
+    const screenWith = (dialog: boolean) => (
+      <View>
+        <View testID="root">
+          <ToastHost />
+        </View>
+        {dialog && (
+          <View testID="dialog">
+            <ToastHost overDialog />
+          </View>
+        )}
+      </View>
+    );
+    // Nothing is drawn under test, so every toast counts as hidden.
+    const hidden = { includeHiddenElements: true };
+    const shownIn = () =>
+      ['root', 'dialog'].filter((layer) => {
+        const host = view.queryByTestId(layer, hidden);
+        return host !== null && within(host).queryAllByText('Saved', hidden).length > 0;
+      });
+    const view = render(screenWith(false));
+    act(() => showToast('Saved', 3));
+    act(() => jest.advanceTimersByTime(1000));
+
+    view.rerender(screenWith(true));
+    expect(shownIn()).toEqual(['dialog']);
+    expect(target()).toBe(1);
+    act(() => jest.advanceTimersByTime(1000));
+
+    view.rerender(screenWith(false));
+    expect(shownIn()).toEqual(['root']);
+    act(() => jest.advanceTimersByTime(999));
+    expect(target()).toBe(1);
+    act(() => jest.advanceTimersByTime(1));
+    expect(target()).toBe(0);
+  });
 });

@@ -44,8 +44,6 @@ beforeAll(async () => {
   await gate.open();
   initializeApp({ projectId: server.projectId, apiKey: 'test' });
   lite.connectFirestoreEmulator(lite.getFirestore(), '127.0.0.1', gate.port);
-  // The SDK logs every failed RPC on its own; the tests read the store's lines only.
-  lite.setLogLevel('silent');
 });
 
 afterAll(async () => {
@@ -63,6 +61,12 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation((text: string) => {
     events.push(['log', text]);
   });
+  // Whatever else reaches the console (the SDK's own lines) shows up among the store's.
+  for (const method of ['debug', 'info', 'warn', 'error'] as const) {
+    jest.spyOn(console, method).mockImplementation((...parts: unknown[]) => {
+      events.push(['log', `console.${method}: ${parts.map(String).join(' ')}`]);
+    });
+  }
 });
 
 afterEach(() => {

@@ -18,7 +18,12 @@ let loadingClient: Promise<FirestoreLite> | undefined;
  */
 function firestoreClient(): Promise<FirestoreLite> {
   loadingClient ??= import('firebase/firestore/lite').then(
-    (client) => (loadedClient = client),
+    (client) => {
+      // The SDK logs each failed call on its own, request body and typed texts included, ahead of
+      // the store's one line; the store's line is the only report.
+      client.setLogLevel('silent');
+      return (loadedClient = client);
+    },
     (error: unknown) => {
       loadingClient = undefined;
       throw error;

@@ -166,6 +166,7 @@ function OrganisationList({
         renderItem={renderEntry}
         keyExtractor={keyOf}
         keyboardShouldPersistTaps="handled"
+        windowSize={LIST_WINDOW_SCREENS}
         onLayout={onLayout}
       />
     </View>
@@ -193,9 +194,17 @@ function keyOf(entry: Entry): string {
   return key;
 }
 
+/**
+ * How many screens of cards the list keeps built around what is shown: one above and one below
+ * it, for scrolling. A keystroke that widens the search builds the kept window afresh, in the
+ * same frame, so a window of 21 screens (the list's default) made typing slow on a phone.
+ */
+const LIST_WINDOW_SCREENS = 3;
+
 const claimTouch = (): boolean => true;
 
-const refreshHitSlop = { top: 11, bottom: 11, left: 10, right: 10 } as const;
+// Across its row only, up to the row's end: the gaps above and below the row take no taps.
+const refreshHitSlop = { left: Spacing.sm, right: Spacing.sm } as const;
 // A phone takes taps on the whole square of the round add button; a browser only inside the circle.
 const squareTarget = {} as const;
 

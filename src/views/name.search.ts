@@ -37,19 +37,19 @@ export function filterOrganisationsByName(
   if (text === '') return all;
   const wanted = lowerCased(text);
   const result: Organisation[] = [];
-  // Records have no equality of their own: only this very record counts as listed.
-  const listed = new Set<Organisation>();
+  // Records have no equality of their own: only this very record counts as listed. A record
+  // listed by the first pass is one whose name starts with the text, wherever else it appears
+  // in the list, so a flag per record says it; a set of records would cost a keystroke far more.
+  const listed = new Uint8Array(all.length);
   for (let index = 0; index < all.length; index++) {
-    const record = all[index]!;
     if (lowerNames[index]?.startsWith(wanted)) {
-      result.push(record);
-      listed.add(record);
+      result.push(all[index]!);
+      listed[index] = 1;
     }
   }
   for (let index = 0; index < all.length; index++) {
-    const record = all[index]!;
-    if (!listed.has(record) && lowerNames[index]?.includes(wanted)) {
-      result.push(record);
+    if (listed[index] === 0 && lowerNames[index]?.includes(wanted)) {
+      result.push(all[index]!);
     }
   }
   return result;

@@ -2,7 +2,7 @@ import React, { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { launchScreenDone, splashLogo, splashLogoDrawn } from '../platform/launch.screen';
-import { replaceScreen } from '../platform/navigation.host';
+import { replaceScreen } from '../platform/navigation.operations';
 import { GlobalColors, plainColors } from '../utils/global.color';
 import { FontFamilies, Spacing } from '../utils/theme';
 import { routes } from './routes';

@@ -3,8 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { MaterialIcon, type MaterialIconName } from '../../platform/icons';
 import { GlobalColors } from '../../utils/global.color';
-import { FontFamilies } from '../../utils/theme';
-import { Gap } from './gap';
+import { FontFamilies, Spacing } from '../../utils/theme';
 import { Text } from '../../platform/text';
 
 interface OrganisationDetailsItemProps {
@@ -19,8 +18,9 @@ export function OrganisationDetailsItem({
 }: OrganisationDetailsItemProps): React.JSX.Element {
   return (
     <View style={styles.row}>
-      <MaterialIcon name={icon} color={GlobalColors.mainColor.css} />
-      <Gap size="xs" across />
+      {/* The gap after the icon is its margin: a card is drawn whenever the search brings it
+          into the list, so it holds no view it can do without. */}
+      <MaterialIcon name={icon} color={GlobalColors.mainColor.css} style={styles.icon} />
       <Text style={styles.text}>{text}</Text>
     </View>
   );
@@ -28,6 +28,7 @@ export function OrganisationDetailsItem({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
+  icon: { marginRight: Spacing.xs },
   text: {
     flex: 1,
     color: GlobalColors.textLightColor.css,

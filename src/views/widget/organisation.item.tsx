@@ -4,10 +4,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Organisation } from '../../models/organisation.model';
 import { openDialog } from '../../platform/dialog.host';
 import { MaterialIcon } from '../../platform/icons';
-import { WebHitSlop } from '../../platform/web.hit.slop';
 import { GlobalColors, plainColors } from '../../utils/global.color';
 import { FontFamilies, Spacing } from '../../utils/theme';
-import { Gap } from './gap';
 import { OrganisationDetailsItem } from './organisation.details.item';
 import { ServiceDialog } from './service.dialog';
 import { Text } from '../../platform/text';
@@ -16,42 +14,42 @@ interface OrganisationItemProps {
   organisation: Organisation;
 }
 
-/** One organisation of the directory as a card; only its "Service" button takes taps. */
-export function OrganisationItem({ organisation }: OrganisationItemProps): React.JSX.Element {
+/**
+ * One organisation of the directory as a card; only its "Service" button takes taps. A record
+ * never changes, so a card that the list keeps while the search narrows it is not built again.
+ */
+export const OrganisationItem = React.memo(function OrganisationItem({
+  organisation,
+}: OrganisationItemProps): React.JSX.Element {
   function _showService(): void {
     openDialog(() => <ServiceDialog name={organisation.name} services={organisation.services} />);
   }
 
   return (
-    <View>
-      <View style={styles.card}>
-        <Text style={styles.name}>{organisation.name}</Text>
-        <OrganisationDetailsItem icon="location_on_outlined" text={organisation.address} />
-        <OrganisationDetailsItem icon="phone_outlined" text={organisation.phone} />
-        <OrganisationDetailsItem icon="mail_outline" text={organisation.email} />
-        <OrganisationDetailsItem icon="web" text={organisation.website} />
-        <Pressable
-          style={styles.serviceButton}
-          onPress={_showService}
-          hitSlop={serviceHitSlop}
-          accessibilityRole="button"
-          accessibilityLabel={`Service, ${organisation.name}`}
-        >
-          <Text style={styles.serviceText}>Service</Text>
-          <MaterialIcon name="arrow_right_alt" color={plainColors.white} />
-          <WebHitSlop slop={serviceHitSlop} />
-        </Pressable>
-      </View>
-      <Gap size="sm" />
+    // The gap before the next card is the card's margin: no view more than it needs.
+    <View style={styles.card}>
+      <Text style={styles.name}>{organisation.name}</Text>
+      <OrganisationDetailsItem icon="location_on_outlined" text={organisation.address} />
+      <OrganisationDetailsItem icon="phone_outlined" text={organisation.phone} />
+      <OrganisationDetailsItem icon="mail_outline" text={organisation.email} />
+      <OrganisationDetailsItem icon="web" text={organisation.website} />
+      {/* Its tap area is its own box: the row above it and the gap below are the card's. */}
+      <Pressable
+        style={styles.serviceButton}
+        onPress={_showService}
+        accessibilityRole="button"
+        accessibilityLabel={`Service, ${organisation.name}`}
+      >
+        <Text style={styles.serviceText}>Service</Text>
+        <MaterialIcon name="arrow_right_alt" color={plainColors.white} />
+      </Pressable>
     </View>
   );
-}
-
-// The button is 30 high; this makes its touch target 44.
-const serviceHitSlop = { top: 7, bottom: 7 } as const;
+});
 
 const styles = StyleSheet.create({
   card: {
+    marginBottom: Spacing.sm,
     backgroundColor: plainColors.white,
     boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.12)',
   },

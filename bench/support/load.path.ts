@@ -1,0 +1,277 @@
+/**
+ * The web build's load path, beside the splash's own figures: navigation to the home list on the
+ * phone profile at 100, 1,000 and 10,000 organisations; home mounted to list against a bare fetch
+ * of the same query in the page; total blocking time by the long-task method; and the time from
+ * the splash's end to the next screen's first draw with the screens' chunk held back.
+ */
+import type { Browser, Page } from 'playwright-core';
+
+import { serveStatic } from '../../e2e/support/static.server';
+import { PHONE_VIEWPORT } from './chromium';
+import {
+  LIST_DRAWN,
+  measureFirstPaint,
+  MOBILE_THROTTLING,
+  ROOT_DRAWN,
+  throttle,
+} from './first.paint';
+import { ms, times, type Row } from './result';
+import { documentsUrl, seedApproved, type ServerAddress } from './seed';
+import { median, round } from './stats';
+
+const SIZES = [100, 1_000, 10_000] as const;
+/** Visits per size on the phone profile; 10,000 organisations take most of a minute each. */
+const PHONE_ROUNDS: Record<(typeof SIZES)[number], number> = { 100: 3, 1_000: 3, 10_000: 1 };
+const LIST_ROUNDS = 5;
+const TBT_ROUNDS = 3;
+const HELD_ROUNDS = 3;
+const HELD_MS = 5000;
+const QUIET_MS = 5000;
+const BEHIND_SPLASH = /\/behind-[0-9a-f]+\.js$/;
+
+declare global {
+  interface Window {
+    __longTasks?: { start: number; duration: number }[];
+    __splashEnd?: { gone: number; drawn?: number; home?: number };
+  }
+}
+
+// Page scripts, as plain JavaScript text.
+const WATCH_LONG_TASKS = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+})();`;
+
+// The end of the frame that paints `found` (after the splash's title has gone).
+const WATCH_SPLASH_END = `(() => {
+  let shown = false;
+  const end = {};
+  const painted = (key) => requestAnimationFrame(() => setTimeout(() => { end[key] = performance.now(); }, 0));
+  new MutationObserver((_, observer) => {
+    const root = document.getElementById('root');
+    if (!root) return;
+    const title = root.textContent.includes('Velomira');
+    if (title) { shown = true; return; }
+    if (!shown) return;
+    if (end.gone === undefined) { end.gone = performance.now(); window.__splashEnd = end; }
+    if (end.drawn === undefined && end.drawnAsked === undefined && root.querySelector('[role="progressbar"], [role="searchbox"]')) { end.drawnAsked = true; painted('drawn'); }
+    if (end.homeAsked === undefined && root.querySelector('[role="searchbox"]')) { end.homeAsked = true; painted('home'); observer.disconnect(); }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+/** Brings the server to `count` approved organisations, from whatever [0, now) it holds. */
+async function seedTo(server: ServerAddress, now: number, count: number): Promise<void> {
+  if (count > now) return seedApproved(server, now, count);
+  const base = `projects/${server.projectId}/databases/(default)/documents/organisations`;
+  for (let start = count; start < now; start += 500) {
+    const writes = [];
+    for (let i = start; i < Math.min(now, start + 500); i++) {
+      writes.push({ delete: `${base}/bench${String(i).padStart(15, '0')}` });
+    }
+    const response = await fetch(`${documentsUrl(server)}:commit`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ writes }),
+    });
+    if (!response.ok) throw new Error(`Removing failed: ${response.status}`);
+  }
+}
+
+/** Unthrottled: home mounted → list drawn, and a bare fetch of the same query in the same page. */
+async function listAgainstFetch(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  try {
+    const page = await context.newPage();
+    let query: { url: string; body: string } | undefined;
+    page.on('request', (request) => {
+      if (request.url().endsWith(':runQuery'))
+        query ??= { url: request.url(), body: request.postData() ?? '' };
+    });
+    await page.goto(url);
+    await page.waitForFunction(LIST_DRAWN, undefined, { timeout: 60_000 });
+    const listMs = await page.evaluate(() => {
+      const mount = performance.getEntriesByName('home-mount')[0];
+      const drawn = performance.getEntriesByName('home-list-drawn')[0];
+      return mount && drawn ? drawn.startTime - mount.startTime : Number.NaN;
+    });
+    if (query === undefined) throw new Error('the home screen sent no query');
+    // Once the list has filled its render window.
+    await page.waitForTimeout(500);
+    const fetchMs = await page.evaluate(async ({ url, body }) => {
+      const start = performance.now();
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/plain;charset=UTF-8' },
+        body,
+      });
+      JSON.parse(await response.text());
+      return performance.now() - start;
+    }, query);
+    return { listMs, fetchMs };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Total blocking time on the phone profile, as Lighthouse counts it from long tasks: each task's
+ * time beyond 50 ms, from the first contentful paint to the time to interactive (the end of the
+ * last long task before 5 s without one).
+ */
+async function blockingTime(browser: Browser, url: string, drawn: string) {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  try {
+    await context.addInitScript(WATCH_LONG_TASKS);
+    const page = await context.newPage();
+    await throttle(page);
+    await page.goto(url);
+    await page.waitForFunction(drawn, undefined, { timeout: 60_000 });
+    await page.waitForTimeout(QUIET_MS + 500);
+    const { tasks, fcp, mount } = await page.evaluate(() => ({
+      tasks: window.__longTasks ?? [],
+      // The blank app's one empty View paints nothing contentful: from navigation start there.
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
+      mount: performance.getEntriesByName('home-mount')[0]?.startTime ?? Infinity,
+    }));
+    const after = tasks.filter((t) => t.start + t.duration > fcp).sort((a, b) => a.start - b.start);
+    let tti = fcp;
+    for (const task of after) {
+      if (task.start - tti >= QUIET_MS) break;
+      tti = task.start + task.duration;
+    }
+    const counted = after.filter((t) => t.start < tti);
+    const blocking = (list: typeof counted) =>
+      list.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
+    const tbt = blocking(counted);
+    // The part before the home screen mounts: the scripts and the splash, without the list.
+    const beforeHome = blocking(counted.filter((t) => t.start < mount));
+    const longest = Math.max(0, ...counted.map((t) => t.duration));
+    return { tbt, beforeHome, tti, fcp, tasks: counted.length, longest };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Unthrottled, the screens' chunk held back: the splash's end → the next frame drawn, and home's. */
+async function splashEndWithChunkHeld(browser: Browser, url: string, hold: boolean) {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  try {
+    await context.addInitScript(WATCH_SPLASH_END);
+    const page: Page = await context.newPage();
+    if (hold) {
+      await page.route(BEHIND_SPLASH, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, HELD_MS));
+        await route.continue().catch(() => undefined);
+      });
+    }
+    await page.goto(url);
+    await page.waitForFunction(() => window.__splashEnd?.home !== undefined, undefined, {
+      timeout: 60_000,
+    });
+    const end = await page.evaluate(() => window.__splashEnd!);
+    return { drawnMs: (end.drawn ?? Number.NaN) - end.gone, homeMs: (end.home ?? 0) - end.gone };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Runs every load-path measurement against `appOut`, served as hosting serves it, with the local
+ * server at `server`, which holds `holding` approved organisations now and as many again after.
+ */
+export async function measureLoadPath(
+  browser: Browser,
+  appOut: string,
+  blankOut: string,
+  server: ServerAddress,
+  holding: number,
+): Promise<{ rows: Row[]; details: Record<string, unknown> }> {
+  const site = await serveStatic(appOut, { gzip: true, cacheable: true });
+  const blank = await serveStatic(blankOut, { gzip: true, cacheable: true });
+  const rows: Row[] = [];
+  const details: Record<string, unknown> = {};
+  let now = holding;
+  try {
+    const phone: number[] = [];
+    for (const size of SIZES) {
+      await seedTo(server, now, size);
+      now = size;
+      const visits = [];
+      for (let i = 0; i < PHONE_ROUNDS[size]; i++) {
+        visits.push((await measureFirstPaint(browser, site.url, LIST_DRAWN)).ms);
+      }
+      phone.push(median(visits));
+      const list = [];
+      for (let i = 0; i < LIST_ROUNDS; i++) list.push(await listAgainstFetch(browser, site.url));
+      const listMs = median(list.map((r) => r.listMs));
+      const fetchMs = median(list.map((r) => r.fetchMs));
+      const label = size.toLocaleString('en-US');
+      const goalMet = size === 100 ? listMs <= fetchMs + 50 : listMs <= 1.3 * fetchMs;
+      rows.push({
+        group: 'Time to list',
+        measure: `home mounted → list drawn / a bare fetch of the same query in the page, ${label} organisations, unthrottled (median of ${LIST_ROUNDS})`,
+        value: `${ms(listMs)} / ${ms(fetchMs)} = ${times(listMs / fetchMs)}`,
+        goal: size === 100 ? '≤ floor + 50 ms' : '≤ 1.30 x',
+        ok: goalMet,
+      });
+      details[`list${size}`] = {
+        visits,
+        list: list.map((r) => ({ ...r, listMs: round(r.listMs, 1) })),
+      };
+    }
+    const { cpuSlowdown, latencyMs, downloadBytesPerSecond } = MOBILE_THROTTLING;
+    const profile = `${cpuSlowdown} x CPU, ${latencyMs} ms, ${(downloadBytesPerSecond * 8) / 1e6} Mbps`;
+    SIZES.forEach((size, i) => {
+      const growth =
+        i === 0
+          ? ''
+          : `; ${times(phone[i]! / phone[i - 1]!)} the ${SIZES[i - 1]!.toLocaleString('en-US')}'s`;
+      rows.push({
+        group: 'Time to list',
+        measure: `navigation start → home list drawn, ${size.toLocaleString('en-US')} organisations, phone (${profile}; median of ${PHONE_ROUNDS[size]})`,
+        value: `${ms(phone[i]!)}${growth}`,
+      });
+    });
+
+    await seedTo(server, now, 1_000);
+    now = 1_000;
+    const tbt = [];
+    const blankTbt = [];
+    for (let i = 0; i < TBT_ROUNDS; i++) {
+      tbt.push(await blockingTime(browser, site.url, LIST_DRAWN));
+      blankTbt.push(await blockingTime(browser, blank.url, ROOT_DRAWN));
+    }
+    const tbtMs = median(tbt.map((r) => r.tbt));
+    rows.push({
+      group: 'Splash',
+      measure: `total blocking time, long tasks from first contentful paint to interactive, phone profile, 1,000 organisations (median of ${TBT_ROUNDS}; not Lighthouse)`,
+      value:
+        `${ms(tbtMs)} (${median(tbt.map((r) => r.tasks))} long tasks, longest ${ms(median(tbt.map((r) => r.longest)))}; ` +
+        `before the home screen mounts ${ms(median(tbt.map((r) => r.beforeHome)))}); blank app ${ms(median(blankTbt.map((r) => r.tbt)))}`,
+      goal: '≤ 200 ms',
+      ok: tbtMs <= 200,
+    });
+    details.blockingTime = { app: tbt, blank: blankTbt };
+
+    const held = [];
+    const free = [];
+    for (let i = 0; i < HELD_ROUNDS; i++) {
+      held.push(await splashEndWithChunkHeld(browser, site.url, true));
+      free.push(await splashEndWithChunkHeld(browser, site.url, false));
+    }
+    rows.push({
+      group: 'Splash',
+      measure: `splash's end → next screen's first frame, the screens' chunk ${HELD_MS / 1000} s late, unthrottled (median of ${HELD_ROUNDS})`,
+      value: `${ms(median(held.map((r) => r.drawnMs)))} (the home screen itself: ${ms(median(held.map((r) => r.homeMs)))}; chunk on time: ${ms(median(free.map((r) => r.homeMs)))})`,
+      goal: '≤ 100 ms',
+      ok: median(held.map((r) => r.drawnMs)) <= 100,
+    });
+    details.splashEnd = { held, free };
+    return { rows, details };
+  } finally {
+    await seedTo(server, now, holding);
+    await Promise.all([site.stop(), blank.stop()]);
+  }
+}

@@ -1,0 +1,152 @@
+// A slow connection between the splash and the home screen: whatever comes late, the splash gives
+// way to a drawn screen in the same frame, never to a blank page, and what is late is already
+// on its way.
+import type { Page, Request } from '@playwright/test';
+
+import { expectCards, expectHome, expectToast, searchInput, spinner } from './support/app';
+import { expect, test } from './support/fixtures';
+import { organisation } from './support/firestore';
+
+const LATE_MS = 5000;
+const BEHIND_SPLASH = /\/behind-[0-9a-f]+\.js$/;
+// The splash draws with these; start-up waits for them, so they are never late behind it.
+const SPLASH_FONTS = /Poppins_(700Bold|300Light)/;
+
+declare global {
+  interface Window {
+    __splashGone?: { at: number; drawn: string[] };
+  }
+}
+
+// Notes, in the very mutation that takes the splash's title away, what the root shows instead.
+const NOTE_SPLASH_END = `(() => {
+  let shown = false;
+  new MutationObserver((_, observer) => {
+    const root = document.getElementById('root');
+    if (!root) return;
+    const title = root.textContent.includes('Velomira');
+    if (title) shown = true;
+    if (!shown || title) return;
+    observer.disconnect();
+    const drawn = [];
+    if (root.querySelector('[role="progressbar"]')) drawn.push('spinner');
+    if (root.querySelector('[role="searchbox"]')) drawn.push('search field');
+    window.__splashGone = { at: performance.now(), drawn };
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+interface Case {
+  late: string;
+  holds: (path: string) => boolean;
+  /** What the first screen after the splash shows while it waits. */
+  drawn: string[];
+}
+
+const cases: Case[] = [
+  {
+    late: 'the chunk of the host and the screens',
+    holds: (path) => BEHIND_SPLASH.test(path),
+    drawn: ['spinner'],
+  },
+  {
+    late: 'the fonts the splash does not draw with',
+    holds: (path) => /\.ttf$/.test(path) && !SPLASH_FONTS.test(path),
+    drawn: ['search field'],
+  },
+];
+
+/** Holds back every request `holds` names by LATE_MS; returns those still held back. */
+async function holdBack(page: Page, holds: (path: string) => boolean): Promise<Set<Request>> {
+  const held = new Set<Request>();
+  await page.route('**/*', async (route) => {
+    const request = route.request();
+    if (!holds(new URL(request.url()).pathname)) return route.continue();
+    held.add(request);
+    await new Promise((resolve) => setTimeout(resolve, LATE_MS));
+    held.delete(request);
+    await route.continue().catch(() => undefined);
+  });
+  return held;
+}
+
+/**
+ * Whether the search field draws its hint: a screenshot of it differs from one without the hint.
+ * Taken through DevTools, which, unlike Playwright's own, does not wait for the fonts to load.
+ */
+async function drawsHint(page: Page): Promise<boolean> {
+  const field = searchInput(page);
+  const box = await field.boundingBox();
+  if (box === null) return false;
+  const cdp = await page.context().newCDPSession(page);
+  const shot = async () =>
+    (await cdp.send('Page.captureScreenshot', { format: 'png', clip: { ...box, scale: 1 } })).data;
+  const hint = await field.getAttribute('placeholder');
+  const shown = await shot();
+  await field.evaluate((element) => element.removeAttribute('placeholder'));
+  const bare = await shot();
+  await field.evaluate((element, text) => element.setAttribute('placeholder', text), hint ?? '');
+  await cdp.detach();
+  return shown !== bare;
+}
+
+for (const { late, holds, drawn } of cases) {
+  test(`with ${late} ${LATE_MS / 1000} s late, the splash gives way to a drawn screen, and what is late is on its way`, async ({
+    page,
+    firestore,
+  }) => {
+    test.setTimeout(60_000);
+    await firestore.reset([
+      ['lateLoadHall00000001', organisation({ name: 'Late Hall', at: '2025-03-01T10:00:00Z' })],
+    ]);
+    const queries: Request[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith(':runQuery')) queries.push(request);
+    });
+    await page.addInitScript(NOTE_SPLASH_END);
+    const held = await holdBack(page, holds);
+
+    await page.goto('/');
+    await expect(page.getByText('Velomira', { exact: true })).toBeVisible();
+    await page.waitForFunction(() => window.__splashGone !== undefined, undefined, {
+      timeout: 15_000,
+    });
+    const gone = await page.evaluate(() => window.__splashGone!);
+    expect(gone.drawn, 'drawn as the splash goes').toEqual(expect.arrayContaining(drawn));
+    expect(held.size, 'requests held back, already made while the splash showed').toBeGreaterThan(
+      0,
+    );
+
+    if (drawn.includes('search field')) {
+      // The home screen itself, its organisations fetched while its fonts are still late, and its
+      // words drawn in the browser's own font meanwhile.
+      await expect(searchInput(page)).toBeVisible();
+      await expect.poll(() => queries.length, 'the fetch under way').toBeGreaterThan(0);
+      expect(held.size, 'fonts still held back').toBeGreaterThan(0);
+      expect(await drawsHint(page), 'the hint "Search" drawn').toBe(true);
+    } else {
+      await expect(spinner(page)).toBeVisible();
+      await expectHome(page);
+    }
+    await expectCards(page, ['Late Hall']);
+  });
+}
+
+test('a chunk of the screens refused while the splash shows is asked for again, with the toasts in it', async ({
+  page,
+}) => {
+  // The entry comes; the screens' chunk is refused once; the Firestore client always, so that the
+  // home screen's fetch fails with a toast.
+  let entry: string | undefined;
+  let refusedChunk = 0;
+  await page.route('**/_expo/static/js/web/*.js', (route) => {
+    const { pathname } = new URL(route.request().url());
+    entry ??= pathname;
+    if (pathname === entry) return route.continue();
+    if (BEHIND_SPLASH.test(pathname) && refusedChunk++ > 0) return route.continue();
+    return route.abort('internetdisconnected');
+  });
+  await page.goto('/');
+  await expectHome(page);
+  await expectToast(page, /^Error for getting organisations: /);
+  expect(refusedChunk, "the screens' chunk asked for twice").toBe(2);
+});

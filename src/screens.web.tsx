@@ -1,0 +1,79 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { loadOtherFonts } from './platform/fonts';
+import { lazyComponent } from './platform/lazy.component';
+import { Spinner } from './platform/spinner';
+import { useHostWanted } from './platform/navigation.operations';
+import { GlobalColors } from './utils/global.color';
+import { SplashView } from './views/splash.view';
+
+// In a browser the script before the splash screen is kept to what the splash needs. The root
+// draws the splash itself; the navigation host, the screens behind it, the dialog and the toasts
+// come in one chunk of their own while it shows, and the Firestore client in another.
+
+const behindSplash = () => import('./behind.splash');
+const firestoreClient = () => import('firebase/firestore/lite');
+
+// Only when the chunk is later than the splash's 3 s: the home screen's background and its
+// spinner meanwhile, never a blank page.
+function ScreenPlaceholder(): React.JSX.Element {
+  return (
+    <View style={styles.placeholder}>
+      <Spinner color={GlobalColors.mainColor.css} size={50} />
+    </View>
+  );
+}
+
+// Drawn with the splash screen, but loaded only behind it.
+export const Layers = lazyComponent(
+  () => behindSplash().then((module) => module.Layers),
+  undefined,
+  { loadsWhenDrawn: false },
+);
+
+// The host comes with the layers: a chunk that failed while the splash showed is asked for again
+// for both, so no toast is lost with it.
+const Host = lazyComponent(
+  () => Promise.all([behindSplash(), Layers.preload()]).then(([module]) => module.AppHost),
+  ScreenPlaceholder,
+);
+
+/**
+ * The screens under the root: the splash screen, drawn before the navigation host, which takes
+ * over when the splash opens the home screen. The splash is never in the host, nor in the
+ * browser's history.
+ */
+export function AppScreens(): React.JSX.Element {
+  return useHostWanted() ? <Host /> : <SplashView />;
+}
+
+/**
+ * Loads what the splash screen does not need while it shows, once the frame that first draws it
+ * has been painted, so that none of it shares the network or the thread with that frame: the
+ * host and the screens, the Firestore client the home screen fetches with, and the other fonts.
+ */
+export function loadBehindSplash(): void {
+  afterNextPaint(() => {
+    void loadOtherFonts();
+    Promise.all([Host.preload(), firestoreClient()]).catch(() => {
+      // A chunk that fails to load is asked for again where it is used.
+    });
+  });
+}
+
+// The first frame callback runs before that frame paints; the second, after it. The short wait
+// leaves the thread to the splash's first frame on a slow phone; the splash shows for 3 s.
+const SETTLE_MS = 100;
+function afterNextPaint(run: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, SETTLE_MS)));
+}
+
+const styles = StyleSheet.create({
+  placeholder: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: GlobalColors.backgroundColor.css,
+  },
+});
