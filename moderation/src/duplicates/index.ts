@@ -243,14 +243,24 @@ export class DuplicateIndex {
     keys: readonly string[],
     limit: number,
   ): { twins: Twin[]; total: number } {
-    const ids = new Set<string>();
+    const matches = new Map<string, MatchKind[]>();
     for (const key of keys) {
       const sharing = this.byKey.get(key);
       if (sharing === undefined) continue;
-      for (const id of Array.isArray(sharing) ? sharing : sharing.ids) ids.add(id);
+      const kind = kindOf(key);
+      for (const id of Array.isArray(sharing) ? sharing : sharing.ids) {
+        if (id === self) continue;
+        const kinds = matches.get(id);
+        if (kinds) kinds.push(kind);
+        else matches.set(id, [kind]);
+      }
     }
-    ids.delete(self);
-    const twins = [...ids].map((id) => this.twinOf(id, keys)).sort(byShown);
-    return { twins: twins.slice(0, limit), total: ids.size };
+    const twins: Twin[] = [];
+    for (const [id, kinds] of matches) {
+      const known = this.known.get(id) as Known;
+      twins.push({ id, name: known.name, status: known.status, matches: kinds });
+    }
+    twins.sort(byShown);
+    return { twins: twins.slice(0, limit), total: matches.size };
   }
 }
