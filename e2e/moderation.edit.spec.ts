@@ -142,4 +142,27 @@ test.describe('moderation page: correcting an organisation', () => {
     // The list shows it as it now is.
     await expect(card(page, 'Northgate Food Bnak')).toContainText('Food parcels on Fridays');
   });
+
+  test('the report isolates the name it quotes, so an override in it reorders nothing', async ({
+    page,
+    moderationUrl,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signInAsModerator(page, moderationUrl);
+    await openEditor(page, 'Northgate Food Bnak');
+    await editDialog(page).getByLabel('Name', { exact: true }).fill('Spam offer \u202E');
+    await editDialog(page).getByRole('button', { name: 'Save', exact: true }).click();
+
+    await expect(status(page)).toHaveText('Saved: “Spam offer \u202E”.');
+    await expect(status(page).locator('bdi')).toHaveText('Spam offer \u202E');
+    // The closing quote and the full stop after the name stay in their written order.
+    const [quote, stop] = await status(page).evaluate((p) =>
+      [...p.querySelector('p')!.childNodes].slice(-2).map((text) => {
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        return range.getBoundingClientRect().x;
+      }),
+    );
+    expect(quote).toBeLessThan(stop!);
+  });
 });

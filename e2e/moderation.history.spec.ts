@@ -152,6 +152,10 @@ test.describe('moderation page: duplicates and the history', () => {
     await expect(panel(page).getByRole('heading', { level: 2 })).toHaveText(
       'History: changes of “Riverside Foodbank”',
     );
+    // The name is isolated, so one holding an override cannot reorder the heading.
+    await expect(panel(page).getByRole('heading', { level: 2 }).locator('bdi')).toHaveText(
+      'Riverside Foodbank',
+    );
     await expect(entries).toHaveCount(1);
     await expect(entries.nth(0)).toContainText('Approved “Riverside Foodbank”');
   });

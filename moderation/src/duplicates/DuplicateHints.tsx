@@ -20,16 +20,17 @@ const MATCH: Record<MatchKind, string> = {
 
 /** The organisations that look like this pending proposal; each opens its twin. */
 export function DuplicateHints({ proposal }: { proposal: Proposal }) {
-  const shared = useDuplicateIndex();
-  const { index, ready, failed } = shared;
+  const { index, ready, failed } = useDuplicateIndex();
   const [twin, setTwin] = useState<Proposal | 'gone' | undefined>(undefined);
   const [problem, setProblem] = useState<string | undefined>(undefined);
-  // Looked up again only when the index or the proposal changes, not at every redraw of the card.
+  // Looked up again only when one of this proposal's keys changed (or the index was read anew),
+  // not at every change elsewhere in the index.
+  const version = ready ? index.versionOf(proposal) : '';
   const found = useMemo(
     () => (ready ? index.firstTwinsOf(proposal, TWINS_NAMED) : undefined),
-    // The shared state is a new object at each change of the index.
+    // `version` stands for what the lookup reads from the index.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [shared, proposal],
+    [index, ready, version, proposal],
   );
   if (failed && !ready) return <p className="hints">Duplicates could not be checked.</p>;
   if (!found) return null;

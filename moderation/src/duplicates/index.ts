@@ -15,30 +15,80 @@ interface Known {
   keys: string[];
 }
 
-const byShown = (a: Twin, b: Twin) =>
+/**
+ * The organisations sharing a key that many share (a spam run's phone number), counted, with
+ * the first few as shown kept apart in order.
+ */
+interface Wide {
+  ids: Set<string>;
+  /** The first `KEPT` of them as shown; undefined once a change may have reordered them. */
+  first: string[] | undefined;
+  /** Bumped at each change of who shares the key or of the order they show in. */
+  version: number;
+  /** Bumped at each change of who shares the key. */
+  members: number;
+}
+
+// Most keys belong to one organisation or a few: a plain list, cheaper to make and to keep,
+// and read whole. Only a key shared by more than that becomes a `Wide`.
+type Sharing = string[] | Wide;
+
+// Enough for the names a card shows, and the card itself among them.
+const KEPT = 8;
+const WIDE_FROM = 32;
+
+const byShown = (a: Twin | Known, b: Twin | Known) =>
   Number(b.status === 'Approved') - Number(a.status === 'Approved') ||
   (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
 const textsOf = (proposal: Proposal) =>
   Object.fromEntries(proposal.fields.map((f) => [f.key, f.text]));
 
+const kindOf = (key: string) => key.slice(0, key.indexOf(':')) as MatchKind;
+
 /**
- * Every organisation's match keys, and for each key the organisations that have it: built from
- * one pass over the collection, then each card's twins are a few map lookups, whatever the size.
+ * Every organisation's match keys, and for each key the organisations that have it; a key that
+ * many share also keeps its first few as shown, in order, as they come and go. A card's twins
+ * are then a few map lookups, however many share its keys.
  */
 export class DuplicateIndex {
   private readonly known = new Map<string, Known>();
-  // Most keys belong to one organisation: a list is cheaper to make than a set.
-  private readonly byKey = new Map<string, string[]>();
+  private readonly byKey = new Map<string, Sharing>();
+  // How many share a card's widely shared keys, with the versions of those keys it was made at.
+  private readonly unions = new Map<string, { at: string; ids: number }>();
 
   put(proposal: Proposal): void {
-    this.remove(proposal.id);
     const keys = matchKeys(textsOf(proposal));
-    this.known.set(proposal.id, { name: nameOf(proposal), status: proposal.status, keys });
+    const next: Known = { name: nameOf(proposal), status: proposal.status, keys };
+    const was = this.known.get(proposal.id);
+    if (was && was.keys.join('\n') === keys.join('\n')) {
+      // The same keys (an approval, an edit of the address): only the order may change.
+      if (was.name === next.name && was.status === next.status) return;
+      this.known.set(proposal.id, next);
+      for (const key of keys) {
+        const sharing = this.byKey.get(key) as Sharing;
+        if (Array.isArray(sharing)) continue;
+        if (sharing.first?.includes(proposal.id)) sharing.first = undefined;
+        else this.keepIfFirst(sharing, proposal.id, next);
+        sharing.version++;
+      }
+      return;
+    }
+    this.remove(proposal.id);
+    this.known.set(proposal.id, next);
     for (const key of keys) {
-      const ids = this.byKey.get(key);
-      if (ids) ids.push(proposal.id);
-      else this.byKey.set(key, [proposal.id]);
+      const sharing = this.byKey.get(key);
+      if (sharing === undefined) {
+        this.byKey.set(key, [proposal.id]);
+      } else if (Array.isArray(sharing)) {
+        sharing.push(proposal.id);
+        if (sharing.length >= WIDE_FROM) this.byKey.set(key, this.widen(sharing));
+      } else {
+        sharing.ids.add(proposal.id);
+        this.keepIfFirst(sharing, proposal.id, next);
+        sharing.version++;
+        sharing.members++;
+      }
     }
   }
 
@@ -47,9 +97,21 @@ export class DuplicateIndex {
     if (!was) return;
     this.known.delete(id);
     for (const key of was.keys) {
-      const ids = this.byKey.get(key)?.filter((other) => other !== id) ?? [];
-      if (ids.length === 0) this.byKey.delete(key);
-      else this.byKey.set(key, ids);
+      const sharing = this.byKey.get(key);
+      if (sharing === undefined) continue;
+      if (Array.isArray(sharing)) {
+        sharing.splice(sharing.indexOf(id), 1);
+        if (sharing.length === 0) this.byKey.delete(key);
+        continue;
+      }
+      sharing.ids.delete(id);
+      if (sharing.ids.size === 0) {
+        this.byKey.delete(key);
+        continue;
+      }
+      if (sharing.first?.includes(id)) sharing.first = undefined;
+      sharing.version++;
+      sharing.members++;
     }
   }
 
@@ -57,29 +119,42 @@ export class DuplicateIndex {
     return this.known.size;
   }
 
+  /** Changes whenever the twins of an organisation with these texts may have changed. */
+  versionOf(proposal: Proposal): string {
+    return matchKeys(textsOf(proposal))
+      .map((key) => {
+        const sharing = this.byKey.get(key);
+        if (sharing === undefined) return '';
+        if (!Array.isArray(sharing)) return String(sharing.version);
+        return sharing
+          .map((id) => {
+            const known = this.known.get(id) as Known;
+            return `${id}\t${known.status}\t${known.name}`;
+          })
+          .join('\t');
+      })
+      .join('\n');
+  }
+
   /**
    * The organisations that look like this one, approved first, then by name; only the first
-   * `limit` of them, picked without sorting them all (a spam run can share a key thousands of
-   * times), and how many there are in all.
+   * `limit` of them, and how many there are in all.
    */
   firstTwinsOf(proposal: Proposal, limit: number): { twins: Twin[]; total: number } {
-    const all = this.matchesOf(proposal);
-    const twinOf = ([id, matches]: [string, MatchKind[]]): Twin => {
-      const known = this.known.get(id) as Known;
-      return { id, name: known.name, status: known.status, matches };
-    };
-    if (limit >= all.size) return { twins: [...all].map(twinOf).sort(byShown), total: all.size };
-    const first: Twin[] = [];
-    for (const entry of all) {
-      const twin = twinOf(entry);
-      const last = first[first.length - 1];
-      if (first.length >= limit && last && byShown(twin, last) >= 0) continue;
-      let at = first.length;
-      while (at > 0 && byShown(twin, first[at - 1] as Twin) < 0) at--;
-      first.splice(at, 0, twin);
-      if (first.length > limit) first.pop();
+    const keys = matchKeys(textsOf(proposal));
+    if (limit >= KEPT) return this.allTwinsOf(proposal.id, keys, limit);
+    const candidates = new Set<string>();
+    for (const key of keys) {
+      const sharing = this.byKey.get(key);
+      if (sharing === undefined) continue;
+      for (const id of Array.isArray(sharing) ? sharing : this.firstOf(sharing)) candidates.add(id);
     }
-    return { twins: first, total: all.size };
+    candidates.delete(proposal.id);
+    const twins = [...candidates]
+      .map((id) => this.twinOf(id, keys))
+      .sort(byShown)
+      .slice(0, limit);
+    return { twins, total: this.countTwins(proposal.id, keys) };
   }
 
   /** The organisations that look like this one, approved first, then by name. */
@@ -87,17 +162,105 @@ export class DuplicateIndex {
     return this.firstTwinsOf(proposal, Infinity).twins;
   }
 
-  private matchesOf(proposal: Proposal): Map<string, MatchKind[]> {
-    const twins = new Map<string, MatchKind[]>();
-    for (const key of matchKeys(textsOf(proposal))) {
-      const kind = key.slice(0, key.indexOf(':')) as MatchKind;
-      for (const id of this.byKey.get(key) ?? []) {
-        if (id === proposal.id) continue;
-        const matches = twins.get(id);
-        if (matches) matches.push(kind);
-        else twins.set(id, [kind]);
+  private twinOf(id: string, keys: readonly string[]): Twin {
+    const known = this.known.get(id) as Known;
+    const matches = keys.filter((key) => known.keys.includes(key)).map(kindOf);
+    return { id, name: known.name, status: known.status, matches };
+  }
+
+  private keepIfFirst(wide: Wide, id: string, known: Known): void {
+    const first = wide.first;
+    if (!first) return;
+    let at = first.length;
+    while (at > 0 && byShown(known, this.known.get(first[at - 1] as string) as Known) < 0) at--;
+    if (at >= KEPT) return;
+    first.splice(at, 0, id);
+    if (first.length > KEPT) first.pop();
+  }
+
+  /** The kept first few, picked again (one walk, no sort of them all) after a change to them. */
+  private firstOf(wide: Wide): string[] {
+    if (wide.first) return wide.first;
+    wide.first = [];
+    for (const id of wide.ids) this.keepIfFirst(wide, id, this.known.get(id) as Known);
+    return wide.first;
+  }
+
+  private widen(ids: readonly string[]): Wide {
+    const wide: Wide = { ids: new Set(ids), first: undefined, version: 0, members: 0 };
+    this.firstOf(wide);
+    return wide;
+  }
+
+  /**
+   * How many organisations other than `self` share any of these keys. The few sharing a rare
+   * key are looked at one by one; those sharing a widely shared key are counted once per change
+   * of who shares it.
+   */
+  private countTwins(self: string, keys: readonly string[]): number {
+    const wide: Set<string>[] = [];
+    const narrow: string[][] = [];
+    for (const key of keys) {
+      const sharing = this.byKey.get(key);
+      if (sharing === undefined) continue;
+      if (Array.isArray(sharing)) narrow.push(sharing);
+      else wide.push(sharing.ids);
+    }
+    let total = this.wideUnion(keys, wide);
+    const seen = new Set<string>();
+    for (const ids of narrow) {
+      for (const id of ids) {
+        if (id === self || seen.has(id) || wide.some((set) => set.has(id))) continue;
+        seen.add(id);
+        total++;
       }
     }
-    return twins;
+    return wide.some((set) => set.has(self)) ? total - 1 : total;
+  }
+
+  private wideUnion(keys: readonly string[], wide: readonly Set<string>[]): number {
+    if (wide.length === 0) return 0;
+    if (wide.length === 1) return (wide[0] as Set<string>).size;
+    const wideKeys = keys.filter((key) => {
+      const sharing = this.byKey.get(key);
+      return sharing !== undefined && !Array.isArray(sharing);
+    });
+    const name = wideKeys.join('\n');
+    const at = wideKeys.map((key) => (this.byKey.get(key) as Wide).members).join(',');
+    const kept = this.unions.get(name);
+    if (kept?.at === at) return kept.ids;
+    let ids = 0;
+    wide.forEach((set, i) => {
+      for (const id of set) if (!wide.slice(0, i).some((earlier) => earlier.has(id))) ids++;
+    });
+    this.unions.set(name, { at, ids });
+    return ids;
+  }
+
+  /** Every twin walked: for a list without a bound. */
+  private allTwinsOf(
+    self: string,
+    keys: readonly string[],
+    limit: number,
+  ): { twins: Twin[]; total: number } {
+    const matches = new Map<string, MatchKind[]>();
+    for (const key of keys) {
+      const sharing = this.byKey.get(key);
+      if (sharing === undefined) continue;
+      const kind = kindOf(key);
+      for (const id of Array.isArray(sharing) ? sharing : sharing.ids) {
+        if (id === self) continue;
+        const kinds = matches.get(id);
+        if (kinds) kinds.push(kind);
+        else matches.set(id, [kind]);
+      }
+    }
+    const twins: Twin[] = [];
+    for (const [id, kinds] of matches) {
+      const known = this.known.get(id) as Known;
+      twins.push({ id, name: known.name, status: known.status, matches: kinds });
+    }
+    twins.sort(byShown);
+    return { twins: twins.slice(0, limit), total: matches.size };
   }
 }

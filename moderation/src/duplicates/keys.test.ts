@@ -73,4 +73,35 @@ describe('the duplicate index', () => {
     expect(twins.map((t) => t.name)).toEqual(['Zeta Listed', 'Spam 1', 'Spam 10']);
     expect(index.twinsOf(proposal).slice(0, 3)).toEqual(twins);
   });
+
+  it('keeps the named few and the count right as widely shared twins change', () => {
+    const index = new DuplicateIndex();
+    const shared = { phone: '+1 555 0100', email: 'spam@run.org' };
+    const proposal = org('p0', 'Spam 0', 'Pending', shared);
+    index.put(proposal);
+    for (let i = 1; i <= 60; i++) {
+      // Some share both keys, some one of them: each is counted once.
+      const extra: Record<string, string> =
+        i % 3 === 0 ? { phone: shared.phone } : i % 3 === 1 ? shared : { email: shared.email };
+      index.put(org(`p${i}`, `Spam ${String(i).padStart(2, '0')}`, 'Pending', extra));
+    }
+    const steps: [string, () => void][] = [
+      ['built', () => undefined],
+      ['the first named approved', () => index.put(org('p1', 'Spam 01', 'Approved', shared))],
+      ['a named one removed', () => index.remove('p2')],
+      [
+        'a named one renamed last',
+        () => index.put(org('p3', 'Zz', 'Pending', { phone: shared.phone })),
+      ],
+      ['a later one renamed first', () => index.put(org('p50', 'Aa', 'Pending', shared))],
+      ['one no longer sharing', () => index.put(org('p4', 'Spam 04', 'Pending'))],
+    ];
+    for (const [step, act] of steps) {
+      act();
+      const all = index.twinsOf(proposal);
+      const { twins, total } = index.firstTwinsOf(proposal, 5);
+      expect({ step, twins, total }).toEqual({ step, twins: all.slice(0, 5), total: all.length });
+    }
+    expect(index.firstTwinsOf(proposal, 5).total).toBe(58);
+  });
 });

@@ -3,22 +3,34 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { organisationFields } from '../../../src/models/organisation.fields';
 import { ReasonField } from '../history/ReasonField';
 import { failureText } from '../messages';
+import { nameList, type Line } from '../outcomes';
 import { nameOf, type Proposal } from '../proposal';
 import { edit, isSignedIn, type EditOutcome } from '../store';
 
-/** What became of the edit, in the moderator's words; undefined when the dialog stays open. */
-function told(outcome: EditOutcome, name: string, approved: boolean): string {
+/** What became of the edit, in the moderator's words, each name isolated. */
+function told(outcome: EditOutcome, name: string, approved: boolean): Line {
+  const quoted = nameList([name]);
   switch (outcome.kind) {
     case 'done':
-      return approved ? `Saved and approved: “${name}”.` : `Saved: “${name}”.`;
+      return [approved ? 'Saved and approved: ' : 'Saved: ', ...quoted, '.'];
     case 'unchanged':
-      return `Nothing was changed in “${name}”.`;
+      return ['Nothing was changed in ', ...quoted, '.'];
     case 'gone':
-      return `“${name}” was removed by someone else meanwhile; nothing was saved.`;
+      return [...quoted, ' was removed by someone else meanwhile; nothing was saved.'];
     case 'moved':
     case 'stale':
-      return `“${name}” was changed by someone else since this form opened; nothing was saved. Reload to see it as it is now, and edit it again.`;
+      return [
+        ...quoted,
+        ' was changed by someone else since this form opened; nothing was saved. Reload to see it as it is now, and edit it again.',
+      ];
   }
+}
+
+/** What the dialog tells once closed, and whether anything changed. */
+export interface EditResult {
+  info?: Line;
+  problem?: Line;
+  changed: boolean;
 }
 
 /**
@@ -32,7 +44,7 @@ export function EditDialog({
 }: {
   proposal: Proposal;
   /** Called once the dialog closes, with what to tell the moderator, and whether anything changed. */
-  onClose: (message: { info?: string; problem?: string; changed: boolean }) => void;
+  onClose: (message: EditResult) => void;
 }) {
   const dialog = useRef<HTMLDialogElement>(null);
   const initial = Object.fromEntries(
@@ -42,7 +54,7 @@ export function EditDialog({
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string | undefined>(undefined);
-  const result = useRef<{ info?: string; problem?: string; changed: boolean }>({ changed: false });
+  const result = useRef<EditResult>({ changed: false });
   const name = nameOf(proposal);
   const pending = proposal.status === 'Pending';
 

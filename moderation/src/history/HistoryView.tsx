@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { failureText } from '../messages';
+import { nameList, type Line } from '../outcomes';
 import {
   historyCount,
   historyPage,
@@ -18,10 +19,12 @@ interface Key {
   at: HistoryCursor | undefined;
 }
 
-function describeFilter(filter: HistoryFilter): string {
-  if (filter.kind === 'moderator') return `changes by ${filter.email ?? filter.uid}`;
-  if (filter.kind === 'organisation') return `changes of “${filter.name || filter.id}”`;
-  return 'every change';
+/** What the history is narrowed to, each name isolated so it cannot reorder the heading. */
+function describeFilter(filter: HistoryFilter): Line {
+  if (filter.kind === 'moderator') return ['changes by ', { name: filter.email ?? filter.uid }];
+  if (filter.kind === 'organisation')
+    return ['changes of ', ...nameList([filter.name || filter.id])];
+  return ['every change'];
 }
 
 /**
@@ -78,7 +81,12 @@ export function HistoryView() {
 
   return (
     <section aria-labelledby="history-title">
-      <h2 id="history-title">History: {describeFilter(filter)}</h2>
+      <h2 id="history-title">
+        History:{' '}
+        {describeFilter(filter).map((segment, i) =>
+          typeof segment === 'string' ? segment : <bdi key={i}>{segment.name}</bdi>,
+        )}
+      </h2>
       <p className="history-filter">
         <span>
           {count === undefined ? '' : `${count} ${count === 1 ? 'entry' : 'entries'}, `}page{' '}

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { CardExtras } from '../CardExtras';
 import { reloadDuplicateIndex } from '../duplicates/shared.index';
-import { EditDialog } from '../edit/EditDialog';
+import { EditDialog, type EditResult } from '../edit/EditDialog';
 import { HistoryView } from '../history/HistoryView';
 import { nameOf, type Proposal } from '../proposal';
 import { organisation, type Change, type Sort } from '../store';
@@ -201,14 +201,11 @@ export function Queue({
   });
 
   // An edit is shown where the card stands; one that moved it to the other list reads both again.
-  const onEdited = async (
-    proposal: Proposal,
-    told: { info?: string; problem?: string; changed: boolean },
-  ) => {
+  const onEdited = async (proposal: Proposal, told: EditResult) => {
     setEditing(undefined);
     actions.tell({
-      info: told.info ? [[told.info]] : [],
-      problems: told.problem ? [[told.problem]] : [],
+      info: told.info ? [told.info] : [],
+      problems: told.problem ? [told.problem] : [],
     });
     if (!told.changed) return;
     void reloadDuplicateIndex();
