@@ -147,12 +147,55 @@ function randomQuery(r: Random): Record<string, unknown> {
   return query;
 }
 
+/**
+ * A page as a moderation list asks it: equalities, an order on another field in either direction
+ * (sometimes with the name after it), a limit, and often a cursor taken from a document.
+ */
+function randomPage(r: Random, docs: StoredDoc[]): Record<string, unknown> {
+  const [orderField, ...rest] = [...FIELDS].sort(() => r.next() - 0.5) as [string, ...string[]];
+  const filters = rest.slice(0, 1 + r.int(rest.length)).map((field) => ({
+    fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value: r.pick(pool) },
+  }));
+  // Common values too, so that pages are often full and the walk stops at the limit.
+  if (r.next() < 0.5)
+    (filters[0] as { fieldFilter: { value: unknown } }).fieldFilter.value = pool[1];
+  const direction = r.pick(['ASCENDING', 'DESCENDING']);
+  const orderBy: unknown[] = [{ field: { fieldPath: orderField }, direction }];
+  const withName = r.next() < 0.3;
+  if (withName) {
+    orderBy.push({
+      field: { fieldPath: '__name__' },
+      direction: r.next() < 0.7 ? direction : r.pick(['ASCENDING', 'DESCENDING']),
+    });
+  }
+  const query: Record<string, unknown> = {
+    from: [{ collectionId: 'c' }],
+    where: filters.length === 1 ? filters[0] : { compositeFilter: { op: 'AND', filters } },
+    orderBy,
+    limit: 1 + r.int(6),
+  };
+  if (r.next() < 0.2) query.offset = r.int(3);
+  for (const side of ['startAt', 'endAt']) {
+    if (r.next() < (side === 'startAt' ? 0.6 : 0.15)) {
+      const doc = r.pick(docs);
+      const value = doc.fields[orderField] ?? r.pick(pool);
+      const values: FirestoreValue[] = [value];
+      if (withName && r.next() < 0.8) values.push(ref(doc.path));
+      query[side] = { values, before: r.next() < 0.5 };
+    }
+  }
+  return query;
+}
+
 describe('the index and the scan', () => {
   let storage: Storage;
+  /** The same documents, where every limited page walks its order's entries. */
+  let walking: Storage;
   let docs: StoredDoc[];
 
   beforeAll(() => {
     storage = new Storage(':memory:');
+    walking = new Storage(':memory:', { orderedWalkFrom: 0 });
     const r = random(20240501);
     const time = '2024-05-01T00:00:00Z';
     for (let i = 0; i < 60; i++) {
@@ -173,8 +216,17 @@ describe('the index and the scan', () => {
       updateTime: time,
     });
     docs = storage.list(key, '', 'c');
+    for (const doc of [
+      ...docs,
+      ...storage.list(key, '', 'other'),
+      ...storage.list(key, 'c/d1', 'c'),
+    ])
+      walking.put(key, doc);
   });
-  afterAll(() => storage.close());
+  afterAll(() => {
+    storage.close();
+    walking.close();
+  });
 
   it('leave out a document lacking a field ordered after the name', () => {
     const s = new Storage(':memory:');
@@ -199,9 +251,12 @@ describe('the index and the scan', () => {
     let indexed = 0;
     let withCursors = 0;
     let compared = 0;
+    let pages = 0;
+    let pagesAfterCursor = 0;
     const mismatches: string[] = [];
-    for (let i = 0; i < 3000; i++) {
-      const raw = randomQuery(r);
+    for (let i = 0; i < 6000; i++) {
+      const page = i >= 3000;
+      const raw = page ? randomPage(r, docs) : randomQuery(r);
       let query;
       try {
         query = parseStructuredQuery(raw);
@@ -216,15 +271,26 @@ describe('the index and the scan', () => {
       if (!plan) continue;
       indexed++;
       if (plan.startAt || plan.endAt) withCursors++;
-      const fromIndex = storage.query(key, plan).map((row) => fromRow(row).path);
-      const count = storage.count(key, plan);
-      if (JSON.stringify(fromIndex) !== JSON.stringify(scan) || count !== scan.length) {
-        mismatches.push(
-          `${JSON.stringify(raw)}\n  index ${fromIndex.join(',')} (${count})\n  scan  ${scan.join(',')}`,
-        );
+      if (page && scan.length > 0) {
+        pages++;
+        if (plan.startAt) pagesAfterCursor++;
+      }
+      for (const [name, s] of [
+        ['index', storage],
+        ['walk', walking],
+      ] as const) {
+        const fromIndex = s.query(key, plan).map((row) => fromRow(row).path);
+        const count = s.count(key, plan);
+        if (JSON.stringify(fromIndex) !== JSON.stringify(scan) || count !== scan.length) {
+          mismatches.push(
+            `${JSON.stringify(raw)}\n  ${name} ${fromIndex.join(',')} (${count})\n  scan  ${scan.join(',')}`,
+          );
+        }
       }
     }
     expect(mismatches.slice(0, 5)).toEqual([]);
+    expect(pages).toBeGreaterThan(500);
+    expect(pagesAfterCursor).toBeGreaterThan(200);
     // Enough of each path is exercised for the comparison to mean something.
     expect(indexed).toBeGreaterThan(300);
     expect(withCursors).toBeGreaterThan(50);

@@ -41,6 +41,11 @@ export interface StorageOptions {
   maxBytes?: number;
   /** Files of the data folder besides the database's own, kept private with it. */
   privateFiles?: string[];
+  /**
+   * Rows behind each filter from which a limited query walks its first order's entries in order
+   * instead of sorting every match; lower in tests, so that small collections take that path too.
+   */
+  orderedWalkFrom?: number;
 }
 
 /** A cursor over the orders: keys for fields, a path for the name. */
@@ -94,7 +99,14 @@ function cursorSql(
     }
     alternatives.push(parts.length === 0 ? '1' : `(${parts.join(' AND ')})`);
   }
-  return alternatives.length === 0 ? '0' : `(${alternatives.join(' OR ')})`;
+  if (alternatives.length === 0) return '0';
+  const tuple = `(${alternatives.join(' OR ')})`;
+  if (n === 0) return tuple;
+  // Implied by the tuple, but a bound SQLite can seek to, so a later page skips the earlier ones.
+  const descending = (orders[0] as IndexedQuery['orders'][number]).descending;
+  const after = side === 'start' ? !descending : descending;
+  params.push(cursor.values[0]);
+  return `(${tuple} AND ${columns[0] as string} ${after ? '>=' : '<='} ?)`;
 }
 
 /** One entry of field_index joined per term: its field and the conditions on its key. */
@@ -148,12 +160,14 @@ export class Storage {
   private readonly statements;
   private readonly queries = new Map<string, Database.Statement<unknown[], Row>>();
   private readonly folder: DataFolder | undefined;
+  private readonly orderedWalkFrom: number;
   /** The writer running now; the next one starts when it settles. */
   private writers: Promise<unknown> = Promise.resolve();
   /** Settles when the transaction held open across pauses ends; undefined when none is open. */
   private open: Promise<void> | undefined;
 
   constructor(file: string | ':memory:', options: StorageOptions = {}) {
+    this.orderedWalkFrom = options.orderedWalkFrom ?? SELECTIVITY_SAMPLE;
     if (file === ':memory:') {
       this.db = new Database(file);
     } else {
@@ -342,6 +356,18 @@ export class Storage {
   }
 
   /**
+   * Whether a limited query is cheaper read in its first order: when every filter keeps many
+   * rows, a page is found after few entries, whereas driving by a filter sorts all its matches.
+   * A rare value keeps today's way, as the walk would pass most of the collection to find it.
+   */
+  private walksInOrder(db: string, q: IndexedQuery, ordered: Term, filtered: Term[]): boolean {
+    if (q.limit === undefined) return false;
+    const others = filtered.filter((t) => t !== ordered);
+    if (others.length === 0) return false;
+    return others.every((t) => this.weight(db, q, t) >= this.orderedWalkFrom);
+  }
+
+  /**
    * The SQL of an indexed query. The most selective filtered term drives (the fewest rows behind
    * it, so the order the filters were written in costs nothing); the others are joined to it.
    */
@@ -372,7 +398,13 @@ export class Storage {
       terms.push(term);
     });
     const filtered = terms.filter((t) => t.conditions.length > 0);
-    if (filtered.length > 1) {
+    const ordered = terms.find((t) => t.order === 0);
+    if (ordered && mode === 'rows' && this.walksInOrder(db, q, ordered, filtered)) {
+      // The first order's entries come sorted, with the name after the key: SQLite reads them in
+      // the asked direction, checks the other terms per document and stops at the limit.
+      terms.splice(terms.indexOf(ordered), 1);
+      terms.unshift(ordered);
+    } else if (filtered.length > 1) {
       const weights = new Map(filtered.map((t) => [t, this.weight(db, q, t)]));
       // On a tie, the term of the first order drives: its entries come in order, with no sort.
       const cost = (t: Term & { order?: number }) =>
