@@ -3,7 +3,8 @@
  * committed the way the app's store sends them, 50 writers at once and one alone; then the app's
  * query over 10,000 approved documents, against the lower bound of reading those rows from SQLite
  * and writing the same JSON in one pass; and the app's query beside 50,000 pending documents,
- * against the same query on a server that holds only the approved ones. Beside the app's query, a
+ * against the same query on a server that holds only the approved ones, and there the moderation
+ * list's newest page against the same page in id order. Beside the app's query, a
  * range query and a count over the same 10,000, each against its floor; and two equalities written
  * in either order beside 20,000 pending documents, which the planner should make cost the same.
  */
@@ -29,6 +30,7 @@ const QUERY_ROUNDS = 10;
 const SPAM_APPROVED = 100;
 const SPAM_PENDING = 50_000;
 const SPAM_ROUNDS = 30;
+const PAGE_SIZE = 20;
 const PLANNER_APPROVED = 24;
 const PLANNER_PENDING = 20_000;
 const PLANNER_ROUNDS = 30;
@@ -237,6 +239,44 @@ function seedPending(server: ServerAddress, from: number, to: number): Promise<v
   }));
 }
 
+/** The moderation list's first page: the newest pending, or (its floor) the first by id. */
+const pendingPage = (orderBy: unknown) =>
+  JSON.stringify({
+    structuredQuery: {
+      from: [{ collectionId: 'organisations' }],
+      where: {
+        fieldFilter: {
+          field: { fieldPath: 'status' },
+          op: 'EQUAL',
+          value: { stringValue: 'Pending' },
+        },
+      },
+      orderBy: [orderBy],
+      limit: PAGE_SIZE,
+    },
+  });
+const NEWEST_PAGE = pendingPage({ field: { fieldPath: 'dateTime' }, direction: 'DESCENDING' });
+const ID_PAGE = pendingPage({ field: { fieldPath: '__name__' }, direction: 'ASCENDING' });
+
+async function pageQuery(server: ServerAddress, body: string): Promise<number> {
+  const start = performance.now();
+  // Pending documents are for moderators: read as the owner, as the server's own tools do.
+  const response = await fetch(`${documentsUrl(server)}:runQuery`, {
+    method: 'POST',
+    headers: {
+      Authorization: 'Bearer owner',
+      'Content-Type': 'application/json',
+      'Accept-Encoding': 'identity',
+    },
+    body,
+  });
+  const results = (await response.json()) as QueryRow[];
+  const elapsed = performance.now() - start;
+  const count = results.filter((r) => r.document !== undefined).length;
+  if (count !== PAGE_SIZE) throw new Error(`Expected ${PAGE_SIZE} documents, got ${count}`);
+  return elapsed;
+}
+
 /** The app's query beside pending spam against the same query without it, alternating. */
 async function spamRatio() {
   const spam = await startServerProcess('demo-velomira-spam');
@@ -254,7 +294,21 @@ async function spamRatio() {
       withSpam.push(await appQuery(spam, SPAM_APPROVED));
       without.push(await appQuery(clean, SPAM_APPROVED));
     }
-    return { withSpam: median(withSpam), without: median(without) };
+    const newest: number[] = [];
+    const byId: number[] = [];
+    for (let i = 0; i < SPAM_ROUNDS + 5; i++) {
+      const a = await pageQuery(spam, NEWEST_PAGE);
+      const b = await pageQuery(spam, ID_PAGE);
+      if (i < 5) continue;
+      newest.push(a);
+      byId.push(b);
+    }
+    return {
+      withSpam: median(withSpam),
+      without: median(without),
+      newestPage: median(newest),
+      idPage: median(byId),
+    };
   } finally {
     await Promise.all([spam.stop(), clean.stop()]);
   }
@@ -392,6 +446,13 @@ async function main(): Promise<void> {
       },
       {
         group: 'Local server',
+        measure: `the moderation page (status == Pending, newest ${PAGE_SIZE}) of ${SPAM_PENDING.toLocaleString('en-US')} pending / the same page in id order`,
+        value: `${ms(spamMs.newestPage)} / ${ms(spamMs.idPage)} = ${times(spamMs.newestPage / spamMs.idPage)}`,
+        goal: '≤ 2 x',
+        ok: spamMs.newestPage / spamMs.idPage <= 2,
+      },
+      {
+        group: 'Local server',
         measure: `a range query (status ==, dateTime >=) of ${docsText} docs / reading the rows and writing the same JSON`,
         value: `${ms(range.served)} / ${ms(range.floor)} = ${times(range.served / range.floor)} (${(range.bytes / 1e6).toFixed(1)} MB)`,
         goal: '≤ 2 x',
@@ -429,6 +490,8 @@ async function main(): Promise<void> {
         answerBytes,
         spamQueryMs: round(spamMs.withSpam),
         cleanQueryMs: round(spamMs.without),
+        newestPendingPageMs: round(spamMs.newestPage),
+        idPendingPageMs: round(spamMs.idPage),
         rangeQueryMs: round(range.served),
         rangeFloorMs: round(range.floor),
         countMs: round(count.served),
