@@ -1,13 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-const DOTS = 12;
-const CYCLE_MS = 1200;
-
-interface SpinnerProps {
-  color: string;
-  size?: number;
-}
+import { CYCLE_MS, DOTS, dotStyle, type SpinnerProps } from './spinner.ring';
 
 /** A ring of dots whose brightness runs round the ring once per cycle. */
 export function Spinner({ color, size = 50 }: SpinnerProps): React.JSX.Element {
@@ -26,8 +20,6 @@ export function Spinner({ color, size = 50 }: SpinnerProps): React.JSX.Element {
     return () => loop.stop();
   }, [phase]);
 
-  const dot = size / 6;
-  const radius = size / 2 - dot / 2;
   return (
     <View
       style={[styles.box, { width: size, height: size }]}
@@ -36,7 +28,6 @@ export function Spinner({ color, size = 50 }: SpinnerProps): React.JSX.Element {
       accessibilityLabel="Loading"
     >
       {Array.from({ length: DOTS }, (_, index) => {
-        const angle = (2 * Math.PI * index) / DOTS;
         // Each dot is brightest when the phase reaches it, then fades over the rest of the cycle.
         const start = index / DOTS;
         const opacity = phase.interpolate({
@@ -46,18 +37,7 @@ export function Spinner({ color, size = 50 }: SpinnerProps): React.JSX.Element {
         return (
           <Animated.View
             key={index}
-            style={[
-              styles.dot,
-              {
-                width: dot,
-                height: dot,
-                borderRadius: dot / 2,
-                backgroundColor: color,
-                left: size / 2 - dot / 2 + radius * Math.sin(angle),
-                top: size / 2 - dot / 2 - radius * Math.cos(angle),
-                opacity,
-              },
-            ]}
+            style={[styles.dot, { ...dotStyle(index, size, color), opacity }]}
           />
         );
       })}

@@ -1,13 +1,7 @@
 import React from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-const DOTS = 12;
-const CYCLE_MS = 1200;
-
-interface SpinnerProps {
-  color: string;
-  size?: number;
-}
+import { CYCLE_MS, DOTS, dotStyle, type SpinnerProps } from './spinner.ring';
 
 // react-native-web runs the turn as a CSS animation: the browser turns the ring with no script,
 // and the spinner carries none of Animated's code, so it can be drawn before the screens' chunk.
@@ -21,8 +15,6 @@ const turn = {
 
 /** A ring of dots whose brightness runs round the ring once per cycle, as on the phones. */
 export function Spinner({ color, size = 50 }: SpinnerProps): React.JSX.Element {
-  const dot = size / 6;
-  const radius = size / 2 - dot / 2;
   return (
     <View
       style={[styles.box, { width: size, height: size }]}
@@ -31,25 +23,12 @@ export function Spinner({ color, size = 50 }: SpinnerProps): React.JSX.Element {
       accessibilityLabel="Loading"
     >
       {Array.from({ length: DOTS }, (_, index) => {
-        const angle = (2 * Math.PI * index) / DOTS;
         // Lit when the turn reaches it, then fading to a fifth over the rest of the cycle.
         const delay = { animationDelay: `${-Math.round((1 - index / DOTS) * CYCLE_MS)}ms` };
         return (
           <View
             key={index}
-            style={[
-              styles.dot,
-              {
-                width: dot,
-                height: dot,
-                borderRadius: dot / 2,
-                backgroundColor: color,
-                left: size / 2 - dot / 2 + radius * Math.sin(angle),
-                top: size / 2 - dot / 2 - radius * Math.cos(angle),
-              },
-              styles.turn,
-              delay as ViewStyle,
-            ]}
+            style={[styles.dot, dotStyle(index, size, color), styles.turn, delay as ViewStyle]}
           />
         );
       })}
