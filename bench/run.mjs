@@ -11,11 +11,10 @@ import { findChromium, INSTALL_COMMAND } from '../e2e/support/chromium.mjs';
 
 const bench = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(bench, '..');
-const stubs = path.join(bench, 'support/node.stubs.cjs');
 
 const PARTS = [
   { name: 'search', file: 'search.bench.ts', minutes: 2, nodeArgs: ['--expose-gc'] },
-  { name: 'fetch', file: 'fetch.bench.ts', minutes: 2, require: stubs },
+  { name: 'fetch', file: 'fetch.bench.ts', minutes: 2 },
   { name: 'server', file: 'server.bench.ts', minutes: 2 },
   { name: 'signin', file: 'signin.bench.ts', minutes: 2 },
   { name: 'limits', file: 'limits.bench.ts', minutes: 2 },
@@ -32,7 +31,7 @@ function chromiumProblem() {
 }
 
 function runPart(part, outFile) {
-  const args = [...(part.nodeArgs ?? []), ...(part.require ? ['--require', part.require] : [])];
+  const args = [...(part.nodeArgs ?? [])];
   args.push('--import', 'tsx');
   args.push(path.join(bench, part.file), outFile);
   return new Promise((resolve) => {

@@ -3,7 +3,7 @@
 // on its way.
 import type { Page, Request } from '@playwright/test';
 
-import { expectCards, expectHome, expectToast, searchInput, spinner } from './support/app';
+import { expectCards, expectHome, expectToast, searchInput } from './support/app';
 import { expect, test } from './support/fixtures';
 import { organisation } from './support/firestore';
 
@@ -12,13 +12,16 @@ const BEHIND_SPLASH = /\/behind-[0-9a-f]+\.js$/;
 // The splash draws with these; start-up waits for them, so they are never late behind it.
 const SPLASH_FONTS = /Poppins_(700Bold|300Light)/;
 
+type Box = [number, number, number, number];
+
 declare global {
   interface Window {
-    __splashGone?: { at: number; drawn: string[] };
+    __splashGone?: { at: number; drawn: string[]; bar: Box | null; refresh: Box | null };
   }
 }
 
-// Notes, in the very mutation that takes the splash's title away, what the root shows instead.
+// Notes, in the very mutation that takes the splash's title away, what the root shows instead,
+// and where the search bar and "Refresh" lie.
 const NOTE_SPLASH_END = `(() => {
   let shown = false;
   new MutationObserver((_, observer) => {
@@ -29,9 +32,18 @@ const NOTE_SPLASH_END = `(() => {
     if (!shown || title) return;
     observer.disconnect();
     const drawn = [];
+    const field = root.querySelector('[role="searchbox"]');
+    const hint = [...root.querySelectorAll('div')].find((d) => d.textContent === 'Search' && d.children.length === 0);
+    const refresh = [...root.querySelectorAll('div')].find((d) => d.textContent === 'Refresh' && d.children.length === 0);
     if (root.querySelector('[role="progressbar"]')) drawn.push('spinner');
-    if (root.querySelector('[role="searchbox"]')) drawn.push('search field');
-    window.__splashGone = { at: performance.now(), drawn };
+    if (field) drawn.push('search field');
+    if (field || hint) drawn.push('search bar');
+    if (refresh) drawn.push('Refresh');
+    const box = (element) => {
+      const r = element?.getBoundingClientRect();
+      return r ? [r.left, r.top, r.width, r.height].map(Math.round) : null;
+    };
+    window.__splashGone = { at: performance.now(), drawn, bar: box(field ? field.parentElement : hint?.parentElement?.parentElement), refresh: box(refresh) };
   }).observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
@@ -46,12 +58,12 @@ const cases: Case[] = [
   {
     late: 'the chunk of the host and the screens',
     holds: (path) => BEHIND_SPLASH.test(path),
-    drawn: ['spinner'],
+    drawn: ['search bar', 'Refresh', 'spinner'],
   },
   {
     late: 'the fonts the splash does not draw with',
     holds: (path) => /\.ttf$/.test(path) && !SPLASH_FONTS.test(path),
-    drawn: ['search field'],
+    drawn: ['search field', 'search bar', 'Refresh', 'spinner'],
   },
 ];
 
@@ -116,16 +128,37 @@ for (const { late, holds, drawn } of cases) {
       0,
     );
 
+    // Whatever is late, the organisations are fetched as the splash goes.
+    await expect.poll(() => queries.length, 'the fetch under way').toBeGreaterThan(0);
+    expect(held.size, 'still held back while the fetch is under way').toBeGreaterThan(0);
     if (drawn.includes('search field')) {
-      // The home screen itself, its organisations fetched while its fonts are still late, and its
-      // words drawn in the browser's own font meanwhile.
+      // The home screen itself, its words drawn in the browser's own font while its fonts are late.
       await expect(searchInput(page)).toBeVisible();
-      await expect.poll(() => queries.length, 'the fetch under way').toBeGreaterThan(0);
-      expect(held.size, 'fonts still held back').toBeGreaterThan(0);
       expect(await drawsHint(page), 'the hint "Search" drawn').toBe(true);
     } else {
-      await expect(spinner(page)).toBeVisible();
+      // A frame of the home screen that takes nothing yet; the screen itself, in its place, later.
+      await expect(page.getByTestId('home-frame')).toBeVisible();
+      await expect(page.getByRole('searchbox')).toHaveCount(0);
       await expectHome(page);
+      const bar = await searchInput(page).evaluate((field) => {
+        const r = field.parentElement!.getBoundingClientRect();
+        return [r.left, r.top, r.width, r.height].map(Math.round);
+      });
+      const refresh = await page
+        .getByRole('button', { name: 'Refresh' })
+        .locator('div', { hasText: /^Refresh$/ })
+        .first()
+        .evaluate((text) => {
+          const r = text.getBoundingClientRect();
+          return [r.left, r.top, r.width, r.height].map(Math.round);
+        });
+      expect(
+        { bar: gone.bar, refresh: gone.refresh },
+        'the frame lies where the screen does',
+      ).toEqual({
+        bar,
+        refresh,
+      });
     }
     await expectCards(page, ['Late Hall']);
   });

@@ -1,11 +1,9 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { loadOtherFonts } from './platform/fonts';
 import { lazyComponent } from './platform/lazy.component';
-import { Spinner } from './platform/spinner';
 import { useHostWanted } from './platform/navigation.operations';
-import { GlobalColors } from './utils/global.color';
+import { HomeFrame } from './views/home.frame';
 import { SplashView } from './views/splash.view';
 
 // In a browser the script before the splash screen is kept to what the splash needs. The root
@@ -15,16 +13,6 @@ import { SplashView } from './views/splash.view';
 const behindSplash = () => import('./behind.splash');
 const firestoreClient = () => import('firebase/firestore/lite');
 
-// Only when the chunk is later than the splash's 3 s: the home screen's background and its
-// spinner meanwhile, never a blank page.
-function ScreenPlaceholder(): React.JSX.Element {
-  return (
-    <View style={styles.placeholder}>
-      <Spinner color={GlobalColors.mainColor.css} size={50} />
-    </View>
-  );
-}
-
 // Drawn with the splash screen, but loaded only behind it.
 export const Layers = lazyComponent(
   () => behindSplash().then((module) => module.Layers),
@@ -33,10 +21,11 @@ export const Layers = lazyComponent(
 );
 
 // The host comes with the layers: a chunk that failed while the splash showed is asked for again
-// for both, so no toast is lost with it.
+// for both, so no toast is lost with it. Only when the chunk is later than the splash's 3 s, the
+// home screen's first frame stands in meanwhile (the splash opens nothing else), never a blank page.
 const Host = lazyComponent(
   () => Promise.all([behindSplash(), Layers.preload()]).then(([module]) => module.AppHost),
-  ScreenPlaceholder,
+  HomeFrame,
 );
 
 /**
@@ -68,12 +57,3 @@ const SETTLE_MS = 100;
 function afterNextPaint(run: () => void): void {
   requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(run, SETTLE_MS)));
 }
-
-const styles = StyleSheet.create({
-  placeholder: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: GlobalColors.backgroundColor.css,
-  },
-});

@@ -44,7 +44,8 @@ const WATCH_LONG_TASKS = `(() => {
   }).observe({ type: 'longtask', buffered: true });
 })();`;
 
-// The end of the frame that paints `found` (after the splash's title has gone).
+// The end of the frames that first paint the home screen's frame (its search bar, "Refresh" and
+// the spinner, or the screen itself) and the screen itself, after the splash's title has gone.
 const WATCH_SPLASH_END = `(() => {
   let shown = false;
   const end = {};
@@ -56,7 +57,8 @@ const WATCH_SPLASH_END = `(() => {
     if (title) { shown = true; return; }
     if (!shown) return;
     if (end.gone === undefined) { end.gone = performance.now(); window.__splashEnd = end; }
-    if (end.drawn === undefined && end.drawnAsked === undefined && root.querySelector('[role="progressbar"], [role="searchbox"]')) { end.drawnAsked = true; painted('drawn'); }
+    const first = root.textContent.includes('Refresh') && root.querySelector('[role="progressbar"], [role="searchbox"]');
+    if (end.drawn === undefined && end.drawnAsked === undefined && first) { end.drawnAsked = true; painted('drawn'); }
     if (end.homeAsked === undefined && root.querySelector('[role="searchbox"]')) { end.homeAsked = true; painted('home'); observer.disconnect(); }
   }).observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
@@ -263,7 +265,7 @@ export async function measureLoadPath(
     }
     rows.push({
       group: 'Splash',
-      measure: `splash's end → next screen's first frame, the screens' chunk ${HELD_MS / 1000} s late, unthrottled (median of ${HELD_ROUNDS})`,
+      measure: `splash's end → the home screen's first frame (search bar, "Refresh", spinner), the screens' chunk ${HELD_MS / 1000} s late, unthrottled (median of ${HELD_ROUNDS})`,
       value: `${ms(median(held.map((r) => r.drawnMs)))} (the home screen itself: ${ms(median(held.map((r) => r.homeMs)))}; chunk on time: ${ms(median(free.map((r) => r.homeMs)))})`,
       goal: '≤ 100 ms',
       ok: median(held.map((r) => r.drawnMs)) <= 100,

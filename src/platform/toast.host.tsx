@@ -4,21 +4,16 @@ import { FontFamilies } from '../utils/theme';
 import { StyleSheet, View } from 'react-native';
 import Toast, { type ToastConfig } from 'react-native-toast-message';
 import { Text } from './text';
+import { attachToastDrawing, shownToast } from './toast.queue';
+
+export { showToast } from './toast.queue';
 
 const TOAST_TYPE = 'message';
 // Clear of the floating add button (56 high, 16 from the bottom), which stays usable under a toast.
 const BOTTOM_OFFSET = 96;
 
-// The toast on screen now, kept so that it can move to the layer that lies on top.
-let shown: { message: string; until: number } | null = null;
 // Shorter than this, a toast that moves to another layer is let go instead.
 const LEAST_MS = 250;
-
-/** Shows `message` at the bottom of the screen for `seconds`. */
-export function showToast(message: string, seconds: number): void {
-  shown = { message, until: Date.now() + seconds * 1000 };
-  show(message, seconds * 1000);
-}
 
 // The library shows a toast on the host mounted last.
 function show(message: string, ms: number): void {
@@ -27,6 +22,7 @@ function show(message: string, ms: number): void {
 
 /** The toast on screen, if any, shown again on the host now on top for the time it has left. */
 function showAgain(): void {
+  const shown = shownToast();
   const left = shown === null ? 0 : shown.until - Date.now();
   if (shown !== null && left >= LEAST_MS) show(shown.message, left);
 }
@@ -78,8 +74,12 @@ export function ToastHost({ overDialog = false }: ToastHostProps): React.JSX.Ele
 }
 
 function ToastLayer(): React.JSX.Element {
-  // Runs once this layer's toast is the library's last: whatever toast is on screen moves here.
-  useEffect(showAgain, []);
+  // Runs once this layer's toast is the library's last: whatever toast is on screen, or was asked
+  // for before any layer mounted, moves here.
+  useEffect(() => {
+    attachToastDrawing(show);
+    showAgain();
+  }, []);
   // Until the first toast the library shows its own default one, hidden below the screen;
   // on the web that one is a focusable stop with no name. Ours takes no focus.
   return <Toast type={TOAST_TYPE} config={config} position="bottom" bottomOffset={BOTTOM_OFFSET} />;

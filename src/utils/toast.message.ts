@@ -1,4 +1,4 @@
-import { showToast } from '../platform/toast.host';
+import { showToast } from '../platform/toast.queue';
 
 /** Asks for a short toast at the bottom of the screen; never waits for it. */
 export function toastMessage(message: string, seconds: number): void {

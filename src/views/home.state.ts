@@ -5,7 +5,7 @@ import type { Organisation } from '../models/organisation.model';
 import type { FocusHandle } from '../platform/bound.text.input';
 import { ScreenState, useScreenState } from '../platform/screen.state';
 import { TextController } from '../platform/text.controller';
-import { FirebaseServices } from '../utils/firebase.services';
+import { fetchOrganisations } from './home.fetch';
 import { filterOrganisationsByName, lowerCasedNames } from './name.search';
 
 /**
@@ -30,7 +30,7 @@ class _HomeViewState extends ScreenState {
   /** Starts a fetch and returns at once; each fetch applies its own list when it arrives. */
   getAllTheOrganisationData = (): void => {
     this._startLoading();
-    void FirebaseServices.getFirestoreOrganisations().then((list) => {
+    void fetchOrganisations().then((list) => {
       this.setState(() => {
         this.displayedOrganisations = list;
         this.allOrganisations = list;

@@ -7,6 +7,7 @@ import { DialogHost } from '../platform/dialog.host';
 import { currentRouteName, NavigationHost, resetToScreen } from '../platform/navigation.host';
 import { FirebaseServices } from '../utils/firebase.services';
 import { AddView } from './add.view';
+import { fetchAhead } from './home.fetch';
 import { useHomeViewState } from './home.state';
 import { HomeView } from './home.view';
 
@@ -157,6 +158,24 @@ describe('home screen', () => {
       nativeEvent: { selection: { start: 1, end: 1 } },
     });
     expect(listed()).toEqual([...artMatches, 'spacer']);
+  });
+
+  it('takes the fetch its frame started ahead of it as its first, once; "Refresh" fetches anew', async () => {
+    const user = userEvent.setup();
+    fetchAhead();
+    fetchAhead();
+    expect(fetchOrganisations).toHaveBeenCalledTimes(1);
+    await arrive(0, [named('Fetched ahead')]);
+
+    renderHome();
+    expect(fetchOrganisations).toHaveBeenCalledTimes(1);
+    await act(async () => {});
+    expect(listed()).toEqual(['Fetched ahead', 'spacer']);
+
+    await user.press(refresh());
+    expect(fetchOrganisations).toHaveBeenCalledTimes(2);
+    await arrive(1, five);
+    expect(listed()).toEqual([...everyName, 'spacer']);
   });
 
   it('clears the spinner on the first of two overlapping fetches and keeps the last to arrive', async () => {

@@ -1,7 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   FlatList,
-  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -16,15 +15,16 @@ import { markForBenchmark } from '../platform/benchmark.marks';
 import { BoundTextInput, dismissKeyboard, unfocus } from '../platform/bound.text.input';
 import { Ionicon, MaterialIcon } from '../platform/icons';
 import { keepFocusClearOf } from '../platform/focus.clearance';
-import { FOCUS_LINE, useKeyboardFocus } from '../platform/keyboard.focus';
+import { useKeyboardFocus } from '../platform/keyboard.focus';
 import { pushScreen } from '../platform/navigation.host';
 import { Spinner } from '../platform/spinner';
 import { Text } from '../platform/text';
 import { WebHitSlop } from '../platform/web.hit.slop';
 import { GlobalColors, plainColors } from '../utils/global.color';
-import { FontFamilies, Spacing } from '../utils/theme';
+import { Spacing } from '../utils/theme';
 import { useHomeViewState, type _HomeViewState } from './home.state';
 import { routes } from './routes';
+import { homeStyles, SEARCH_BAR_ROOM } from './home.styles';
 import { Gap } from './widget/gap';
 import { OrganisationItem } from './widget/organisation.item';
 
@@ -45,35 +45,35 @@ export function HomeView(): React.JSX.Element {
   useArrivalFocus(useCallback(() => addButton.current, []));
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <View style={styles.screen}>
+    <SafeAreaView style={homeStyles.screen}>
+      <View style={homeStyles.screen}>
         {/* Taps that no control takes close the keyboard; scrolling takes the touch away first. */}
         <View
-          style={styles.content}
+          style={homeStyles.content}
           onStartShouldSetResponder={claimTouch}
           onResponderRelease={dismissKeyboard}
         >
           <Gap size="lg" />
           <SearchBar state={state} />
           <Gap size="lg" />
-          <View style={styles.actionRow}>
+          <View style={homeStyles.actionRow}>
             <Gap size="xs" across />
             {/* The row's left label: the design leaves it empty, and it takes no taps. */}
-            <Text style={styles.emptyLabel}>{''}</Text>
-            <View style={styles.fill} />
+            <Text style={homeStyles.emptyLabel}>{''}</Text>
+            <View style={homeStyles.fill} />
             <Pressable
               onPress={state.getAllTheOrganisationData}
               hitSlop={refreshHitSlop}
               accessibilityRole="button"
             >
-              <Text style={styles.refresh}>Refresh</Text>
+              <Text style={homeStyles.refresh}>Refresh</Text>
               <WebHitSlop slop={refreshHitSlop} />
             </Pressable>
           </View>
           <Gap size="md" />
-          <View style={styles.fill}>
+          <View style={homeStyles.fill}>
             {state.isLoading ? (
-              <View style={styles.spinnerArea}>
+              <View style={homeStyles.spinnerArea}>
                 <Spinner color={GlobalColors.mainColor.css} size={50} />
               </View>
             ) : (
@@ -87,7 +87,7 @@ export function HomeView(): React.JSX.Element {
         </View>
         <Pressable
           ref={addButton}
-          style={styles.addButton}
+          style={homeStyles.addButton}
           onPress={() => pushScreen(routes.add)}
           accessibilityRole="button"
           accessibilityLabel="Add organisation"
@@ -106,13 +106,13 @@ function SearchBar({ state }: { state: _HomeViewState }): React.JSX.Element {
   const focus = useKeyboardFocus();
   const closeKeyboard = (): void => unfocus(state.searchFocus);
   return (
-    <View style={[styles.searchBar, focus.shown && styles.searchBarFocused]}>
+    <View style={[homeStyles.searchBar, focus.shown && homeStyles.searchBarFocused]}>
       <BoundTextInput
         controller={state.searchController}
         focusHandle={state.searchFocus}
         onFocus={focus.onFocus}
         onBlur={focus.onBlur}
-        style={[styles.searchInput, { width: width - 150 }]}
+        style={[homeStyles.searchInput, { width: width - SEARCH_BAR_ROOM }]}
         placeholder="Search"
         placeholderTextColor={GlobalColors.hintColor.css}
         role="searchbox"
@@ -123,9 +123,9 @@ function SearchBar({ state }: { state: _HomeViewState }): React.JSX.Element {
         // On the web the input does not claim its touches by itself.
         onStartShouldSetResponder={claimTouch}
       />
-      <View style={styles.fill} />
+      <View style={homeStyles.fill} />
       <Pressable
-        style={styles.searchGlyph}
+        style={homeStyles.searchGlyph}
         onPress={closeKeyboard}
         accessibilityRole="button"
         accessibilityLabel="Close keyboard"
@@ -159,7 +159,7 @@ function OrganisationList({
   const onFocus = (event: { target: unknown }): void =>
     keepFocusClearOf(event.target, cover.current, list.current?.getScrollableNode());
   return (
-    <View style={styles.fill} onFocus={onFocus}>
+    <View style={homeStyles.fill} onFocus={onFocus}>
       <FlatList
         ref={list}
         data={entries}
@@ -175,7 +175,7 @@ function OrganisationList({
 
 function renderEntry({ item }: ListRenderItemInfo<Entry>): React.JSX.Element {
   return item === SPACER ? (
-    <View style={styles.spacer} testID="list-end-spacer" />
+    <View style={listStyles.spacer} testID="list-end-spacer" />
   ) : (
     <OrganisationItem organisation={item} />
   );
@@ -208,43 +208,4 @@ const refreshHitSlop = { left: Spacing.sm, right: Spacing.sm } as const;
 // A phone takes taps on the whole square of the round add button; a browser only inside the circle.
 const squareTarget = {} as const;
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: GlobalColors.backgroundColor.css },
-  content: { flex: 1 },
-  fill: { flex: 1 },
-  searchBar: {
-    height: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: plainColors.white,
-  },
-  searchInput: {
-    height: 50,
-    paddingHorizontal: Spacing.sm,
-    color: GlobalColors.textColor.css,
-    fontFamily: FontFamilies.Medium,
-    fontSize: 14,
-    borderWidth: 0,
-    // The browser's ring would draw a box inside the bar; the bar marks keyboard focus itself.
-    ...Platform.select({ web: { outlineStyle: 'solid', outlineWidth: 0 } }),
-  },
-  searchBarFocused: { boxShadow: FOCUS_LINE },
-  searchGlyph: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  actionRow: { flexDirection: 'row', alignItems: 'center', paddingRight: Spacing.sm },
-  emptyLabel: { color: GlobalColors.textColor.css, fontFamily: FontFamilies.bold, fontSize: 15 },
-  refresh: { color: GlobalColors.mainColor.css, fontFamily: FontFamilies.Bold, fontSize: 15 },
-  spinnerArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  spacer: { height: 80 },
-  addButton: {
-    position: 'absolute',
-    right: 16,
-    bottom: 16,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: GlobalColors.mainColor.css,
-    boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.3)',
-  },
-});
+const listStyles = StyleSheet.create({ spacer: { height: 80 } });
