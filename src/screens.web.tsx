@@ -13,11 +13,12 @@ import { SplashView } from './views/splash.view';
 const behindSplash = () => import('./behind.splash');
 const firestoreClient = () => import('firebase/firestore/lite');
 
-// Drawn with the splash screen, but loaded only behind it.
+// Drawn with the splash screen, but loaded only behind it, and built while the splash shows in
+// short slices that leave the page free.
 export const Layers = lazyComponent(
   () => behindSplash().then((module) => module.Layers),
   undefined,
-  { loadsWhenDrawn: false },
+  { loadsWhenDrawn: false, drawsAsTransition: true },
 );
 
 // The host comes with the layers: a chunk that failed while the splash showed is asked for again
