@@ -93,11 +93,22 @@ async function listAgainstFetch(browser: Browser, url: string) {
     });
     await page.goto(url);
     await page.waitForFunction(LIST_DRAWN, undefined, { timeout: 60_000 });
-    const listMs = await page.evaluate(() => {
-      const mount = performance.getEntriesByName('home-mount')[0];
-      const drawn = performance.getEntriesByName('home-list-drawn')[0];
-      return mount && drawn ? drawn.startTime - mount.startTime : Number.NaN;
+    // From the home screen's mount: the answer's last byte, the client's documents, the store's
+    // records, the list drawn.
+    const steps = await page.evaluate(() => {
+      const at = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
+      const answer = performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.endsWith(':runQuery')) as PerformanceResourceTiming | undefined;
+      const mount = at('home-mount');
+      return {
+        answered: (answer?.responseEnd ?? Number.NaN) - mount,
+        documents: at('organisations-answered') - mount,
+        records: at('organisations-read') - mount,
+        drawn: at('home-list-drawn') - mount,
+      };
     });
+    const listMs = steps.drawn;
     if (query === undefined) throw new Error('the home screen sent no query');
     // Once the list has filled its render window.
     await page.waitForTimeout(500);
@@ -111,7 +122,7 @@ async function listAgainstFetch(browser: Browser, url: string) {
       JSON.parse(await response.text());
       return performance.now() - start;
     }, query);
-    return { listMs, fetchMs };
+    return { listMs, fetchMs, steps };
   } finally {
     await context.close();
   }
@@ -205,7 +216,7 @@ export async function measureLoadPath(
         visits.push((await measureFirstPaint(browser, site.url, LIST_DRAWN)).ms);
       }
       phone.push(median(visits));
-      const list = [];
+      const list: Awaited<ReturnType<typeof listAgainstFetch>>[] = [];
       for (let i = 0; i < LIST_ROUNDS; i++) list.push(await listAgainstFetch(browser, site.url));
       const listMs = median(list.map((r) => r.listMs));
       const fetchMs = median(list.map((r) => r.fetchMs));
@@ -217,6 +228,18 @@ export async function measureLoadPath(
         value: `${ms(listMs)} / ${ms(fetchMs)} = ${times(listMs / fetchMs)}`,
         goal: size === 100 ? '≤ floor + 50 ms' : '≤ 1.30 x',
         ok: goalMet,
+      });
+      const step = (key: keyof (typeof list)[number]['steps']) =>
+        median(list.map((r) => r.steps[key]));
+      rows.push({
+        group: 'Time to list',
+        measure: `where that goes, ${label} organisations: from the mount to the answer's last byte; the Firestore client's reading of it into documents; the store's records; the cards drawn (medians)`,
+        value: [
+          ms(step('answered')),
+          `+${ms(step('documents') - step('answered'))}`,
+          `+${ms(step('records') - step('documents'))}`,
+          `+${ms(step('drawn') - step('records'))}`,
+        ].join(', '),
       });
       details[`list${size}`] = {
         visits,

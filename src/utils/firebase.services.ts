@@ -1,6 +1,7 @@
 import type { CollectionReference, DocumentData } from 'firebase/firestore/lite';
 
 import { organisationFrom, textsOf } from '../models/organisation.fields';
+import { markForBenchmark } from '../platform/benchmark.marks';
 import type { Organisation } from '../models/organisation.model';
 import { describeError } from './describe.error';
 import { logLine } from './log.line';
@@ -83,7 +84,10 @@ export class FirebaseServices {
         orderBy('dateTime', 'desc'),
       );
       const snapshot = await getDocs(approved);
-      return snapshot.docs.map((document) => toOrganisation(client, document.data()));
+      markForBenchmark('organisations-answered');
+      const records = snapshot.docs.map((document) => toOrganisation(client, document.data()));
+      markForBenchmark('organisations-read');
+      return records;
     } catch (error) {
       const text = describeError(error);
       safeLog('Error retrieving organisations: ' + text);
