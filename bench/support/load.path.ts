@@ -1,8 +1,9 @@
 /**
  * The web build's load path, beside the splash's own figures: navigation to the home list on the
  * phone profile at 100, 1,000 and 10,000 organisations; home mounted to list against a bare fetch
- * of the same query in the page; total blocking time by the long-task method; and the time from
- * the splash's end to the next screen's first draw with the screens' chunk held back.
+ * of the same query in the page; total blocking time by the long-task method and by Lighthouse
+ * itself; and the time from the splash's end to the next screen's first draw with the screens'
+ * chunk held back.
  */
 import type { Browser, Page } from 'playwright-core';
 
@@ -15,6 +16,7 @@ import {
   ROOT_DRAWN,
   throttle,
 } from './first.paint';
+import { runLighthouse } from './lighthouse';
 import { ms, times, type Row } from './result';
 import { documentsUrl, seedApproved, type ServerAddress } from './seed';
 import { median, round } from './stats';
@@ -24,6 +26,7 @@ const SIZES = [100, 1_000, 10_000] as const;
 const PHONE_ROUNDS: Record<(typeof SIZES)[number], number> = { 100: 3, 1_000: 3, 10_000: 1 };
 const LIST_ROUNDS = 5;
 const TBT_ROUNDS = 3;
+const LIGHTHOUSE_RUNS = 2;
 const HELD_ROUNDS = 3;
 const HELD_MS = 5000;
 const QUIET_MS = 5000;
@@ -279,6 +282,39 @@ export async function measureLoadPath(
       ok: tbtMs <= 200,
     });
     details.blockingTime = { app: tbt, blank: blankTbt };
+
+    // Lighthouse stops its trace once the page has been quiet for a second, which may come
+    // before the splash's end: the row says how far its window reached.
+    const lighthouse = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) lighthouse.push(await runLighthouse(site.url));
+    const seconds = (value: number) => `${(value / 1000).toFixed(2)} s`;
+    const reached = lighthouse.every((r) => r.marks.includes('home-mount'))
+      ? 'after the home screen mounts'
+      : lighthouse.some((r) => r.marks.includes('home-mount'))
+        ? 'after the home screen mounts in some runs only'
+        : 'before the home screen mounts';
+    rows.push({
+      group: 'Splash',
+      measure:
+        'total blocking time, Lighthouse mobile (simulated 4 x CPU, slow 4G), 1,000 organisations, two runs',
+      value:
+        `${lighthouse.map((r) => ms(r.tbtMs)).join(', ')} (FCP ${seconds(median(lighthouse.map((r) => r.fcpMs)))}, ` +
+        `TTI ${seconds(median(lighthouse.map((r) => r.ttiMs)))}, score ${lighthouse.map((r) => r.score).join(', ')}; ` +
+        `its trace ends ${seconds(median(lighthouse.map((r) => r.traceEndMs)))} into the real load, ${reached})`,
+      goal: '≤ 200 ms',
+      ok: lighthouse.every((r) => r.tbtMs <= 200),
+    });
+    details.lighthouse = lighthouse.map((r) => ({
+      ...r,
+      fcpMs: round(r.fcpMs, 1),
+      ttiMs: round(r.ttiMs, 1),
+      traceEndMs: round(r.traceEndMs, 1),
+      longTasks: r.longTasks.map((t) => ({
+        script: t.script,
+        startMs: round(t.startMs, 1),
+        durationMs: round(t.durationMs, 1),
+      })),
+    }));
 
     const held = [];
     const free = [];
