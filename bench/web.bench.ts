@@ -33,7 +33,6 @@ import {
 const PROJECT = 'demo-velomira';
 const LIST_SIZE = 1_000;
 const LIST_RUNS = 5;
-const INITIAL_NUM_TO_RENDER = 10; // FlatList's default
 const WINDOW_SIZE = 3; // the home list's windowSize, in screens
 const CARD_LABEL = 'Service, ';
 
@@ -219,7 +218,6 @@ async function main(): Promise<void> {
     const pitch = median(runs.map((r) => r.cardPitch));
     const loadPath = await measureLoadPath(browser, appOut, blankOut, firestore, LIST_SIZE);
     const screenful = Math.ceil(PHONE_VIEWPORT.height / pitch) + 1;
-    const mountBudget = screenful + INITIAL_NUM_TO_RENDER;
     const windowBudget = WINDOW_SIZE * screenful;
     rows.push(
       {
@@ -240,8 +238,8 @@ async function main(): Promise<void> {
         group: 'Time to list',
         measure: `cards built when the list is drawn (${screenful} fit a screen)`,
         value: String(atDrawn),
-        goal: `≤ ${mountBudget} (screen + initialNumToRender)`,
-        ok: atDrawn <= mountBudget,
+        goal: `≤ ${screenful} (what fits the window, no more)`,
+        ok: atDrawn <= screenful,
       },
       {
         group: 'Time to list',

@@ -3,6 +3,7 @@ import {
   FlatList,
   Pressable,
   StyleSheet,
+  useWindowDimensions,
   View,
   type ListRenderItemInfo,
 } from 'react-native';
@@ -154,6 +155,7 @@ function OrganisationList({
   cover,
 }: OrganisationListProps): React.JSX.Element {
   const entries = useMemo<readonly Entry[]>(() => [...organisations, SPACER], [organisations]);
+  const firstCards = Math.ceil(useWindowDimensions().height / LEAST_CARD_PITCH);
   const list = useRef<FlatList<Entry>>(null);
   // A control focused by keys is scrolled clear of the add button floating over the list.
   const onFocus = (event: { target: unknown }): void =>
@@ -166,6 +168,7 @@ function OrganisationList({
         renderItem={renderEntry}
         keyExtractor={keyOf}
         keyboardShouldPersistTaps="handled"
+        initialNumToRender={firstCards}
         windowSize={LIST_WINDOW_SCREENS}
         onLayout={onLayout}
       />
@@ -200,6 +203,13 @@ function keyOf(entry: Entry): string {
  * same frame, so a window of 21 screens (the list's default) made typing slow on a phone.
  */
 const LIST_WINDOW_SCREENS = 3;
+
+/**
+ * The height of the shortest card, one line to each text, with the gap after it: the list's first
+ * build makes as many cards as the window could show of those and no more (the list's default of
+ * ten is two screens of a phone), and builds the rest of its window after its first draw.
+ */
+const LEAST_CARD_PITCH = 162;
 
 const claimTouch = (): boolean => true;
 
