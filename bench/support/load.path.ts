@@ -66,6 +66,20 @@ const WATCH_SPLASH_END = `(() => {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
+// From the home screen's mount: the answer's last byte, the client's documents, the store's
+// records, the list drawn.
+const STEPS_FROM_MOUNT = `(() => {
+  const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
+  const answer = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith(':runQuery'));
+  const mount = at('home-mount');
+  return {
+    answered: (answer?.responseEnd ?? NaN) - mount,
+    documents: at('organisations-answered') - mount,
+    records: at('organisations-read') - mount,
+    drawn: at('home-list-drawn') - mount,
+  };
+})()`;
+
 /** Brings the server to `count` approved organisations, from whatever [0, now) it holds. */
 async function seedTo(server: ServerAddress, now: number, count: number): Promise<void> {
   if (count > now) return seedApproved(server, now, count);
@@ -96,21 +110,10 @@ async function listAgainstFetch(browser: Browser, url: string) {
     });
     await page.goto(url);
     await page.waitForFunction(LIST_DRAWN, undefined, { timeout: 60_000 });
-    // From the home screen's mount: the answer's last byte, the client's documents, the store's
-    // records, the list drawn.
-    const steps = await page.evaluate(() => {
-      const at = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
-      const answer = performance
-        .getEntriesByType('resource')
-        .find((entry) => entry.name.endsWith(':runQuery')) as PerformanceResourceTiming | undefined;
-      const mount = at('home-mount');
-      return {
-        answered: (answer?.responseEnd ?? Number.NaN) - mount,
-        documents: at('organisations-answered') - mount,
-        records: at('organisations-read') - mount,
-        drawn: at('home-list-drawn') - mount,
-      };
-    });
+    const steps =
+      await page.evaluate<Record<'answered' | 'documents' | 'records' | 'drawn', number>>(
+        STEPS_FROM_MOUNT,
+      );
     const listMs = steps.drawn;
     if (query === undefined) throw new Error('the home screen sent no query');
     // Once the list has filled its render window.

@@ -1,6 +1,5 @@
 import { Platform, StyleSheet } from 'react-native';
 
-import { FOCUS_LINE } from '../platform/keyboard.focus';
 import { GlobalColors, plainColors } from '../utils/global.color';
 import { FontFamilies, Spacing } from '../utils/theme';
 
@@ -35,7 +34,6 @@ export const homeStyles = StyleSheet.create({
     fontFamily: FontFamilies.Medium,
     fontSize: 14,
   },
-  searchBarFocused: { boxShadow: FOCUS_LINE },
   searchGlyph: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   actionRow: { flexDirection: 'row', alignItems: 'center', paddingRight: Spacing.sm },
   emptyLabel: { color: GlobalColors.textColor.css, fontFamily: FontFamilies.bold, fontSize: 15 },

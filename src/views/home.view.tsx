@@ -16,7 +16,7 @@ import { markForBenchmark } from '../platform/benchmark.marks';
 import { BoundTextInput, dismissKeyboard, unfocus } from '../platform/bound.text.input';
 import { Ionicon, MaterialIcon } from '../platform/icons';
 import { keepFocusClearOf } from '../platform/focus.clearance';
-import { useKeyboardFocus } from '../platform/keyboard.focus';
+import { FOCUS_LINE, useKeyboardFocus } from '../platform/keyboard.focus';
 import { pushScreen } from '../platform/navigation.host';
 import { Spinner } from '../platform/spinner';
 import { Text } from '../platform/text';
@@ -107,7 +107,7 @@ function SearchBar({ state }: { state: _HomeViewState }): React.JSX.Element {
   const focus = useKeyboardFocus();
   const closeKeyboard = (): void => unfocus(state.searchFocus);
   return (
-    <View style={[homeStyles.searchBar, focus.shown && homeStyles.searchBarFocused]}>
+    <View style={[homeStyles.searchBar, focus.shown && styles.searchBarFocused]}>
       <BoundTextInput
         controller={state.searchController}
         focusHandle={state.searchFocus}
@@ -178,7 +178,7 @@ function OrganisationList({
 
 function renderEntry({ item }: ListRenderItemInfo<Entry>): React.JSX.Element {
   return item === SPACER ? (
-    <View style={listStyles.spacer} testID="list-end-spacer" />
+    <View style={styles.spacer} testID="list-end-spacer" />
   ) : (
     <OrganisationItem organisation={item} />
   );
@@ -218,4 +218,7 @@ const refreshHitSlop = { left: Spacing.sm, right: Spacing.sm } as const;
 // A phone takes taps on the whole square of the round add button; a browser only inside the circle.
 const squareTarget = {} as const;
 
-const listStyles = StyleSheet.create({ spacer: { height: 80 } });
+const styles = StyleSheet.create({
+  searchBarFocused: { boxShadow: FOCUS_LINE },
+  spacer: { height: 80 },
+});
