@@ -43,6 +43,22 @@ describe('toast host', () => {
     },
   );
 
+  it('shows a toast asked for before any layer has mounted once one does, for the time it has left', () => {
+    // In a browser the layers come in a chunk of their own, after code that may raise a toast.
+    const spring = jest.spyOn(Animated, 'spring');
+    const target = () => spring.mock.calls.at(-1)?.[1].toValue;
+    showToast('Early', 3);
+    act(() => jest.advanceTimersByTime(1000));
+
+    render(<ToastHost />);
+    expect(screen.getByText('Early', { includeHiddenElements: true })).toBeTruthy();
+    expect(target()).toBe(1);
+    act(() => jest.advanceTimersByTime(1999));
+    expect(target()).toBe(1);
+    act(() => jest.advanceTimersByTime(1));
+    expect(target()).toBe(0);
+  });
+
   it('moves the toast on screen to a dialog as it opens and back as it closes, for the time it has left', () => {
     const spring = jest.spyOn(Animated, 'spring');
     const target = () => spring.mock.calls.at(-1)?.[1].toValue;

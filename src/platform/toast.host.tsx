@@ -77,8 +77,9 @@ function ToastLayer(): React.JSX.Element {
   // Runs once this layer's toast is the library's last: whatever toast is on screen, or was asked
   // for before any layer mounted, moves here.
   useEffect(() => {
-    attachToastDrawing(show);
+    const detach = attachToastDrawing(show);
     showAgain();
+    return detach;
   }, []);
   // Until the first toast the library shows its own default one, hidden below the screen;
   // on the web that one is a focusable stop with no name. Ours takes no focus.

@@ -14,6 +14,7 @@ type Draw = (message: string, ms: number) => void;
 
 let shown: ShownToast | null = null;
 let draw: Draw | null = null;
+let layers = 0;
 
 /** Shows `message` at the bottom of the screen for `seconds`, now or once a layer mounts. */
 export function showToast(message: string, seconds: number): void {
@@ -26,7 +27,12 @@ export function shownToast(): ShownToast | null {
   return shown;
 }
 
-/** The toast layer gives the way it draws; every later toast goes to it. */
-export function attachToastDrawing(drawing: Draw): void {
+/** A mounted toast layer gives the way it draws, until the returned detach. */
+export function attachToastDrawing(drawing: Draw): () => void {
   draw = drawing;
+  layers++;
+  return () => {
+    layers--;
+    if (layers === 0) draw = null;
+  };
 }
