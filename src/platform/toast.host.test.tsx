@@ -10,14 +10,18 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+// The library springs a toast in towards 1 and out towards 0; nothing is drawn under test, so the
+// last spring's target tells whether the toast is staying or leaving.
+function springTarget(): () => unknown {
+  const spring = jest.spyOn(Animated, 'spring');
+  return () => spring.mock.calls.at(-1)?.[1].toValue;
+}
+
 describe('toast host', () => {
   it.each([1, 3])(
     'shows a %i-second toast at the bottom, white size-16 text on black, until it starts leaving at its time',
     (seconds) => {
-      // The library springs a toast in towards 1 and out towards 0; nothing is drawn under test,
-      // so the last spring's target tells whether the toast is staying or leaving.
-      const spring = jest.spyOn(Animated, 'spring');
-      const target = () => spring.mock.calls.at(-1)?.[1].toValue;
+      const target = springTarget();
       render(<ToastHost />);
       act(() => showToast('Saved', seconds));
 
@@ -45,8 +49,7 @@ describe('toast host', () => {
 
   it('shows a toast asked for before any layer has mounted once one does, for the time it has left', () => {
     // In a browser the layers come in a chunk of their own, after code that may raise a toast.
-    const spring = jest.spyOn(Animated, 'spring');
-    const target = () => spring.mock.calls.at(-1)?.[1].toValue;
+    const target = springTarget();
     showToast('Early', 3);
     act(() => jest.advanceTimersByTime(1000));
 
@@ -60,8 +63,7 @@ describe('toast host', () => {
   });
 
   it('moves the toast on screen to a dialog as it opens and back as it closes, for the time it has left', () => {
-    const spring = jest.spyOn(Animated, 'spring');
-    const target = () => spring.mock.calls.at(-1)?.[1].toValue;
+    const target = springTarget();
     const screenWith = (dialog: boolean) => (
       <View>
         <View testID="root">
