@@ -70,20 +70,30 @@ const only = async (looks: Promise<Look[]>): Promise<Look> => {
 async function measureSplash(page: Page): Promise<Measured['splash']> {
   const title = page.getByText('Velomira', { exact: true });
   await expect(title).toBeVisible();
-  // Measured once the fonts have settled and the frame after them is laid out, not in the
-  // frame in which the splash first appears.
-  await page.evaluate(() =>
-    document.fonts.ready.then(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    ),
-  );
   const logo = page.getByRole('img', { name: 'Velomira logo' });
-  return {
+  const look = async (): Promise<Measured['splash']> => ({
     screen: await surfaceOf(title),
     title: await lookOf(title),
     subtitle: await lookOf(page.getByText('Corvanis', { exact: true })),
     logo: await lookOf(logo),
-  };
+  });
+  // Measured once the fonts have settled and the layout holds still from one frame to the next,
+  // not in the frame in which the splash first appears nor while a font swaps in.
+  const settled = () =>
+    page.evaluate(() =>
+      document.fonts.ready.then(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      ),
+    );
+  await settled();
+  let last = await look();
+  for (let frame = 0; frame < 10; frame++) {
+    await settled();
+    const next = await look();
+    if (JSON.stringify(next) === JSON.stringify(last)) break;
+    last = next;
+  }
+  return last;
 }
 
 async function measureHome(page: Page): Promise<Measured['home']> {
