@@ -26,10 +26,31 @@ import {
   type DocumentJson,
 } from '../values/values';
 import { isRecord } from '../values/is.record';
+import {
+  parseTransactionOptions,
+  Transactions,
+  unimplementedReadTime,
+} from '../writes/transactions';
+import { listCollectionIds } from '../storage/collection.ids';
+
+/** Who holds a transaction: the owner, a signed-in user, or an anonymous caller. */
+function callerOf(owner: boolean, auth: RequestAuth | undefined): string {
+  return owner ? 'owner' : auth ? `uid:${auth.uid}` : 'anonymous';
+}
+
+/**
+ * A read's transaction: an open one named by `transaction`, one begun by `newTransaction`, or
+ * none. A begun one's id goes back in the first answer.
+ */
+interface ReadIn {
+  id: string | undefined;
+  begun: boolean;
+}
 
 /** The Firestore operations, apart from HTTP. `owner` callers bypass the access policy. */
 export class FirestoreApi {
   private readonly clock = new Clock();
+  private readonly transactions = new Transactions();
 
   constructor(readonly storage: Storage) {}
 
@@ -44,7 +65,6 @@ export class FirestoreApi {
 
   async commit(db: DatabaseRef, body: unknown, owner: boolean, auth?: RequestAuth) {
     if (!isRecord(body)) throw invalid('The commit request must be an object.');
-    if (body.transaction !== undefined) throw unimplemented('A transaction');
     const rawWrites = body.writes ?? [];
     if (!Array.isArray(rawWrites)) throw invalid('writes must be a list.');
     checkCommitShape(rawWrites);
@@ -58,15 +78,71 @@ export class FirestoreApi {
         WRITE_COST + (write.kind === 'update' ? indexEntryCount(write.fields) : 0),
       );
     }
+    // A transaction's checks of what it read come first; their results are not the caller's.
+    const checks =
+      body.transaction === undefined
+        ? []
+        : this.transactions.end(callerOf(owner, auth), body.transaction, writes);
     const { commitTime, writeResults } = await applyCommit(
       this.storage,
       db,
-      writes,
+      [...checks, ...writes],
       this.clock.nowMicros(),
       owner,
       auth,
     );
-    return { writeResults, commitTime };
+    return { writeResults: writeResults.slice(checks.length), commitTime };
+  }
+
+  beginTransaction(body: unknown, owner: boolean, auth?: RequestAuth) {
+    if (!isRecord(body)) throw invalid('The beginTransaction request must be an object.');
+    const options = parseTransactionOptions(body.options);
+    return { transaction: this.transactions.begin(callerOf(owner, auth), options) };
+  }
+
+  rollback(body: unknown, owner: boolean, auth?: RequestAuth) {
+    if (!isRecord(body)) throw invalid('The rollback request must be an object.');
+    this.transactions.rollback(callerOf(owner, auth), body.transaction);
+    return {};
+  }
+
+  /** The transaction options of a read request, checked before anything is read. */
+  readIn(body: Record<string, unknown>, owner: boolean, auth?: RequestAuth): ReadIn {
+    const given = ['transaction', 'newTransaction', 'readTime'].filter(
+      (k) => body[k] !== undefined,
+    );
+    if (given.length > 1) throw invalid(`A read takes one of ${given.join(', ')}.`);
+    if (body.readTime !== undefined) unimplementedReadTime();
+    const caller = callerOf(owner, auth);
+    if (body.transaction !== undefined) {
+      this.transactions.check(caller, body.transaction);
+      return { id: body.transaction as string, begun: false };
+    }
+    if (body.newTransaction !== undefined) {
+      const options = parseTransactionOptions(body.newTransaction);
+      return { id: this.transactions.begin(caller, options), begun: true };
+    }
+    return { id: undefined, begun: false };
+  }
+
+  /** Notes a transaction's reads; a read that failed leaves a transaction it began behind. */
+  private noteReads(
+    read: ReadIn,
+    owner: boolean,
+    auth: RequestAuth | undefined,
+    docs: { path: string; updateTime: string | undefined }[],
+  ): void {
+    if (read.id !== undefined) this.transactions.noteReads(callerOf(owner, auth), read.id, docs);
+  }
+
+  listCollectionIds(db: DatabaseRef, parent: string, body: unknown, owner: boolean) {
+    // Firestore answers this to server credentials only, never under the rules.
+    if (!owner) throw new ApiError('PERMISSION_DENIED', 'Missing or insufficient permissions.');
+    if (!isRecord(body)) throw invalid('The listCollectionIds request must be an object.');
+    if (body.readTime !== undefined) unimplementedReadTime();
+    return this.storage.whenSettled(() => ({
+      collectionIds: listCollectionIds(this.storage.connection, databaseKey(db), parent),
+    }));
   }
 
   private parseQuery(
@@ -105,21 +181,24 @@ export class FirestoreApi {
   ) {
     if (!isRecord(body)) throw invalid('The runQuery request must be an object.');
     for (const key of Object.keys(body)) {
-      if (key !== 'structuredQuery' && key !== 'parent')
-        throw unimplemented(`The runQuery option "${clip(key)}"`);
+      if (!RUN_QUERY_KEYS.has(key)) throw unimplemented(`The runQuery option "${clip(key)}"`);
     }
     const query = this.parseQuery(body.structuredQuery, parent, owner, auth);
+    const read = this.readIn(body, owner, auth);
     const readTime = formatTimestamp(this.clock.nowMicros());
     const plan = indexPlan(query, parent, db);
-    if (plan && !query.select) {
+    if (plan && !query.select && read.id === undefined) {
       return queryAnswer(db, this.storage.query(databaseKey(db), plan), readTime);
     }
     const results = this.matching(db, parent, query);
-    if (results.length === 0) return [{ readTime }];
+    this.noteReads(read, owner, auth, results);
+    const begun = read.begun ? { transaction: read.id } : {};
+    if (results.length === 0) return [{ readTime, ...begun }];
     const { select } = query;
-    return results.map((doc) => ({
+    return results.map((doc, i) => ({
       document: this.toJson(db, select ? { ...doc, fields: project(doc.fields, select) } : doc),
       readTime,
+      ...(i === 0 ? begun : {}),
     }));
   }
 
@@ -142,13 +221,16 @@ export class FirestoreApi {
   ) {
     if (!isRecord(body)) throw invalid('The runAggregationQuery request must be an object.');
     for (const key of Object.keys(body)) {
-      if (key !== 'structuredAggregationQuery' && key !== 'parent')
+      if (key !== 'structuredAggregationQuery' && !RUN_QUERY_KEYS.has(key))
         throw unimplemented(`The runAggregationQuery option "${clip(key)}"`);
     }
     const raw = body.structuredAggregationQuery;
     if (!isRecord(raw)) throw invalid('runAggregationQuery needs a structuredAggregationQuery.');
     const aggregations = parseAggregations(raw.aggregations);
     const query = this.parseQuery(raw.structuredQuery, parent, owner, auth);
+    // A count in a transaction: the documents it counted are not held to it.
+    const read = this.readIn(body, owner, auth);
+    const begun = read.begun ? { transaction: read.id } : {};
     const readTime = formatTimestamp(this.clock.nowMicros());
     const plan = indexPlan(query, parent, db);
     let aggregateFields;
@@ -162,14 +244,37 @@ export class FirestoreApi {
       const docs = this.matching(db, parent, query);
       aggregateFields = aggregate(aggregations, docs.length, () => docs.map((d) => d.fields));
     }
-    return [{ result: { aggregateFields }, readTime }];
+    return [{ result: { aggregateFields }, readTime, ...begun }];
   }
 
-  batchGet(db: DatabaseRef, paths: string[], owner: boolean, auth?: RequestAuth) {
-    return this.storage.whenSettled(() => this.batchGetNow(db, paths, owner, auth));
+  batchGet(
+    db: DatabaseRef,
+    paths: string[],
+    owner: boolean,
+    auth?: RequestAuth,
+    options: { read?: ReadIn; mask?: string[][] } = {},
+  ) {
+    return this.storage.whenSettled(() => {
+      const read = options.read ?? { id: undefined, begun: false };
+      const answers = this.batchGetNow(db, paths, owner, auth, options.mask);
+      this.noteReads(
+        read,
+        owner,
+        auth,
+        answers.map((a, i) => ({ path: paths[i] as string, updateTime: a.found?.updateTime })),
+      );
+      if (read.begun && answers[0]) answers[0] = { ...answers[0], transaction: read.id };
+      return answers;
+    });
   }
 
-  private batchGetNow(db: DatabaseRef, paths: string[], owner: boolean, auth?: RequestAuth) {
+  private batchGetNow(
+    db: DatabaseRef,
+    paths: string[],
+    owner: boolean,
+    auth?: RequestAuth,
+    mask?: string[][],
+  ): { found?: DocumentJson; missing?: string; readTime: string; transaction?: string }[] {
     const readTime = formatTimestamp(this.clock.nowMicros());
     const key = databaseKey(db);
     // Each answer costs its writing, however often a name repeats; each read is done once.
@@ -185,9 +290,11 @@ export class FirestoreApi {
     });
     return paths.map((path, i) => {
       const doc = docs[i];
-      return doc
-        ? { found: this.toJson(db, doc), readTime }
-        : { missing: documentName(db, path), readTime };
+      if (!doc) return { missing: documentName(db, path), readTime };
+      return {
+        found: this.toJson(db, mask ? { ...doc, fields: project(doc.fields, mask) } : doc),
+        readTime,
+      };
     });
   }
 
@@ -281,6 +388,14 @@ export class FirestoreApi {
     return this.storage.exclusive(async () => this.storage.clear(databaseKey(db)));
   }
 }
+
+const RUN_QUERY_KEYS = new Set([
+  'structuredQuery',
+  'parent',
+  'transaction',
+  'newTransaction',
+  'readTime',
+]);
 
 /** The runQuery answer written from the stored JSON as it is, without parsing each document. */
 function queryAnswer(db: DatabaseRef, rows: Row[], readTime: string): JsonText {

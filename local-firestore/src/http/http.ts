@@ -15,6 +15,9 @@ import {
 } from '../values/limits';
 import { checkDatabase, checkSegments, parseDocumentName, type DatabaseRef } from '../values/names';
 import { storageFault } from '../storage/data.folder';
+import type { RequestAuth } from '../access/policy';
+import { parseFieldPath } from '../values/values';
+import { answerGrpcWithRefusal } from './grpc.refusal';
 
 export const MAX_BODY_BYTES = MAX_REQUEST_BYTES;
 /** How long a request may take to send its body before it is closed. */
@@ -177,29 +180,25 @@ async function handleDocuments(
       const names = (body as { documents?: unknown }).documents;
       if (!Array.isArray(names)) throw invalid('batchGet needs a list of documents.');
       checkBatchGetCount(names.length);
-      if (Object.keys(body as object).some((k) => k !== 'documents')) {
-        throw new ApiError(
-          'UNIMPLEMENTED',
-          'batchGet options other than documents are not supported.',
-        );
-      }
+      const options = batchGetOptions(api, body as Record<string, unknown>, owner, auth);
       return api.batchGet(
         db,
         names.map((n) => parseDocumentName(n, db)),
         owner,
         auth,
+        options,
       );
     }
-    const known = [
-      'beginTransaction',
-      'rollback',
-      'listCollectionIds',
-      'listen',
-      'write',
-      'partitionQuery',
-      'batchWrite',
-      'executePipeline',
-    ];
+    if (action === 'beginTransaction' && rest.length === 0) {
+      return api.beginTransaction(await readJson(req), owner, auth);
+    }
+    if (action === 'rollback' && rest.length === 0) {
+      return api.rollback(await readJson(req), owner, auth);
+    }
+    if (action === 'listCollectionIds' && rest.length % 2 === 0) {
+      return api.listCollectionIds(db, path, await readJson(req), owner);
+    }
+    const known = ['listen', 'write', 'partitionQuery', 'batchWrite', 'executePipeline'];
     if (action !== undefined && known.includes(action)) {
       throw new ApiError('UNIMPLEMENTED', `${action} is not supported by local-firestore.`);
     }
@@ -307,7 +306,7 @@ function closeWhenStalled(req: http.IncomingMessage, res: http.ServerResponse, m
  */
 export function createHttpServer(api: FirestoreApi, options: HttpOptions): http.Server {
   const bodyTimeoutMs = options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
-  return http.createServer((req, res) => {
+  const server = http.createServer((req, res) => {
     const origin = req.headers.origin;
     const method = req.method ?? 'GET';
     if (origin !== undefined && !LOOPBACK_ORIGIN.test(origin)) {
@@ -337,6 +336,8 @@ export function createHttpServer(api: FirestoreApi, options: HttpOptions): http.
         answerFailure(req, res, error);
       });
   });
+  answerGrpcWithRefusal(server);
+  return server;
 }
 
 /** Splits the raw request target; dot segments are never resolved, so no spelling reaches another route. */
@@ -423,4 +424,28 @@ async function handle(
     throw owner ? notFound(method, target) : permissionDenied();
   }
   return handleDocuments(api, authService, req, route, new URLSearchParams(query));
+}
+
+const BATCH_GET_KEYS = new Set(['documents', 'mask', 'transaction', 'newTransaction', 'readTime']);
+
+/** batchGet's field mask and transaction; any other option is refused, never ignored. */
+function batchGetOptions(
+  api: FirestoreApi,
+  body: Record<string, unknown>,
+  owner: boolean,
+  auth: RequestAuth | undefined,
+) {
+  const unknown = Object.keys(body).find((k) => !BATCH_GET_KEYS.has(k));
+  if (unknown !== undefined) {
+    throw new ApiError('UNIMPLEMENTED', `The batchGet option "${clip(unknown)}" is not supported.`);
+  }
+  let mask: string[][] | undefined;
+  if (body.mask !== undefined) {
+    const paths = (body.mask as { fieldPaths?: unknown } | null)?.fieldPaths ?? [];
+    if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string')) {
+      throw invalid('mask.fieldPaths must be a list of strings.');
+    }
+    mask = paths.map(parseFieldPath);
+  }
+  return { mask, read: api.readIn(body, owner, auth) };
 }

@@ -8,6 +8,7 @@ import {
   typeRank,
   type FirestoreValue,
 } from '../values/values';
+import { enumName } from '../values/enums';
 import { isRecord } from '../values/is.record';
 
 export const NAME_FIELD = '__name__';
@@ -80,7 +81,8 @@ function listValues(value: FirestoreValue, op: FieldOperator): FirestoreValue[] 
 }
 
 function parseFieldFilter(raw: Record<string, unknown>): Filter {
-  const { field, op, value } = raw;
+  const { field, value } = raw;
+  const op = enumName('fieldOperator', raw.op);
   if (typeof op !== 'string' || !(FIELD_OPERATORS as readonly string[]).includes(op)) {
     if (op === undefined || op === 'OPERATOR_UNSPECIFIED') {
       throw invalid('A field filter needs an operator.');
@@ -111,7 +113,8 @@ export function parseFilter(raw: unknown, depth = 0): Filter {
   if (depth > MAX_FILTER_DEPTH) throw invalid('Filters are nested too deeply.');
   if (isRecord(raw.fieldFilter)) return parseFieldFilter(raw.fieldFilter);
   if (isRecord(raw.compositeFilter)) {
-    const { op, filters } = raw.compositeFilter;
+    const { filters } = raw.compositeFilter;
+    const op = enumName('compositeOperator', raw.compositeFilter.op);
     if (op !== 'AND' && op !== 'OR')
       throw invalid(`Unknown composite operator: ${clip(String(op))}`);
     if (!Array.isArray(filters) || filters.length === 0) {
@@ -121,7 +124,8 @@ export function parseFilter(raw: unknown, depth = 0): Filter {
     return op === 'AND' ? { kind: 'and', filters: parts } : { kind: 'or', filters: parts };
   }
   if (isRecord(raw.unaryFilter)) {
-    const { field, op } = raw.unaryFilter;
+    const { field } = raw.unaryFilter;
+    const op = enumName('unaryOperator', raw.unaryFilter.op);
     const kinds = {
       IS_NULL: 'isNull',
       IS_NAN: 'isNan',

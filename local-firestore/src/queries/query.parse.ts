@@ -11,6 +11,7 @@ import {
   type Filter,
 } from './filters';
 import { canonicalFieldPath, compareValues } from '../values/values';
+import { enumName } from '../values/enums';
 import { isRecord } from '../values/is.record';
 
 export type { Filter } from './filters';
@@ -45,7 +46,7 @@ function parseCount(raw: unknown, what: string): number | undefined {
 
 function parseOrder(o: unknown): Order {
   if (!isRecord(o)) throw invalid('An order must be an object.');
-  const direction = o.direction ?? 'ASCENDING';
+  const direction = enumName('direction', o.direction ?? 'ASCENDING');
   if (direction !== 'ASCENDING' && direction !== 'DESCENDING') {
     throw invalid(`Unknown direction: ${clip(String(direction))}`);
   }

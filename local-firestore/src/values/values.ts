@@ -1,6 +1,7 @@
 import { clip, invalid } from './errors';
 import { fieldPathTooLong, MAX_FIELD_PATH_BYTES } from './limits';
 import { checkReferenceName } from './names';
+import { enumName } from './enums';
 import { isRecord } from './is.record';
 import type { Fields, FirestoreValue } from './value.types';
 
@@ -137,7 +138,7 @@ export function normaliseValue(raw: unknown, insideArray = false, nesting = 0): 
       if (typeof v !== 'boolean') throw invalid('booleanValue must be a boolean.');
       return { booleanValue: v };
     case 'nullValue':
-      if (v !== null && v !== 'NULL_VALUE') throw invalid('nullValue must be null.');
+      if (v !== null && enumName('nullValue', v) !== 'NULL_VALUE') throw invalid('nullValue must be null.');
       return { nullValue: null };
     case 'integerValue': {
       const text = typeof v === 'number' && Number.isInteger(v) ? String(v) : v;

@@ -35,7 +35,13 @@ export type Write =
       transforms: FieldTransform[];
       precondition: Precondition | undefined;
     }
-  | { kind: 'delete' | 'verify'; path: string; precondition: Precondition | undefined };
+  | {
+      kind: 'delete' | 'verify';
+      path: string;
+      precondition: Precondition | undefined;
+      /** A transaction's check of what it read: a document changed since aborts the commit. */
+      aborts?: boolean;
+    };
 
 export interface WriteResult {
   updateTime: string;
@@ -125,6 +131,18 @@ function checkPrecondition(p: Precondition | undefined, doc: StoredDoc | undefin
   }
 }
 
+/** A document a transaction read has changed since: the client retries the whole transaction. */
+function checkRead(p: Precondition | undefined, doc: StoredDoc | undefined, path: string) {
+  try {
+    checkPrecondition(p, doc, path);
+  } catch {
+    throw new ApiError(
+      'ABORTED',
+      `Transaction aborted: ${clip(path)} changed since the transaction read it.`,
+    );
+  }
+}
+
 function applyUpdate(
   write: Extract<Write, { kind: 'update' }>,
   before: StoredDoc | undefined,
@@ -180,7 +198,8 @@ export function applyCommit(
       if (write.kind === 'verify') {
         // A transaction verifies what it read: allowed to whoever may read it.
         if (!isOwner) checkGet(write.path, before, auth);
-        checkPrecondition(write.precondition, before, write.path);
+        if (write.aborts) checkRead(write.precondition, before, write.path);
+        else checkPrecondition(write.precondition, before, write.path);
         writeResults.push({ updateTime: before?.updateTime ?? commitTime });
         documents.push(before);
         await slices.spend(replaced);

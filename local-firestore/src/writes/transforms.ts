@@ -11,6 +11,7 @@ import {
   type Fields,
   type FirestoreValue,
 } from '../values/values';
+import { enumName } from '../values/enums';
 import { isRecord } from '../values/is.record';
 
 /** A field transform of a write, applied to the document after its update. */
@@ -53,7 +54,8 @@ function parseOne(raw: unknown): FieldTransform {
   const arg = raw[kind];
   switch (kind) {
     case 'setToServerValue':
-      if (arg !== 'REQUEST_TIME') throw invalid(`Unknown server value: ${clip(String(arg))}`);
+      if (enumName('serverValue', arg) !== 'REQUEST_TIME')
+        throw invalid(`Unknown server value: ${clip(String(arg))}`);
       return { kind: 'serverTime', field };
     case 'increment':
     case 'maximum':
