@@ -180,8 +180,8 @@ describe('bad input', () => {
       'UNIMPLEMENTED',
     ],
     [
-      'a transaction',
-      () => request('POST', `${docs()}:beginTransaction`, owner, '{}'),
+      'a listen stream',
+      () => request('POST', `${docs()}:listen`, owner, '{}'),
       501,
       'UNIMPLEMENTED',
     ],
