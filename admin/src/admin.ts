@@ -3,6 +3,7 @@ import readline from 'node:readline';
 import { AddressError, type DocumentJson, escapeText } from 'local-firestore';
 import { HELP, NAME, parse, USAGE, UsageError } from './args';
 import { runChangeCommand } from './change.commands';
+import { runDataCommand } from './data.commands';
 import { actorOf } from './history';
 import { runModerators } from './moderators';
 import * as proposals from './proposals';
@@ -115,7 +116,9 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         return 0;
       }
     }
-    const handled = await runChangeCommand(verb, ids, values, { target, env: io.env, out, err });
+    const handled =
+      (await runDataCommand(verb, ids, values, { target, io, out, err, answers })) ??
+      (await runChangeCommand(verb, ids, values, { target, env: io.env, out, err }));
     if (handled !== undefined) return handled;
     const confirm = async (doc: DocumentJson) => {
       if (values.yes) return true;

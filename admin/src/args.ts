@@ -24,6 +24,15 @@ Commands:
                      --website TEXT  --services TEXT
                      --approve  approve the pending proposal in the same write
   history [ID]     who changed what and when, newest first (of one organisation with ID)
+                     --format csv  the audit trail as CSV   --out FILE  into FILE
+  import FILE      add the organisations of a CSV file (a header row naming name, address,
+                   phone, email, website, services) or a JSON list, as the add form makes
+                   them; reports each row refused, skipped or like another, then asks first
+                     --dry-run  report only, write nothing   --yes  do not ask
+                     --pending  add them as pending proposals (default: approved)
+  export           the directory as a file that import takes back, or as Open Referral data:
+                     --format csv|json|hsds   --status approved|pending|all (default approved)
+                     --out FILE  write FILE instead of printing
   approve, reject and edit record each change in the history, with --reason TEXT if given;
   nobody is told (proposers are anonymous).
   moderators list            the moderators' e-mail addresses
@@ -69,6 +78,11 @@ const OPTIONS = {
   phone: { type: 'string' },
   website: { type: 'string' },
   services: { type: 'string' },
+  'dry-run': { type: 'boolean' },
+  pending: { type: 'boolean' },
+  format: { type: 'string' },
+  status: { type: 'string' },
+  out: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -94,7 +108,9 @@ const VERBS: Record<string, { options: Option[]; ids: 'none' | 'one' | 'some' }>
     ],
     ids: 'one',
   },
-  history: { options: WHERE, ids: 'none' },
+  history: { options: [...WHERE, 'format', 'out'], ids: 'none' },
+  import: { options: [...WHERE, 'dry-run', 'yes', 'pending'], ids: 'one' },
+  export: { options: [...WHERE, 'format', 'status', 'out'], ids: 'none' },
   moderators: { options: [...WHERE, 'password-stdin'], ids: 'some' },
 };
 
@@ -133,7 +149,15 @@ export function parse(argv: string[]) {
   else if (spec.ids === 'none' && ids.length > 0 && verb !== 'history') {
     throw new UsageError(`unexpected argument: ${ids[0]}`);
   }
-  if (spec.ids === 'one' && ids.length !== 1) throw new UsageError(`${verb} takes one id`);
+  if (spec.ids === 'one' && ids.length !== 1) {
+    throw new UsageError(`${verb} takes one ${verb === 'import' ? 'file' : 'id'}`);
+  }
+  if (verb === 'export' && values.format === undefined) {
+    throw new UsageError('export needs --format csv, json or hsds');
+  }
+  if (verb === 'history' && values.out !== undefined && values.format === undefined) {
+    throw new UsageError('history --out needs --format csv');
+  }
   if (verb === 'moderators') checkModerators(ids, values['password-stdin'] === true);
   else if (spec.ids === 'some' && ids.length === 0)
     throw new UsageError(`${verb} needs at least one id`);

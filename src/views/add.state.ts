@@ -1,16 +1,11 @@
-import {
-  organisationFields,
-  organisationFrom,
-  type OrganisationTextKey,
-} from '../models/organisation.fields';
+import { organisationFields, type OrganisationTextKey } from '../models/organisation.fields';
+import { organisationFromForm } from '../models/organisation.form';
 import { resetToScreen } from '../platform/navigation.host';
 import { ScreenState } from '../platform/screen.state';
 import { TextController } from '../platform/text.controller';
 import { FirebaseServices } from '../utils/firebase.services';
 import { toastMessage } from '../utils/toast.message';
 import { routes } from './routes';
-
-const NOT_AVAILABLE = 'Not available';
 
 /** The name of a field's text holder: `nameController` for "name". */
 type HolderName<Key extends OrganisationTextKey = OrganisationTextKey> = `${Key}Controller`;
@@ -75,10 +70,7 @@ export class _AddViewState extends ScreenState {
 
   async addOrganisation(): Promise<void> {
     // Read everything before the wait: typing meanwhile does not change what is stored.
-    const record = organisationFrom((key) => {
-      const text = trimWhiteSpace(this[holderName(key)].text);
-      return key === 'name' ? text : text || NOT_AVAILABLE;
-    });
+    const record = organisationFromForm((key) => this[holderName(key)].text);
     if (record.name === '') {
       toastMessage('Name field is required', 1);
       this._stopLoading();
@@ -94,19 +86,4 @@ export class _AddViewState extends ScreenState {
     for (const { key } of organisationFields) this[holderName(key)].setText('');
     resetToScreen(routes.home);
   }
-}
-
-// Unicode's White_Space characters, line breaks included (String.prototype.trim also strips
-// U+FEFF, which is not white space, and keeps U+0085, which is).
-const WHITE_SPACE = new Set(
-  '\t\n\u000B\f\r \u0085\u00A0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200A\u2028\u2029\u202F\u205F\u3000',
-);
-
-/** `text` without white space at either end; nothing inside it changes. */
-function trimWhiteSpace(text: string): string {
-  let start = 0;
-  let end = text.length;
-  while (start < end && WHITE_SPACE.has(text.charAt(start))) start++;
-  while (end > start && WHITE_SPACE.has(text.charAt(end - 1))) end--;
-  return text.slice(start, end);
 }
