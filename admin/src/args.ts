@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+
 import { readCommandLine, refuseOptionsNotTaken, UsageError } from 'local-firestore';
 import { looksLikeCredential } from './credential';
 import { GOOGLE_ENDPOINT, IDENTITY_TOOLKIT_ENDPOINT } from './target';
@@ -132,7 +134,10 @@ function checkModerators(args: string[], passwordStdin: boolean): void {
 /** The command, its ids and options; anything unknown, missing or misplaced is a UsageError. */
 export function parse(argv: string[]) {
   const result = readCommandLine(argv, OPTIONS);
-  if (result.positionals.some(looksLikeCredential)) {
+  // import's file may have a long path; a token given there by mistake names no file.
+  const isImportFile = (arg: string, i: number) =>
+    i === 1 && result.positionals[0] === 'import' && existsSync(arg);
+  if (result.positionals.some((arg, i) => !isImportFile(arg, i) && looksLikeCredential(arg))) {
     // Named in no message: it would be on the screen and in the shell's scrollback.
     throw new UsageError(
       'an argument looks like an access token and is not shown; give a token with --token or FIRESTORE_ACCESS_TOKEN',
