@@ -11,6 +11,7 @@ import { ORGANISATIONS } from '../access/policy.table';
 import { sampleDocumentFields, sampleOrganisations } from '../storage/sample.data';
 import { DEFAULT_DATA_DIR, DEFAULT_PROJECT, startServer } from '../http/server';
 import { escapeText, terminalJson } from './terminal.text';
+import { backup, restore } from './backup.command';
 
 const USAGE = `Usage: local-firestore <command> [options]   (--help lists them)`;
 const HELP = `Usage: local-firestore <command> [options]
@@ -32,6 +33,10 @@ Commands:
               --json          print a JSON array of {id, status, name, fields} instead
   approve ID  Set "status" of organisations/ID to "Approved".
   reset     Delete every document of the project.
+  backup FILE   Copy the data folder's database to FILE (new), consistently, while its server
+                runs (through it) or not. --data DIR names the folder (default ${DEFAULT_DATA_DIR}).
+  restore FILE  Put a backup's data in place of the data folder's; refused while a server holds
+                the folder. --data DIR as for backup.
 
 Options of seed, list, approve and reset:
   --url URL       server to talk to (default: the server address below)
@@ -66,6 +71,8 @@ const COMMANDS: Record<string, { options: Option[]; ids: number }> = {
   list: { options: ['status', 'json', ...CLIENT], ids: 0 },
   approve: { options: CLIENT, ids: 1 },
   reset: { options: CLIENT, ids: 0 },
+  backup: { options: ['data'], ids: 1 },
+  restore: { options: ['data'], ids: 1 },
   help: { options: [], ids: 0 },
 };
 
@@ -132,6 +139,16 @@ async function run(parsed: Parsed): Promise<void> {
     return;
   }
   if (command === 'start') return start(values);
+  if (command === 'backup' || command === 'restore') {
+    const file = positional[0];
+    if (!file) throw new UsageError(`${command} needs a file`);
+    console.log(
+      escapeText(
+        command === 'backup' ? await backup(file, values.data) : restore(file, values.data),
+      ),
+    );
+    return;
+  }
   const client = new OwnerClient(serverUrl(values), values.project ?? DEFAULT_PROJECT);
   switch (command) {
     case 'seed':

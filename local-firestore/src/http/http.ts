@@ -18,6 +18,8 @@ import { storageFault } from '../storage/data.folder';
 import type { RequestAuth } from '../access/policy';
 import { parseFieldPath } from '../values/values';
 import { answerGrpcWithRefusal } from './grpc.refusal';
+import { backupAnswer } from './backup.answer';
+import { FileAnswer } from './file.answer';
 
 export const MAX_BODY_BYTES = MAX_REQUEST_BYTES;
 /** How long a request may take to send its body before it is closed. */
@@ -45,6 +47,11 @@ const ALLOWED_HEADERS = [
 type Json = unknown;
 
 function send(res: http.ServerResponse, status: number, body: Json): void {
+  if (body instanceof FileAnswer) {
+    if (res.headersSent || res.destroyed) body.discard();
+    else body.send(res);
+    return;
+  }
   if (res.headersSent || res.destroyed) return;
   writeJson(res, status, body instanceof JsonText ? body.text : JSON.stringify(body));
 }
@@ -411,6 +418,9 @@ async function handle(
     if (clear && clear.rest.length === 0 && method === 'DELETE') {
       await api.clear(clear.db);
       return {};
+    }
+    if (version === 'v1' && below.length === 1 && below[0] === 'backup' && method === 'POST') {
+      return backupAnswer(api.storage);
     }
     throw notFound(method, target);
   }
