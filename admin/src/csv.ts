@@ -17,81 +17,66 @@ export class CsvError extends Error {
 export function parseCsv(text: string): string[][] {
   const records: string[][] = [];
   let record: string[] = [];
-  let field = '';
+  const n = text.length;
   let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-  // Whether the field began with a quote, and whether that quote is still open.
-  let quoted = false;
-  let open = false;
-  let started = false;
-  const endField = () => {
-    record.push(field);
-    field = '';
-    quoted = false;
-    started = false;
-  };
-  const endRecord = () => {
-    endField();
-    records.push(record);
-    record = [];
-  };
-  while (i < text.length) {
-    const c = text[i] as string;
-    if (open) {
-      if (c === '"') {
-        if (text[i + 1] === '"') {
-          field += '"';
-          i += 2;
+  if (i >= n) return records;
+  for (;;) {
+    // One field, from i: quoted, or up to the next comma or line break.
+    let field: string;
+    if (text.charCodeAt(i) === 0x22) {
+      let value = '';
+      let from = i + 1;
+      for (;;) {
+        const quote = text.indexOf('"', from);
+        if (quote < 0) {
+          throw new CsvError(
+            records.length + 1,
+            `record ${records.length + 1}: a quoted field is not closed before the end of the file`,
+          );
+        }
+        value += text.slice(from, quote);
+        if (text.charCodeAt(quote + 1) === 0x22) {
+          value += '"';
+          from = quote + 2;
           continue;
         }
-        open = false;
-        i++;
-        continue;
+        i = quote + 1;
+        break;
       }
-      if (c === '\r' && text[i + 1] === '\n') {
-        field += '\n';
-        i += 2;
-        continue;
+      field = value.includes('\r\n') ? value.replace(/\r\n/g, '\n') : value;
+      const next = text.charCodeAt(i);
+      if (i < n && next !== 0x2c && next !== 0x0a && next !== 0x0d) {
+        throw new CsvError(
+          records.length + 1,
+          `record ${records.length + 1}: text after the closing quote of a field`,
+        );
       }
-      field += c;
+    } else {
+      let end = i;
+      while (end < n) {
+        const c = text.charCodeAt(end);
+        if (c === 0x2c || c === 0x0a || c === 0x0d) break;
+        end++;
+      }
+      field = text.slice(i, end);
+      i = end;
+    }
+    record.push(field);
+    if (i >= n) {
+      records.push(record);
+      return records;
+    }
+    const c = text.charCodeAt(i);
+    if (c === 0x2c) {
       i++;
       continue;
     }
-    if (c === ',') {
-      endField();
-      i++;
-      continue;
-    }
-    if (c === '\n' || c === '\r') {
-      endRecord();
-      i += c === '\r' && text[i + 1] === '\n' ? 2 : 1;
-      continue;
-    }
-    if (c === '"' && !started) {
-      quoted = true;
-      open = true;
-      started = true;
-      i++;
-      continue;
-    }
-    if (quoted) {
-      throw new CsvError(
-        records.length + 1,
-        `record ${records.length + 1}: text after the closing quote of a field`,
-      );
-    }
-    started = true;
-    field += c;
-    i++;
+    // A line break ends the record; a last one ends the text with no record of its own.
+    i += c === 0x0d && text.charCodeAt(i + 1) === 0x0a ? 2 : 1;
+    records.push(record);
+    record = [];
+    if (i >= n) return records;
   }
-  if (open) {
-    throw new CsvError(
-      records.length + 1,
-      `record ${records.length + 1}: a quoted field is not closed before the end of the file`,
-    );
-  }
-  // A last line with its break, or an empty file, ends with no record of its own.
-  if (started || field !== '' || record.length > 0) endRecord();
-  return records;
 }
 
 // A cell a spreadsheet would run as a formula, or whose start it would take as one: = + - @, a
@@ -115,5 +100,5 @@ export function writeCsv(records: readonly (readonly string[])[]): string {
 
 /** The text of a cell that export guarded: without the apostrophe it put before a formula. */
 export function unguardedCell(text: string): string {
-  return text.startsWith("'") && GUARDED.test(text.slice(1)) ? text.slice(1) : text;
+  return text.charCodeAt(0) === 0x27 && GUARDED.test(text.slice(1)) ? text.slice(1) : text;
 }

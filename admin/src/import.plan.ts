@@ -61,13 +61,44 @@ function badId(id: string): string | undefined {
 
 const TIMESTAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d{1,9})?(Z|[+-]\d\d:\d\d)$/;
 
-// New lines and tabs are a text's own layout, as the moderation page shows them.
+// Most texts repeat the same few characters: each is judged once.
+const hiddenMemo = new Map<string, boolean>();
+function hiddenChar(char: string): boolean {
+  let hidden = hiddenMemo.get(char);
+  if (hidden === undefined) {
+    // New lines and tabs are a text's own layout, as the moderation page shows them.
+    hidden = char !== '\n' && char !== '\t' && isHiddenCharacter(char);
+    if (hiddenMemo.size < 65536) hiddenMemo.set(char, hidden);
+  }
+  return hidden;
+}
+
+// Printable ASCII, new lines and tabs are never hidden: most texts need no closer look.
+const PLAIN = /^[\x20-\x7e\n\t]*$/;
+
+/** Characters, as code points: what the access rules' bounds count. */
+export function codePoints(text: string): number {
+  let n = text.length;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        n--;
+        i++;
+      }
+    }
+  }
+  return n;
+}
+
 function hiddenIn(text: string): string[] {
+  if (PLAIN.test(text)) return [];
   const found: string[] = [];
   let at = 0;
   for (const char of text) {
     at++;
-    if (char !== '\n' && char !== '\t' && isHiddenCharacter(char)) {
+    if (hiddenChar(char)) {
       const code = (char.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0');
       found.push(`U+${code} at ${at}`);
     }
@@ -121,7 +152,7 @@ export function planImport(
     const texts = textsOf(record);
     if (texts.name === '') reasons.push('no name');
     for (const { key, maxLength } of proposalTextBounds) {
-      const length = [...texts[key]].length;
+      const length = codePoints(texts[key]);
       if (length > maxLength)
         reasons.push(`${key} holds ${length} characters; it may hold ${maxLength}`);
       const hidden = hiddenIn(texts[key]);

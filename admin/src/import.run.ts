@@ -12,6 +12,7 @@ type Add = Extract<Planned, { kind: 'add' }>;
 /** Firestore's limit on the writes of one commit, and a request well inside its size limit. */
 export const MAX_WRITES_PER_COMMIT = 500;
 const MAX_COMMIT_BYTES = Math.floor(MAX_REQUEST_BYTES * 0.9);
+const COMMITS_IN_FLIGHT = 2;
 
 export interface RowOutcome {
   row: Add;
@@ -66,20 +67,34 @@ export async function storeRows(
   rows: readonly Add[],
   progress: (done: number) => void = () => {},
 ): Promise<RowOutcome[]> {
-  const outcomes: RowOutcome[] = [];
   const writes = new Map(rows.map((row) => [row, writeOf(client, row)]));
   const chunks = chunksOf(rows, (row) => JSON.stringify(writes.get(row)).length + 1);
-  for (const chunk of chunks) {
+  const results: RowOutcome[][] = [];
+  let done = 0;
+  let next = 0;
+  const storeChunk = async (chunk: Add[]): Promise<RowOutcome[]> => {
     try {
       await client.commit(chunk.map((row) => writes.get(row)));
-      for (const row of chunk) outcomes.push({ row, kind: 'added' });
+      return chunk.map((row) => ({ row, kind: 'added' }));
     } catch (error) {
       if (!(error instanceof FirestoreRequestError)) throw error;
-      for (const row of chunk) outcomes.push(await storeOne(client, row, writes.get(row)));
+      const one: RowOutcome[] = [];
+      for (const row of chunk) one.push(await storeOne(client, row, writes.get(row)));
+      return one;
     }
-    progress(outcomes.length);
-  }
-  return outcomes;
+  };
+  // A commit is sent while the one before is being stored: the server keeps them apart, and
+  // neither waits for the other's trip.
+  const worker = async () => {
+    while (next < chunks.length) {
+      const at = next++;
+      results[at] = await storeChunk(chunks[at] as Add[]);
+      done += (chunks[at] as Add[]).length;
+      progress(done);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(COMMITS_IN_FLIGHT, chunks.length) }, worker));
+  return results.flat();
 }
 
 async function storeOne(
