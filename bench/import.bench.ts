@@ -10,8 +10,8 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 
 import { OwnerClient } from 'local-firestore';
-import { runAdmin } from '../admin/src/admin';
-import { writeCsv } from '../admin/src/csv';
+import { runAdmin } from 'velomira-admin/tool';
+import { writeCsv } from 'velomira-admin/csv';
 import { storedKeys } from '../src/models/organisation.fields';
 import { generateOrganisations } from './support/names';
 import { times, writePartResult, type Row } from './support/result';

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import { SECRET_FILE } from '../auth/secret';
 import { DATABASE_FILE, DEFAULT_DATA_DIR } from '../http/server';
 import {
   BackupFileError,
@@ -55,7 +54,7 @@ export async function backup(file: string, dataDir: string | undefined): Promise
   try {
     let folder: DataFolder | undefined;
     try {
-      folder = new DataFolder(database, [SECRET_FILE]);
+      folder = new DataFolder(database);
     } catch (error) {
       if (!(error instanceof DataFolderInUseError)) throw error;
       if (error.address === undefined) {
@@ -84,7 +83,7 @@ export async function backup(file: string, dataDir: string | undefined): Promise
 export function restore(file: string, dataDir: string | undefined): string {
   const database = databaseOf(dataDir);
   try {
-    restoreInto(database, path.resolve(file), [SECRET_FILE]);
+    restoreInto(database, path.resolve(file));
   } catch (error) {
     if (error instanceof DataFolderInUseError) {
       throw new Error(

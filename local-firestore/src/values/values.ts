@@ -138,7 +138,8 @@ export function normaliseValue(raw: unknown, insideArray = false, nesting = 0): 
       if (typeof v !== 'boolean') throw invalid('booleanValue must be a boolean.');
       return { booleanValue: v };
     case 'nullValue':
-      if (v !== null && enumName('nullValue', v) !== 'NULL_VALUE') throw invalid('nullValue must be null.');
+      if (v !== null && enumName('nullValue', v) !== 'NULL_VALUE')
+        throw invalid('nullValue must be null.');
       return { nullValue: null };
     case 'integerValue': {
       const text = typeof v === 'number' && Number.isInteger(v) ? String(v) : v;
