@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { Readable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -6,6 +7,7 @@ import { FirestoreRequestError, type DocumentJson } from 'local-firestore';
 import { listDocuments } from 'local-firestore/testing';
 import { textsOf } from '../../src/models/organisation.fields';
 import { organisationFromForm } from '../../src/models/organisation.form';
+import { runAdmin } from './admin';
 import { parseCsv } from './csv';
 import type { Planned } from './import.plan';
 import { storeRows } from './import.run';
@@ -202,6 +204,23 @@ describe('import', () => {
     expect(run.status).toBe(2);
     expect(run.stderr).toMatch(message);
     expect(await organisations()).toHaveLength(0);
+  });
+
+  it('rewrites one progress line on a terminal, and none elsewhere', async () => {
+    const csv = file('progress.csv', 'name\nOne\nTwo\n');
+    let terminal = '';
+    const status = await runAdmin(['import', csv, '--yes'], {
+      env: { FIRESTORE_EMULATOR_HOST: server.host, GOOGLE_CLOUD_PROJECT: server.projectId },
+      stdin: Readable.from([]),
+      stdout: { write: () => true },
+      stderr: Object.assign({ write: (s: string) => (terminal += s) }, { isTTY: true }),
+      columns: 80,
+    });
+    expect(status).toBe(0);
+    expect(terminal).toBe('\r\x1b[Kimporting: 2 of 2\r\x1b[K');
+    await server.clear();
+    const piped = await admin(['import', csv, '--yes']);
+    expect(piped.stderr).toBe('');
   });
 
   it('refuses a file that is not UTF-8', async () => {
