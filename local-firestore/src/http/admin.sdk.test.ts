@@ -224,9 +224,12 @@ describe('the Admin SDK over REST', () => {
       [{ name: 'Bern' }, undefined],
     ],
     [
-      'listDocuments',
-      async () => (await db.collection('towns').listDocuments()).map((d) => d.id).sort(),
-      ['aarau', 'bern', 'chur'],
+      'listDocuments, with a document that only has documents below it',
+      async () => {
+        await db.doc('towns/ghost/streets/main').set({ n: 1 });
+        return (await db.collection('towns').listDocuments()).map((d) => d.id).sort();
+      },
+      ['aarau', 'bern', 'chur', 'ghost'],
     ],
     [
       'listCollections, at the root and under a document',

@@ -31,7 +31,7 @@ import {
   Transactions,
   unimplementedReadTime,
 } from '../writes/transactions';
-import { listCollectionIds } from '../storage/collection.ids';
+import { listCollectionIds, missingDocumentIds } from '../storage/collection.ids';
 
 /** Who holds a transaction: the owner, a signed-in user, or an anonymous caller. */
 function callerOf(owner: boolean, auth: RequestAuth | undefined): string {
@@ -333,12 +333,33 @@ export class FirestoreApi {
     collectionId: string,
     owner: boolean,
     auth?: RequestAuth,
+    showMissing = false,
   ) {
     const query = { collectionId, where: undefined, orderBy: [], limit: undefined };
     if (!owner) checkQuery(parent, query, auth);
     return this.storage.whenSettled(() => {
       const docs = this.storage.list(databaseKey(db), parent, collectionId);
-      return { documents: evaluateQuery(docs, query, db).map((doc) => this.toJson(db, doc)) };
+      const documents: DocumentJson[] = evaluateQuery(docs, query, db).map((doc) =>
+        this.toJson(db, doc),
+      );
+      // The owner's listDocuments: documents that only have documents below them, by name alone.
+      if (owner && showMissing) {
+        const collectionPath = parent === '' ? collectionId : `${parent}/${collectionId}`;
+        const existing = new Set(docs.map((d) => d.path.slice(collectionPath.length + 1)));
+        const missing = missingDocumentIds(
+          this.storage.connection,
+          databaseKey(db),
+          collectionPath,
+          existing,
+        );
+        for (const id of missing) {
+          documents.push({ name: documentName(db, `${collectionPath}/${id}`) } as DocumentJson);
+        }
+        if (missing.length > 0) {
+          documents.sort((a, b) => Buffer.compare(Buffer.from(a.name), Buffer.from(b.name)));
+        }
+      }
+      return { documents };
     });
   }
 

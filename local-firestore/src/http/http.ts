@@ -216,7 +216,14 @@ async function handleDocuments(
   if (method === 'GET') {
     if (isDocument) return api.getDocument(db, path, owner, auth);
     const collectionId = rest.at(-1) as string;
-    return api.listCollection(db, rest.slice(0, -1).join('/'), collectionId, owner, auth);
+    return api.listCollection(
+      db,
+      rest.slice(0, -1).join('/'),
+      collectionId,
+      owner,
+      auth,
+      params.get('showMissing') === 'true',
+    );
   }
   if (method === 'PATCH' && isDocument) {
     return api.patchDocument(db, path, await readJson(req), params, owner, auth);

@@ -41,3 +41,36 @@ export function listCollectionIds(db: Database.Database, key: string, parent: st
   }
   return [...ids].sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)));
 }
+
+const missingStatements = new WeakMap<
+  Database.Database,
+  Database.Statement<[string, string, string]>
+>();
+
+/**
+ * The ids of a collection's documents that do not exist but have documents further down, as
+ * Firestore lists them with showMissing.
+ */
+export function missingDocumentIds(
+  db: Database.Database,
+  key: string,
+  collectionPath: string,
+  existing: ReadonlySet<string>,
+): string[] {
+  let statement = missingStatements.get(db);
+  if (!statement) {
+    statement = db.prepare(
+      'SELECT DISTINCT parent FROM documents WHERE db = ? AND parent >= ? AND parent < ?',
+    );
+    missingStatements.set(db, statement);
+  }
+  const prefix = `${collectionPath}/`;
+  const ids = new Set<string>();
+  for (const row of statement.all(key, prefix, `${collectionPath}0`) as { parent: string }[]) {
+    const rest = row.parent.slice(prefix.length);
+    const slash = rest.indexOf('/');
+    const id = slash < 0 ? rest : rest.slice(0, slash);
+    if (id !== '' && !existing.has(id)) ids.add(id);
+  }
+  return [...ids];
+}

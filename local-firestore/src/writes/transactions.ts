@@ -23,6 +23,8 @@ interface Open {
 export const TRANSACTION_IDLE_MS = 270_000;
 /** Open transactions at most; each holds a little memory until it ends or expires. */
 export const MAX_OPEN_TRANSACTIONS = 1000;
+/** Of those, one caller's (anonymous callers are one): none can take every place. */
+export const MAX_OPEN_PER_CALLER = 100;
 
 export interface TransactionOptions {
   readWrite: boolean;
@@ -57,7 +59,9 @@ export class Transactions {
 
   begin(caller: string, options: TransactionOptions): string {
     this.sweep();
-    if (this.open.size >= MAX_OPEN_TRANSACTIONS) {
+    let mine = 0;
+    for (const open of this.open.values()) if (open.caller === caller) mine++;
+    if (this.open.size >= MAX_OPEN_TRANSACTIONS || mine >= MAX_OPEN_PER_CALLER) {
       throw new ApiError('UNAVAILABLE', 'Too many open transactions; try again later.');
     }
     const id = randomBytes(16).toString('base64');
