@@ -72,7 +72,12 @@ export async function runImport(
     out(summary(0, skipped, refused));
     return refused > 0 ? 1 : 0;
   }
-  if (values.yes !== true && !(await ask(`Add ${adds.length} organisations to ${target.label}?`))) {
+  if (
+    values.yes !== true &&
+    !(await ask(
+      `Add ${adds.length} organisation${adds.length === 1 ? '' : 's'} to ${target.label}?`,
+    ))
+  ) {
     out(`nothing added; ${summary(0, skipped, refused)}`);
     return 1;
   }

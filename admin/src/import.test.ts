@@ -151,7 +151,7 @@ describe('import', () => {
   ])('asks before it adds anything (answer %j)', async (answer, added) => {
     const csv = file('ask.csv', 'name\nAsked\n');
     const run = await admin(['import', csv], { stdin: answer });
-    expect(run.stderr).toContain('Add 1 organisations to the local server at');
+    expect(run.stderr).toContain('Add 1 organisation to the local server at');
     expect(await organisations()).toHaveLength(added);
   });
 
