@@ -49,6 +49,7 @@ const INDEXED_STATUS_200 = 0x88;
 const HEADERS = 0x1;
 const SETTINGS = 0x4;
 const GOAWAY = 0x7;
+const END_HEADERS = 0x4;
 const END_STREAM_AND_HEADERS = 0x5;
 
 const PREFACE = Buffer.from('PRI * HTTP/2.0\r\n\r\nSM\r\n\r\n');
@@ -65,78 +66,99 @@ export function grpcGreeting(): Buffer {
   ]);
 }
 
-/** A trailers-only gRPC answer on the client's stream, then GOAWAY: later streams go elsewhere. */
+/**
+ * A gRPC answer with no message on one of the client's streams: its headers, then its trailers
+ * with the status. (A trailers-only answer would do for gRPC, but a client library that retries a
+ * stream that ended before any response would ask twice more.)
+ */
 export function grpcRefusal(stream: number): Buffer {
-  const block = Buffer.concat([
+  const headers = Buffer.concat([
     Buffer.from([INDEXED_STATUS_200]),
     literal('content-type', 'application/grpc'),
+  ]);
+  const trailers = Buffer.concat([
     literal('grpc-status', GRPC_UNIMPLEMENTED),
     // Printable ASCII, which grpc-message carries as it is.
     literal('grpc-message', MESSAGE),
   ]);
-  const goaway = Buffer.alloc(8);
-  goaway.writeUInt32BE(stream, 0); // the last stream taken
-  goaway.writeUInt32BE(0, 4); // NO_ERROR
   return Buffer.concat([
-    frame(HEADERS, END_STREAM_AND_HEADERS, stream, block),
-    frame(GOAWAY, 0, 0, Buffer.concat([goaway, Buffer.from(MESSAGE)])),
+    frame(HEADERS, END_HEADERS, stream, headers),
+    frame(HEADERS, END_STREAM_AND_HEADERS, stream, trailers),
   ]);
 }
 
-/** The stream of the first client HEADERS frame in the bytes after the preface, once it is all there. */
-export function firstCallStream(bytes: Buffer): number | undefined {
-  let at = PREFACE.length;
-  while (at + 9 <= bytes.length) {
-    const length = bytes.readUIntBE(at, 3);
-    const type = bytes[at + 3];
-    const stream = bytes.readUInt32BE(at + 5) & 0x7fffffff;
-    if (type === HEADERS && stream !== 0) return stream;
-    at += 9 + length;
-  }
-  return undefined;
+/** GOAWAY: the connection takes no stream after `last`. */
+export function grpcGoAway(last: number): Buffer {
+  const payload = Buffer.alloc(8);
+  payload.writeUInt32BE(last, 0);
+  payload.writeUInt32BE(0, 4); // NO_ERROR
+  return frame(GOAWAY, 0, 0, Buffer.concat([payload, Buffer.from(MESSAGE)]));
 }
 
-interface Pending {
-  bytes: Buffer;
+interface Connection {
+  /** Bytes not yet read as whole frames. */
+  rest: Buffer;
+  /** Whether the preface has been read. */
+  greeted: boolean;
+  /** The highest stream answered. */
+  last: number;
+}
+
+/**
+ * The client's frames as they come: each stream it opens (a HEADERS frame on a new stream) is
+ * answered with the refusal. Answers what to send, and whether the bytes are HTTP/2 at all.
+ */
+export function answerFrames(state: Connection, bytes: Buffer): Buffer | undefined {
+  let data = Buffer.concat([state.rest, bytes]);
+  const out: Buffer[] = [];
+  if (!state.greeted) {
+    if (data.length < PREFACE.length) {
+      if (!PREFACE.subarray(0, data.length).equals(data)) return undefined;
+      state.rest = data;
+      return Buffer.alloc(0);
+    }
+    if (!data.subarray(0, PREFACE.length).equals(PREFACE)) return undefined;
+    data = data.subarray(PREFACE.length);
+    state.greeted = true;
+    out.push(grpcGreeting());
+  }
+  let at = 0;
+  while (at + 9 <= data.length) {
+    const length = data.readUIntBE(at, 3);
+    if (at + 9 + length > data.length) break;
+    const type = data[at + 3];
+    const stream = data.readUInt32BE(at + 5) & 0x7fffffff;
+    if (type === HEADERS && stream > state.last) {
+      state.last = stream;
+      out.push(grpcRefusal(stream));
+    }
+    at += 9 + length;
+  }
+  state.rest = Buffer.from(data.subarray(at));
+  return Buffer.concat(out);
 }
 
 /**
  * Node's HTTP/1 parser stops at HTTP/2's connection preface and reports it, and each packet that
- * follows, as a client error with its bytes: enough to greet the client, wait for its first
- * call and answer it. Any other bad request gets Node's usual answer.
+ * follows, as a client error with its bytes: enough to greet the client and answer each call it
+ * makes on the connection, at once. Any other bad request gets Node's usual answer.
  */
 export function answerGrpcWithRefusal(server: http.Server): void {
-  const pending = new WeakMap<Socket, Pending>();
+  const connections = new WeakMap<Socket, Connection>();
   server.on(
     'clientError',
     (error: NodeJS.ErrnoException & { rawPacket?: Buffer }, socket: Socket) => {
-      const seen = pending.get(socket);
       if (error.code === 'HPE_PAUSED_H2_UPGRADE' && socket.writable) {
-        const bytes = Buffer.concat([
-          seen?.bytes ?? Buffer.alloc(0),
-          error.rawPacket ?? Buffer.alloc(0),
-        ]);
-        if (
-          !bytes
-            .subarray(0, PREFACE.length)
-            .equals(PREFACE.subarray(0, Math.min(bytes.length, PREFACE.length)))
-        ) {
-          socket.destroy();
-          return;
+        let state = connections.get(socket);
+        if (!state) {
+          state = { rest: Buffer.alloc(0), greeted: false, last: 0 };
+          connections.set(socket, state);
+          // A connection that goes quiet is closed; the client opens another when it calls again.
+          socket.setTimeout(IDLE_MS, () => socket.end(grpcGoAway(state?.last ?? 0)));
         }
-        if (!seen) {
-          socket.write(grpcGreeting());
-          socket.setTimeout(IDLE_MS, () => socket.destroy());
-        }
-        const stream = firstCallStream(bytes);
-        if (stream !== undefined) {
-          pending.delete(socket);
-          socket.end(grpcRefusal(stream));
-        } else if (bytes.length > MAX_BUFFERED) {
-          socket.destroy();
-        } else {
-          pending.set(socket, { bytes });
-        }
+        const answer = answerFrames(state, error.rawPacket ?? Buffer.alloc(0));
+        if (answer === undefined || state.rest.length > MAX_BUFFERED) socket.destroy();
+        else if (answer.length > 0) socket.write(answer);
         return;
       }
       // What Node answers when nobody listens.
