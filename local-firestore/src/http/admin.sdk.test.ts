@@ -1,7 +1,7 @@
 import { FieldValue, Firestore, Timestamp } from '@google-cloud/firestore';
 import { OAuth2Client } from 'google-auth-library';
 
-import { putDocument, startLocalFirestore, type LocalFirestoreHandle } from '../testing';
+import { startLocalFirestore, type LocalFirestoreHandle } from '../testing';
 
 // The server-side SDK (the one firebase-admin wraps) over its REST transport, as a developer's
 // script runs it against the local server: FIRESTORE_EMULATOR_HOST and preferRest.
@@ -396,16 +396,17 @@ describe('enums by name and by number', () => {
 });
 
 describe('a gRPC caller', () => {
-  it('is refused at once, told to use REST', async () => {
-    await putDocument(server, 'towns/bern', { name: { stringValue: 'Bern' } });
+  it.each<[string, (grpc: Firestore) => Promise<unknown>]>([
+    ['a read', (grpc) => grpc.doc('towns/bern').get()],
+    ['a write', (grpc) => grpc.doc('towns/bern').set({ name: 'Bern' })],
+    ['a query', (grpc) => grpc.collection('towns').where('name', '==', 'Bern').get()],
+  ])('is refused at once, told to use REST: %s', async (_name, call) => {
     const grpc = sdk({ preferRest: false });
-    const failure = await grpc
-      .doc('towns/bern')
-      .get()
-      .then(
-        () => 'answered',
-        (e: Error) => e.message,
-      );
+    const failure = await call(grpc).then(
+      () => 'answered',
+      (e: Error) => e.message,
+    );
+    expect(failure).toContain('12 UNIMPLEMENTED');
     expect(failure).toContain('preferRest: true');
   });
 });
