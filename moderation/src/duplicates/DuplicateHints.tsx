@@ -1,8 +1,8 @@
 import { useMemo, useState } from 'react';
 
-import { failureText } from '../messages';
-import type { Proposal } from '../proposal';
-import { ProposalCard } from '../queue/ProposalCard';
+import { failureText } from '../model/messages';
+import type { Proposal } from '../model/proposal';
+import { ProposalCard } from '../parts/ProposalCard';
 import { isSignedIn, organisation } from '../store';
 import type { MatchKind } from './keys';
 import { useDuplicateIndex } from './shared.index';

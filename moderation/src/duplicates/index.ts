@@ -1,4 +1,4 @@
-import { nameOf, type Proposal } from '../proposal';
+import { nameOf, type Proposal } from '../model/proposal';
 import { matchKeys, type MatchKind } from './keys';
 
 export interface Twin {

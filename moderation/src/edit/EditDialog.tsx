@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 
 import { organisationFields } from '../../../src/models/organisation.fields';
-import { ReasonField } from '../history/ReasonField';
-import { failureText } from '../messages';
-import { nameList, type Line } from '../outcomes';
-import { nameOf, type Proposal } from '../proposal';
+import { ReasonField } from '../parts/ReasonField';
+import { failureText } from '../model/messages';
+import { nameList, type Line } from '../model/outcomes';
+import { nameOf, type Proposal } from '../model/proposal';
 import { edit, isSignedIn, type EditOutcome } from '../store';
 
 /** What became of the edit, in the moderator's words, each name isolated. */

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { failureText } from '../messages';
+import { failureText } from '../model/messages';
 import { historyPage, isSignedIn, type HistoryPage } from '../store';
 import { EntryList } from './EntryList';
 

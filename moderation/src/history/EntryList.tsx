@@ -1,4 +1,4 @@
-import type { HistoryEntry } from './shown';
+import type { HistoryEntry } from '../model/history.shown';
 
 const timeFormat = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'medium' });
 

@@ -1,5 +1,5 @@
 import { failureText } from './messages';
-import type { Change, Outcome } from './store';
+import type { Change, Outcome } from './change';
 
 export type Result = { name: string; id: string } & ({ outcome: Outcome } | { error: unknown });
 

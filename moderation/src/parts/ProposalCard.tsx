@@ -1,7 +1,7 @@
 import { memo, useId, type ComponentType } from 'react';
 
-import { nameOf, type Proposal, type ProposalField } from '../proposal';
-import type { Change } from '../store';
+import { nameOf, type Proposal, type ProposalField } from '../model/proposal';
+import type { Change } from '../model/change';
 import { HiddenWarning, StoredText } from './HiddenText';
 import { linkFor, linkKindOf } from './links';
 

@@ -1,6 +1,6 @@
-import { DuplicateHints } from './duplicates/DuplicateHints';
-import { CardHistory } from './history/CardHistory';
-import type { Proposal } from './proposal';
+import { DuplicateHints } from '../duplicates/DuplicateHints';
+import { CardHistory } from '../history/CardHistory';
+import type { Proposal } from '../model/proposal';
 
 /** What a card shows beside the stored texts: its likely duplicates while pending, its history. */
 export function CardExtras({ proposal }: { proposal: Proposal }) {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { ReasonField } from '../history/ReasonField';
+import { ReasonField } from '../parts/ReasonField';
 
 export interface Confirmation {
   title: string;

@@ -1,16 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { CardExtras } from '../CardExtras';
+import { CardExtras } from './CardExtras';
 import { reloadDuplicateIndex } from '../duplicates/shared.index';
 import { EditDialog, type EditResult } from '../edit/EditDialog';
 import { HistoryView } from '../history/HistoryView';
-import { nameOf, type Proposal } from '../proposal';
+import { nameOf, type Proposal } from '../model/proposal';
 import { organisation, type Change, type Sort } from '../store';
 import { ACTIONS, QUESTIONS } from './actions';
 import { ConfirmDialog, type Confirmation } from './ConfirmDialog';
 import { Dock } from './Dock';
 import { ListPanel, number } from './ListPanel';
-import { ProposalCard, type CardActionKind } from './ProposalCard';
+import { ProposalCard, type CardActionKind } from '../parts/ProposalCard';
 import { ShortcutsDialog, useShortcuts, type ShortcutAction } from './Shortcuts';
 import { STATUS, Tabs, type ListTab, type Tab } from './Tabs';
 import { Toolbar } from './Toolbar';

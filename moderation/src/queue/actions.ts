@@ -1,4 +1,4 @@
-import type { CardAction } from './ProposalCard';
+import type { CardAction } from '../parts/ProposalCard';
 import type { Confirmation } from './ConfirmDialog';
 import type { ListTab } from './Tabs';
 

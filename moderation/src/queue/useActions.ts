@@ -2,8 +2,8 @@
 // batch's, with its progress, a stop between two, and an undo of what can be undone.
 import { useCallback, useRef, useState } from 'react';
 
-import { report, type Line, type Result } from '../outcomes';
-import { nameOf, type Proposal } from '../proposal';
+import { report, type Line, type Result } from '../model/outcomes';
+import { nameOf, type Proposal } from '../model/proposal';
 import {
   change,
   isSignedIn,

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useLatest } from './useLatest';
 
-import { failureText } from '../messages';
+import { failureText } from '../model/messages';
 import {
   countList,
   countPendingAfter,
