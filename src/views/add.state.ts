@@ -1,4 +1,5 @@
 import {
+  NOT_AVAILABLE,
   organisationFields,
   organisationFrom,
   type OrganisationTextKey,
@@ -10,8 +11,6 @@ import { FirebaseServices } from '../utils/firebase.services';
 import { toastMessage } from '../utils/toast.message';
 import { routes } from './routes';
 
-const NOT_AVAILABLE = 'Not available';
-
 /** The name of a field's text holder: `nameController` for "name". */
 type HolderName<Key extends OrganisationTextKey = OrganisationTextKey> = `${Key}Controller`;
 
@@ -19,11 +18,16 @@ export function holderName<Key extends OrganisationTextKey>(key: Key): HolderNam
   return `${key}Controller`;
 }
 
-type TextHolders = { readonly [Key in OrganisationTextKey as HolderName<Key>]: TextController };
+export type TextHolders = {
+  readonly [Key in OrganisationTextKey as HolderName<Key>]: TextController;
+};
 
-// The constructor makes one holder per field of the table; this names them for the type checker.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface _AddViewState extends TextHolders {}
+/** One empty holder per field of the table, named after its key. */
+function textHolders(): TextHolders {
+  return Object.fromEntries(
+    organisationFields.map(({ key }) => [holderName(key), new TextController()]),
+  ) as TextHolders;
+}
 
 /**
  * What the add screen holds while it is open: the loading flag and the six text holders,
@@ -32,27 +36,11 @@ export interface _AddViewState extends TextHolders {}
  */
 export class _AddViewState extends ScreenState {
   isLoading = false;
-
-  constructor() {
-    super();
-    for (const { key } of organisationFields) {
-      Object.defineProperty(this, holderName(key), {
-        value: new TextController(),
-        enumerable: true,
-      });
-    }
-  }
+  readonly holders = textHolders();
 
   /** Whether any field holds text that leaving would lose. */
   hasTypedText(): boolean {
-    return [
-      this.nameController,
-      this.addressController,
-      this.emailController,
-      this.phoneController,
-      this.websiteController,
-      this.servicesController,
-    ].some((controller) => controller.text !== '');
+    return organisationFields.some(({ key }) => this.holders[holderName(key)].text !== '');
   }
 
   _startLoading(): void {
@@ -76,7 +64,7 @@ export class _AddViewState extends ScreenState {
   async addOrganisation(): Promise<void> {
     // Read everything before the wait: typing meanwhile does not change what is stored.
     const record = organisationFrom((key) => {
-      const text = trimWhiteSpace(this[holderName(key)].text);
+      const text = trimWhiteSpace(this.holders[holderName(key)].text);
       return key === 'name' ? text : text || NOT_AVAILABLE;
     });
     if (record.name === '') {
@@ -91,7 +79,7 @@ export class _AddViewState extends ScreenState {
     if (this.closed) return;
     this._stopLoading();
     if (!stored) return;
-    for (const { key } of organisationFields) this[holderName(key)].setText('');
+    for (const { key } of organisationFields) this.holders[holderName(key)].setText('');
     resetToScreen(routes.home);
   }
 }
