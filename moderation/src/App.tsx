@@ -1,3 +1,5 @@
+import './App.css';
+
 import { useEffect, useRef, useState } from 'react';
 
 import { Queue, type QueueView } from './queue/Queue';

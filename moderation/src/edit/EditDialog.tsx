@@ -1,11 +1,14 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 
-import { organisationFields } from '../../../src/models/organisation.fields';
+import { fields } from 'velomira-terms';
+
 import { ReasonField } from '../parts/ReasonField';
 import { failureText } from '../model/messages';
 import { nameList, type Line } from '../model/outcomes';
 import { nameOf, type Proposal } from '../model/proposal';
 import { edit, isSignedIn, type EditOutcome } from '../store';
+import './EditDialog.css';
+import '../parts/dialog.css';
 
 /** What became of the edit, in the moderator's words, each name isolated. */
 function told(outcome: EditOutcome, name: string, approved: boolean): Line {
@@ -110,7 +113,7 @@ export function EditDialog({
         <h2 id="edit-title">
           Edit <span dir="auto">“{name}”</span>
         </h2>
-        {organisationFields.map((field) => {
+        {fields.map((field) => {
           const id = `edit-${field.key}`;
           const value = texts[field.key] ?? '';
           const props = {
@@ -124,7 +127,7 @@ export function EditDialog({
           };
           return (
             <div key={field.key} className="edit-field">
-              <label htmlFor={id}>{field.hint}</label>
+              <label htmlFor={id}>{field.label}</label>
               {field.lines === 'multiple' ? <textarea rows={4} {...props} /> : <input {...props} />}
               <span className="edit-count" aria-hidden="true">
                 {[...value].length} / {field.maxLength}

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { failureText } from '../model/messages';
 import { historyPage, isSignedIn, type HistoryPage } from '../store';
 import { EntryList } from './EntryList';
+import './CardHistory.css';
 
 const SHOWN = 10;
 

@@ -1,14 +1,12 @@
+import { changeKind, isChangeKind } from 'velomira-terms';
+
 import type { HistoryEntry } from '../model/history.shown';
+import './EntryList.css';
 
 const timeFormat = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'medium' });
 
-const ACTION: Record<string, string> = {
-  approve: 'Approved',
-  unpublish: 'Unpublished',
-  edit: 'Edited',
-  reject: 'Rejected and deleted',
-  delete: 'Deleted',
-};
+// Any other action an owner stored shows as it was written.
+const pastOf = (action: string) => (isChangeKind(action) ? changeKind(action).past : action);
 
 const shownText = (text: string | undefined) =>
   text === undefined ? <em>(none)</em> : text === '' ? <em>(empty)</em> : text;
@@ -31,7 +29,7 @@ export function EntryList({
         return (
           <li key={entry.id} className="entry">
             <p>
-              <strong>{ACTION[entry.action] ?? entry.action}</strong>{' '}
+              <strong>{pastOf(entry.action)}</strong>{' '}
               <span dir="auto">“{entry.name || `id ${entry.organisation}`}”</span> by{' '}
               <span dir="auto">{who}</span>,{' '}
               {entry.time === undefined ? (

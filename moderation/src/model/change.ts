@@ -1,5 +1,7 @@
+import type { StatusChange } from 'velomira-terms';
+
 /** A change of status that the page makes to one organisation from its list. */
-export type Change = 'approve' | 'reject' | 'unpublish' | 'delete';
+export type Change = StatusChange;
 
 /** What a change found: done, or left alone because someone else got there first. */
 export type Outcome = { kind: 'done' } | { kind: 'gone' } | { kind: 'moved'; status: string };

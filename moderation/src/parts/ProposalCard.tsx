@@ -4,6 +4,7 @@ import { nameOf, type Proposal, type ProposalField } from '../model/proposal';
 import type { Change } from '../model/change';
 import { HiddenWarning, StoredText } from './HiddenText';
 import { linkFor, linkKindOf } from './links';
+import './ProposalCard.css';
 
 const timeFormat = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'medium' });
 

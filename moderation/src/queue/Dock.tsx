@@ -7,6 +7,7 @@ import type { CardAction, CardActionKind } from '../parts/ProposalCard';
 import { ReportLine } from './Report';
 import type { Meanwhile } from './useCounts';
 import type { Progress, Report } from './useActions';
+import './Dock.css';
 
 export function Dock({
   last,

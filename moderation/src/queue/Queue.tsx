@@ -18,6 +18,7 @@ import { useActions } from './useActions';
 import { useLatest } from './useLatest';
 import { useCounts } from './useCounts';
 import { PAGE_SIZE, useList } from './useList';
+import './Queue.css';
 
 export type { Tab };
 

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 
 import { signInFailureText } from '../model/messages';
 import { signIn } from '../store';
+import './SignIn.css';
 
 export function SignIn({ notice }: { notice?: string }) {
   const [email, setEmail] = useState('');

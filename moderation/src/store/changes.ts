@@ -3,18 +3,13 @@
 // commit.
 import { doc, getDoc, runTransaction, serverTimestamp } from 'firebase/firestore/lite';
 
+import { changeKind, expectedStatus } from 'velomira-terms';
+
 import type { Change, EditOutcome, Outcome } from '../model/change';
 import { entryFor, entryId } from '../model/history.entry';
 import { toProposal, type Proposal } from '../model/proposal';
 import { signedInModerator } from './account';
 import { codeOf, connection } from './connection';
-
-const EXPECTED: Record<Change, string> = {
-  approve: 'Pending',
-  reject: 'Pending',
-  unpublish: 'Approved',
-  delete: 'Approved',
-};
 
 // Ends a transaction without a commit: one that only read would send a verify write, which the
 // page has no need for.
@@ -87,19 +82,18 @@ function statusOf(data: Record<string, unknown>): string {
  */
 export async function change(kind: Change, id: string, reason = ''): Promise<Outcome> {
   const outcome = await changeWithEntry(id, reason, (data) => {
-    if (statusOf(data) !== EXPECTED[kind]) {
+    if (statusOf(data) !== expectedStatus(kind)) {
       throw new LeftAlone({ kind: 'moved', status: statusOf(data) });
     }
-    if (kind === 'approve') return { status: 'Approved' };
-    if (kind === 'unpublish') return { status: 'Pending' };
-    return 'delete';
+    const { to } = changeKind(kind).status;
+    return to === 'deleted' ? 'delete' : { status: to };
   }).catch(async (error: unknown) => {
     // The rules refuse a write to a document that is gone or no longer as the rules expect,
     // before any precondition: a fresh read tells that apart from a refused moderator.
     if (codeOf(error) === 'permission-denied') {
       const now = await getDoc(doc(connection().organisations, id)).catch(() => undefined);
       if (now && !now.exists()) return { kind: 'gone' } as const;
-      if (now && statusOf(now.data()) !== EXPECTED[kind]) {
+      if (now && statusOf(now.data()) !== expectedStatus(kind)) {
         return { kind: 'moved', status: statusOf(now.data()) } as const;
       }
     }

@@ -16,10 +16,12 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore/lite';
 
+import type { Status } from 'velomira-terms';
+
 import { toProposal, type Proposal } from '../model/proposal';
 import { connection } from './connection';
 
-export type ListStatus = 'Pending' | 'Approved';
+export type ListStatus = Status;
 export type Sort = 'newest' | 'oldest';
 
 /**
