@@ -142,6 +142,65 @@ describe('admin approve and reject leave entries too', () => {
   });
 });
 
+describe('admin unpublish and delete', () => {
+  it('unpublish moves an approved organisation back to "Pending", with its entry', async () => {
+    const run = await admin(['unpublish', 'listed', '--reason', 'closed for winter']);
+    expect(run).toEqual({ status: 0, stdout: 'unpublished listed\n', stderr: '' });
+    expect((await stored('listed'))?.fields).toEqual(
+      proposal('Listed Choir', 'Pending', '2026-01-02T10:00:00Z'),
+    );
+    expect(await entries()).toMatchObject([
+      {
+        id: 'listed-1',
+        name: text('Listed Choir'),
+        action: text('unpublish'),
+        reason: text('closed for winter'),
+        before: { mapValue: { fields: { status: text('Approved') } } },
+        after: { mapValue: { fields: { status: text('Pending') } } },
+      },
+    ]);
+  });
+
+  it('delete removes an approved organisation, its entry holding what it was', async () => {
+    const run = await admin(['delete', 'listed', '--yes']);
+    expect(run).toEqual({ status: 0, stdout: 'deleted listed\n', stderr: '' });
+    expect(await stored('listed')).toBeUndefined();
+    expect(await entries()).toMatchObject([
+      {
+        id: 'listed-1',
+        action: text('delete'),
+        before: {
+          mapValue: { fields: proposal('Listed Choir', 'Approved', '2026-01-02T10:00:00Z') },
+        },
+        after: { mapValue: {} },
+      },
+    ]);
+  });
+
+  it.each([
+    [['unpublish', 'bnak'], 'bnak: not approved (status "Pending"); nothing changed'],
+    [['unpublish', 'gone'], 'gone: no such organisation; nothing changed'],
+    [
+      ['delete', 'bnak', '--yes'],
+      'bnak: not approved (status "Pending"); --force deletes it anyway; nothing changed',
+    ],
+    [['delete', 'gone', '--yes'], 'gone: no such organisation; nothing changed'],
+  ])('%j refuses with status 1 and writes nothing', async (args, said) => {
+    const before = await listDocuments(server, 'organisations');
+    expect(await admin(args)).toEqual({ status: 1, stdout: '', stderr: `${said}\n` });
+    expect(await listDocuments(server, 'organisations')).toEqual(before);
+    expect(await entries()).toEqual([]);
+  });
+
+  it('delete asks first, and keeps the organisation on no', async () => {
+    const run = await admin(['delete', 'listed'], { stdin: 'n\n' });
+    expect(run.stderr).toBe(
+      'Delete listed, "Listed Choir" (status "Approved")? [y/N] \nlisted: kept\n',
+    );
+    expect(await stored('listed')).toBeDefined();
+  });
+});
+
 describe('admin history', () => {
   it('prints entries newest first, of one organisation when named, as escaped text', async () => {
     await admin(['edit', 'listed', '--name', 'Listed Choir\u001b[31m', '--reason', 'x\u202e']);

@@ -70,6 +70,13 @@ export function isChangeKind(kind: unknown): kind is ChangeKind {
   return changeKinds.some((k) => k.kind === kind);
 }
 
+/** Whether a change of this kind (or an entry naming it) deletes the organisation. */
+export function deletes(kind: unknown): boolean {
+  if (!isChangeKind(kind)) return false;
+  const { status } = changeKind(kind);
+  return status !== 'kept' && status.to === 'deleted';
+}
+
 /** The status a change expects to find: the one the organisation is listed under. */
 export function expectedStatus(kind: StatusChange): string {
   return changeKind(kind).status.from;

@@ -1,4 +1,4 @@
-import { changeKind, isChangeKind } from 'velomira-terms';
+import { changeKind, deletes, isChangeKind } from 'velomira-terms';
 
 import type { HistoryEntry } from '../model/history.shown';
 import './EntryList.css';
@@ -25,7 +25,7 @@ export function EntryList({
     <ol className="entries">
       {entries.map((entry) => {
         const who = entry.email ?? entry.uid;
-        const deleted = entry.action === 'reject' || entry.action === 'delete';
+        const deleted = deletes(entry.action);
         return (
           <li key={entry.id} className="entry">
             <p>
