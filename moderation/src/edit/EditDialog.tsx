@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 
-import { fields } from 'velomira-terms';
+import { fields, PENDING } from 'velomira-terms';
 
 import { ReasonField } from '../parts/ReasonField';
 import { failureText } from '../model/messages';
@@ -59,7 +59,7 @@ export function EditDialog({
   const [problem, setProblem] = useState<string | undefined>(undefined);
   const result = useRef<EditResult>({ changed: false });
   const name = nameOf(proposal);
-  const pending = proposal.status === 'Pending';
+  const pending = proposal.status === PENDING;
 
   useEffect(() => {
     const element = dialog.current;

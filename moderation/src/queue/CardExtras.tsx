@@ -1,3 +1,5 @@
+import { PENDING } from 'velomira-terms';
+
 import { DuplicateHints } from '../duplicates/DuplicateHints';
 import { CardHistory } from '../history/CardHistory';
 import type { Proposal } from '../model/proposal';
@@ -6,7 +8,7 @@ import type { Proposal } from '../model/proposal';
 export function CardExtras({ proposal }: { proposal: Proposal }) {
   return (
     <>
-      {proposal.status === 'Pending' ? <DuplicateHints proposal={proposal} /> : null}
+      {proposal.status === PENDING ? <DuplicateHints proposal={proposal} /> : null}
       {/* Made afresh when the organisation changes, so an open history is never one change behind. */}
       <CardHistory
         key={`${proposal.status}|${proposal.fields.map((f) => f.text).join('|')}`}

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { APPROVED, PENDING } from 'velomira-terms';
 
 import { CardExtras } from './CardExtras';
 import { reloadDuplicateIndex } from '../duplicates/shared.index';
@@ -50,8 +51,8 @@ export function Queue({
   const { tab, sort } = view;
   const term = usePaused(view.search);
   const counts = useCounts();
-  const pending = useList('Pending', sort, term, counts.counts.Pending, tab === 'pending');
-  const approved = useList('Approved', sort, term, counts.counts.Approved, tab === 'approved');
+  const pending = useList(PENDING, sort, term, counts.counts.Pending, tab === 'pending');
+  const approved = useList(APPROVED, sort, term, counts.counts.Approved, tab === 'approved');
   const lists = { Pending: pending, Approved: approved };
   const { load: loadCounts } = counts;
   // Asked after the lists' first pages, so the server answers those first.

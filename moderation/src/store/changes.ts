@@ -3,7 +3,7 @@
 // commit.
 import { doc, getDoc, runTransaction, serverTimestamp } from 'firebase/firestore/lite';
 
-import { changeKind, expectedStatus } from 'velomira-terms';
+import { APPROVED, changeKind, expectedStatus } from 'velomira-terms';
 
 import type { Change, EditOutcome, Outcome } from '../model/change';
 import { entryFor, entryId } from '../model/history.entry';
@@ -125,7 +125,7 @@ export async function edit(
 ): Promise<EditOutcome> {
   const decide = (data: Record<string, unknown>) => {
     if (!sameAsShown(shown, data)) throw new LeftAlone({ kind: 'stale' });
-    return options.approve ? { ...texts, status: 'Approved' } : { ...texts };
+    return options.approve ? { ...texts, status: APPROVED } : { ...texts };
   };
   return changeWithEntry(shown.id, options.reason ?? '', decide).catch(async (error: unknown) => {
     if (codeOf(error) === 'permission-denied') {

@@ -16,7 +16,7 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore/lite';
 
-import type { Status } from 'velomira-terms';
+import { PENDING, type Status } from 'velomira-terms';
 
 import { toProposal, type Proposal } from '../model/proposal';
 import { connection } from './connection';
@@ -133,7 +133,7 @@ export async function countList(status: ListStatus): Promise<ListCount> {
 export async function countPendingAfter(time: number): Promise<number> {
   const newer = query(
     connection().organisations,
-    where('status', '==', 'Pending'),
+    where('status', '==', PENDING),
     where('dateTime', '>', Timestamp.fromMillis(time)),
   );
   return (await getCount(newer)).data().count;
