@@ -30,7 +30,7 @@ export const changeKinds = [
     past: 'Approved',
     done: 'Approved',
   },
-  { kind: 'edit', verb: 'Edit', status: 'kept', past: 'Edited', done: 'Edited' },
+  { kind: 'edit', verb: 'Edit', status: 'kept', past: 'Edited', done: 'Saved' },
   {
     kind: 'reject',
     verb: 'Reject',

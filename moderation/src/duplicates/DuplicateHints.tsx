@@ -6,8 +6,8 @@ import { ProposalCard } from '../parts/ProposalCard';
 import { isSignedIn, organisation } from '../store';
 import type { MatchKind } from './keys';
 import { useDuplicateIndex } from './shared.index';
-import './DuplicateHints.css';
 import '../parts/dialog.css';
+import './DuplicateHints.css';
 
 // A spam run shares one phone number across thousands: a card names a few, and counts the rest,
 // so the page stays one page of cards whatever the queue holds.

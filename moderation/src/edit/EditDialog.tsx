@@ -1,21 +1,23 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 
-import { fields, PENDING } from 'velomira-terms';
+import { changeKind, fields, PENDING } from 'velomira-terms';
 
 import { ReasonField } from '../parts/ReasonField';
 import { failureText } from '../model/messages';
 import { nameList, type Line } from '../model/outcomes';
 import { nameOf, type Proposal } from '../model/proposal';
 import { edit, isSignedIn, type EditOutcome } from '../store';
-import './EditDialog.css';
 import '../parts/dialog.css';
+import './EditDialog.css';
 
 /** What became of the edit, in the moderator's words, each name isolated. */
 function told(outcome: EditOutcome, name: string, approved: boolean): Line {
   const quoted = nameList([name]);
   switch (outcome.kind) {
-    case 'done':
-      return [approved ? 'Saved and approved: ' : 'Saved: ', ...quoted, '.'];
+    case 'done': {
+      const saved = changeKind('edit').done;
+      return [approved ? `${saved} and approved: ` : `${saved}: `, ...quoted, '.'];
+    }
     case 'unchanged':
       return ['Nothing was changed in ', ...quoted, '.'];
     case 'gone':
