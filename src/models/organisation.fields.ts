@@ -1,8 +1,10 @@
 import {
+  APPROVED,
   cardFields,
   documentKeys,
   fields,
   NOT_AVAILABLE,
+  PENDING,
   type Field,
   type FieldKey,
   type KeyboardKind,
@@ -12,7 +14,7 @@ import type { MaterialIconName } from '../platform/icons';
 import { Organisation } from './organisation.model';
 
 export type { KeyboardKind };
-export { NOT_AVAILABLE };
+export { APPROVED, NOT_AVAILABLE, PENDING };
 
 /** The card's detail rows, top to bottom: address, phone, e-mail, website. */
 export { cardFields };
