@@ -1,6 +1,10 @@
 import fs from 'node:fs';
 
+import type { FirestoreValue } from 'local-firestore';
 import { listDocuments } from 'local-firestore/testing';
+import { APPROVED, changeKinds, PENDING, type ChangeKind } from 'velomira-terms';
+
+import { entryFor } from '../../moderation/src/model/history.entry';
 
 import { editOrganisation } from './edit';
 import { actorOf, LOCAL_OWNER } from './history';
@@ -199,6 +203,48 @@ describe('admin unpublish and delete', () => {
     );
     expect(await stored('listed')).toBeDefined();
   });
+});
+
+describe('every kind of change', () => {
+  /** Stored values as the page's SDK hands them over, times as their text. */
+  function plain(value: FirestoreValue): unknown {
+    if ('mapValue' in value) return plainFields(value.mapValue.fields ?? {});
+    if ('stringValue' in value) return value.stringValue;
+    if ('booleanValue' in value) return value.booleanValue;
+    if ('timestampValue' in value) return value.timestampValue;
+    if ('nullValue' in value) return null;
+    throw new Error(`no plain form for ${JSON.stringify(value)}`);
+  }
+  const plainFields = (fields: Record<string, FirestoreValue>): Record<string, unknown> =>
+    Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, plain(value)]));
+
+  // A kind without its command here fails the type check.
+  const commands: Record<ChangeKind, { from: string; args: string[] }> = {
+    approve: { from: PENDING, args: ['approve', 'it'] },
+    edit: { from: APPROVED, args: ['edit', 'it', '--name', 'Renamed'] },
+    reject: { from: PENDING, args: ['reject', 'it', '--yes'] },
+    unpublish: { from: APPROVED, args: ['unpublish', 'it'] },
+    delete: { from: APPROVED, args: ['delete', 'it', '--yes'] },
+  };
+
+  it.each(changeKinds.map((k) => k.kind))(
+    '%s has its command, whose entry is the one the page writes',
+    async (kind) => {
+      const { from, args } = commands[kind];
+      await plant({ it: proposal('It', from, '2026-01-01T10:00:00Z') });
+      const was = plainFields((await stored('it'))?.fields ?? {});
+      expect(await admin([...args, '--reason', 'why'])).toMatchObject({ status: 0, stderr: '' });
+      const after = await stored('it');
+      const now = after === undefined ? undefined : plainFields(after.fields ?? {});
+      const page = entryFor('it', was, now, { uid: 'owner', email: null }, 'why');
+
+      const [entry] = await listDocuments(server, 'history');
+      const { time, ...written } = entry?.fields ?? {};
+      expect(time).toHaveProperty('timestampValue');
+      expect(page?.action).toBe(kind);
+      expect(plainFields(written)).toEqual(page);
+    },
+  );
 });
 
 describe('admin history', () => {
