@@ -1,15 +1,13 @@
 import { readFileSync } from 'node:fs';
 
 import {
-  COUNT,
-  entryIdOf,
   FirestoreRequestError,
   type DocumentJson,
   type Fields,
   type FirestoreValue,
   type OwnerClient,
 } from 'local-firestore';
-import { changeKindOf, HISTORY, HISTORY_COUNTS } from 'velomira-terms';
+import { changeKindOf, COUNT, entryIdOf, HISTORY, HISTORY_COUNTS } from 'velomira-terms';
 
 /**
  * The owner's changes leave history entries as a moderator's must: the same entry, counter and

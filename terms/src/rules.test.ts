@@ -7,7 +7,9 @@ import {
   APPROVED,
   changeKindOf,
   changeKinds,
+  COUNT,
   documentKeys,
+  entryIdOf,
   editableKeys,
   fields,
   HISTORY,
@@ -63,6 +65,10 @@ describe('firestore.rules and the terms', () => {
     for (const collection of [ORGANISATIONS, HISTORY, HISTORY_COUNTS]) {
       expect(rules).toContain(`match /${collection}/{`);
     }
+    // An entry's name, and the counter's field that numbers it.
+    expect(entryIdOf('{id}', 7)).toBe('{id}-7');
+    expect(functionBody('entryPath')).toContain("$(organisationId + '-' + string(number))");
+    expect(functionBody('countBefore')).toContain(`.data.${COUNT} : 0`);
   });
 
   it('ask of each change the entry action its kind names', () => {

@@ -7,7 +7,9 @@ import { documentKeys, fields, type FieldKey } from 'velomira-terms';
 // The directory's own terms; the server takes them from the one module that holds them.
 export {
   APPROVED,
+  COUNT,
   editableKeys,
+  entryIdOf,
   HISTORY,
   HISTORY_COUNTS,
   ORGANISATIONS,
@@ -29,9 +31,6 @@ export const MODERATOR_CLAIM = 'moderator';
 /** The statuses a moderator moves a document between. */
 export { statuses as moderatedStatuses } from 'velomira-terms';
 
-/** The field of an organisation's history counter that names its next entry. */
-export const COUNT = 'count';
-
 /** Exactly the keys of a history entry. */
 export const entryKeys = [
   'organisation',
@@ -44,8 +43,3 @@ export const entryKeys = [
   'before',
   'after',
 ] as const;
-
-/** The name of an organisation's entry with the given number. */
-export function entryIdOf(organisationId: string, number: bigint | number): string {
-  return `${organisationId}-${number}`;
-}

@@ -26,9 +26,7 @@ export interface EntryDraft {
 }
 
 /** An entry is named by its organisation and its number in that organisation's history. */
-export function entryId(organisationId: string, number: number): string {
-  return `${organisationId}-${number}`;
-}
+export { entryIdOf as entryId } from 'velomira-terms';
 
 /**
  * The entry of a change from `was` to `now` (undefined: deleted), or undefined when nothing
