@@ -25,6 +25,29 @@ const localFirestoreLayers = {
   testing: [],
 };
 
+// The moderation page's folders, each with the folders it may import; App.tsx and main.tsx on
+// top may import any of them.
+const moderationLayers = {
+  model: [],
+  store: ['model'],
+  parts: ['model'],
+  signin: ['model', 'store'],
+  history: ['model', 'store', 'parts'],
+  duplicates: ['model', 'store', 'parts'],
+  edit: ['model', 'store', 'parts'],
+  queue: ['model', 'store', 'parts', 'history', 'duplicates', 'edit'],
+};
+
+/** Zones for import/no-restricted-paths: each folder imports only itself and what lies below. */
+function layerZones(root, layers) {
+  return Object.entries(layers).map(([folder, below]) => ({
+    target: `${root}/${folder}`,
+    from: root,
+    except: [folder, ...below].map((name) => `./${name}`),
+    message: `${folder}/ may import only from ${below.join(', ') || 'itself'}.`,
+  }));
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -136,13 +159,20 @@ module.exports = defineConfig([
       'import/no-restricted-paths': [
         'error',
         {
-          zones: Object.entries(localFirestoreLayers).map(([folder, below]) => ({
-            target: `./local-firestore/src/${folder}`,
-            from: './local-firestore/src',
-            except: [folder, ...below].map((name) => `./${name}`),
-            message: `${folder}/ may import only from ${below.join(', ') || 'itself'}.`,
-          })),
+          zones: layerZones('./local-firestore/src', localFirestoreLayers),
         },
+      ],
+    },
+  },
+  {
+    // The moderation page's folders, likewise: downward only, never in a circle.
+    files: ['moderation/src/**/*.{ts,tsx}'],
+    ignores: ['moderation/src/**/*.test.ts'],
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': [
+        'error',
+        { zones: layerZones('./moderation/src', moderationLayers) },
       ],
     },
   },

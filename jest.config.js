@@ -35,6 +35,7 @@ module.exports = {
         '<rootDir>/src/**/*.node.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/moderation/src/**/*.test.ts',
+        '<rootDir>/terms/**/*.test.ts',
       ],
     },
   ],

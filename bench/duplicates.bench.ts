@@ -19,7 +19,7 @@ import { deleteLiteClients, liteClient, startLocalFirestore } from 'local-firest
 
 import { DuplicateIndex } from '../moderation/src/duplicates/index';
 import { matchKeys } from '../moderation/src/duplicates/keys';
-import { toProposal, type Proposal } from '../moderation/src/proposal';
+import { toProposal, type Proposal } from '../moderation/src/model/proposal';
 import { generateOrganisations } from './support/names';
 import { ms, times, writePartResult, type Row } from './support/result';
 import { median, round } from './support/stats';

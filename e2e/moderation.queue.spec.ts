@@ -152,7 +152,8 @@ test.describe('moderation page: the queue', () => {
     await expect(tab(page, 'Approved')).toHaveText('Approved (1)');
 
     await tab(page, 'Pending').click();
-    expect(await cardNames(page)).toEqual(['Middle Garden']);
+    // The pending list was stale behind the other tab: it reads afresh when shown.
+    await expect.poll(() => cardNames(page)).toEqual(['Middle Garden']);
   });
 
   test('several selected proposals are approved or rejected together', async ({

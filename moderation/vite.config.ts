@@ -123,8 +123,8 @@ export default defineConfig((): UserConfig => {
           here,
           path.join(root, 'node_modules'),
           path.join(root, 'assets', 'fonts'),
-          // The one field table that the app's add form and the page's edit form share.
-          path.join(root, 'src', 'models'),
+          // The directory's terms: the fields, statuses and change kinds every front end shares.
+          path.join(root, 'terms', 'src'),
           ...SHARED_MODULES,
         ],
         deny: [

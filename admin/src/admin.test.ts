@@ -230,21 +230,21 @@ describe('reject', () => {
   const remaining = async () => (await listDocuments(server, 'organisations')).map((d) => d.id);
 
   it.each([
-    [['one', '--yes'], undefined, 0, 'rejected one (deleted)\n', ['done', 'two']],
+    [['one', '--yes'], undefined, 0, 'rejected and deleted one\n', ['done', 'two']],
     [
       ['one', 'two', '-y'],
       undefined,
       0,
-      'rejected one (deleted)\nrejected two (deleted)\n',
+      'rejected and deleted one\nrejected and deleted two\n',
       ['done'],
     ],
-    [['one', 'two'], 'y\nn\n', 0, 'rejected one (deleted)\n', ['done', 'two']],
-    [['one', 'two'], 'yes\n', 0, 'rejected one (deleted)\n', ['done', 'two']],
+    [['one', 'two'], 'y\nn\n', 0, 'rejected and deleted one\n', ['done', 'two']],
+    [['one', 'two'], 'yes\n', 0, 'rejected and deleted one\n', ['done', 'two']],
     [['one'], '', 0, '', ['done', 'one', 'two']],
     [['done', '--yes'], undefined, 1, '', ['done', 'one', 'two']],
     [['done', '--force'], 'n\n', 0, '', ['done', 'one', 'two']],
-    [['done', '--force', '--yes'], undefined, 0, 'rejected done (deleted)\n', ['one', 'two']],
-    [['nothing', 'one', '--yes'], undefined, 1, 'rejected one (deleted)\n', ['done', 'two']],
+    [['done', '--force', '--yes'], undefined, 0, 'rejected and deleted done\n', ['one', 'two']],
+    [['nothing', 'one', '--yes'], undefined, 1, 'rejected and deleted one\n', ['done', 'two']],
   ])('reject %j with answers %j: status %d', async (args, answers, status, stdout, left) => {
     const run = await admin(['reject', ...args], { stdin: answers });
     expect(run).toMatchObject({ status, stdout });

@@ -1,6 +1,8 @@
 import readline from 'node:readline';
 
 import { AddressError, type DocumentJson, escapeText } from 'local-firestore';
+import { changeKind } from 'velomira-terms';
+
 import { HELP, NAME, parse, USAGE, UsageError } from './args';
 import { runChangeCommand } from './change.commands';
 import { runDataCommand } from './data.commands';
@@ -41,18 +43,23 @@ function nowState(doc: DocumentJson | undefined): string {
   return `status now ${briefValue(doc.fields?.status)}`;
 }
 
-function outcomeLine(verb: 'approve' | 'reject', outcome: proposals.Outcome): string {
+type StatusVerb = proposals.StatusMove | proposals.Removal;
+
+const isStatusVerb = (verb: string): verb is StatusVerb =>
+  verb === 'approve' || verb === 'unpublish' || verb === 'reject' || verb === 'delete';
+
+function outcomeLine(verb: StatusVerb, outcome: proposals.Outcome): string {
   const id = showId(outcome.id);
   switch (outcome.kind) {
     case 'done':
-      return verb === 'approve' ? `approved ${id}` : `rejected ${id} (deleted)`;
+      return `${changeKind(verb).past.toLowerCase()} ${id}`;
     case 'kept':
       return `${id}: kept`;
     case 'missing':
-      return `${id}: no such proposal; nothing changed`;
-    case 'not-pending':
-      return `${id}: not pending (status ${briefValue(outcome.status)})${
-        verb === 'reject' ? '; --force deletes it anyway' : ''
+      return `${id}: no such ${verb === 'approve' || verb === 'reject' ? 'proposal' : 'organisation'}; nothing changed`;
+    case 'wrong-status':
+      return `${id}: not ${outcome.expected.toLowerCase()} (status ${briefValue(outcome.status)})${
+        verb === 'reject' || verb === 'delete' ? '; --force deletes it anyway' : ''
       }; nothing changed`;
     case 'changed':
       return `${id}: changed by someone else since it was read (${nowState(outcome.now)}); nothing changed`;
@@ -135,22 +142,22 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       if (answer === undefined || !(io.stdin as { isTTY?: boolean }).isTTY) io.stderr.write('\n');
       return /^\s*y(es)?\s*$/i.test(answer ?? '');
     };
-    const change = verb as 'approve' | 'reject';
+    if (!isStatusVerb(verb)) throw new UsageError(`unknown command: ${verb}`);
     const actor = actorOf(target.kind, io.env);
     const reason = values.reason ?? '';
     let status = 0;
     for (const id of ids) {
       const outcome =
-        change === 'approve'
-          ? await proposals.approve(client, id, actor, reason)
-          : await proposals.reject(client, id, {
+        verb === 'approve' || verb === 'unpublish'
+          ? await proposals.moveStatus(client, verb, id, actor, reason)
+          : await proposals.remove(client, verb, id, {
               force: values.force === true,
               confirm,
               actor,
               reason,
             });
-      if (outcome.kind === 'done') out(outcomeLine(change, outcome));
-      else err(outcomeLine(change, outcome));
+      if (outcome.kind === 'done') out(outcomeLine(verb, outcome));
+      else err(outcomeLine(verb, outcome));
       if (outcome.kind !== 'done' && outcome.kind !== 'kept') status = 1;
     }
     return status;

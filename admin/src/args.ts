@@ -1,12 +1,24 @@
 import { existsSync } from 'node:fs';
 
 import { readCommandLine, refuseOptionsNotTaken, UsageError } from 'local-firestore';
+import { APPROVED, changeKinds, fieldKeys, fields, PENDING, type FieldKey } from 'velomira-terms';
+
 import { looksLikeCredential } from './credential';
 import { GOOGLE_ENDPOINT, IDENTITY_TOOLKIT_ENDPOINT } from './target';
 
 export { UsageError };
 
 export const NAME = 'velomira-admin';
+
+/** edit's text options, two to a line, each with the field's label. */
+function fieldOptionLines(): string {
+  const options = fields.map(({ key, label }) => `--${key} TEXT (${label})`);
+  const lines: string[] = [];
+  for (let i = 0; i < options.length; i += 2) {
+    lines.push(`                     ${options.slice(i, i + 2).join('  ')}`);
+  }
+  return lines.join('\n');
+}
 export const USAGE = `Usage: ${NAME} <command> [options]   (npm run admin -- <command>; --help lists them)`;
 export const HELP = `Usage: ${NAME} <command> [options]
        npm run admin -- <command> [options]
@@ -17,13 +29,17 @@ Commands:
   pending          the pending proposals, newest first, as a moderator reads them
   approved         what the app lists: the approved organisations, newest first
   show ID          one document, every key as stored, with its times
-  approve ID...    set "status" to "Approved" on pending proposals, and nothing else
+  approve ID...    set "status" to "${APPROVED}" on pending proposals, and nothing else
+  unpublish ID...  set "status" back to "${PENDING}" on approved organisations, so the app
+                   no longer lists them, and nothing else
   reject ID...     delete pending proposals, asking first
                      --yes      do not ask
                      --force    delete one that is not pending, too
+  delete ID...     delete approved organisations, asking first
+                     --yes      do not ask
+                     --force    delete one that is not approved, too
   edit ID          correct texts of a pending or approved organisation:
-                     --name TEXT  --address TEXT  --email TEXT  --phone TEXT
-                     --website TEXT  --services TEXT
+${fieldOptionLines()}
                      --approve  approve the pending proposal in the same write
   history [ID]     who changed what and when, newest first (of one organisation with ID)
                      --format csv  the audit trail as CSV   --out FILE  into FILE
@@ -35,8 +51,8 @@ Commands:
   export           the directory as a file that import takes back, or as Open Referral data:
                      --format csv|json|hsds   --status approved|pending|all (default approved)
                      --out FILE  write FILE instead of printing
-  approve, reject and edit record each change in the history, with --reason TEXT if given;
-  nobody is told (proposers are anonymous).
+  ${changeKinds.map((k) => k.kind).join(', ')} record each change in the history,
+  with --reason TEXT if given; nobody is told (proposers are anonymous).
   moderators list            the moderators' e-mail addresses
   moderators add EMAIL       make EMAIL's account a moderator, creating the account first if
                              there is none (its password asked twice on the terminal)
@@ -64,6 +80,11 @@ Exit status: 0 when every id was handled, 1 when one was not or a request was re
 2 for a usage error.
 `;
 
+// One text option per field of the terms, named by its key.
+const TEXT_OPTIONS = Object.fromEntries(fields.map(({ key }) => [key, { type: 'string' }])) as {
+  readonly [Key in FieldKey]: { readonly type: 'string' };
+};
+
 const OPTIONS = {
   url: { type: 'string' },
   project: { type: 'string' },
@@ -74,12 +95,7 @@ const OPTIONS = {
   'password-stdin': { type: 'boolean' },
   reason: { type: 'string' },
   approve: { type: 'boolean' },
-  name: { type: 'string' },
-  address: { type: 'string' },
-  email: { type: 'string' },
-  phone: { type: 'string' },
-  website: { type: 'string' },
-  services: { type: 'string' },
+  ...TEXT_OPTIONS,
   'dry-run': { type: 'boolean' },
   pending: { type: 'boolean' },
   format: { type: 'string' },
@@ -95,21 +111,10 @@ const VERBS: Record<string, { options: Option[]; ids: 'none' | 'one' | 'some' }>
   approved: { options: WHERE, ids: 'none' },
   show: { options: WHERE, ids: 'one' },
   approve: { options: [...WHERE, 'reason'], ids: 'some' },
+  unpublish: { options: [...WHERE, 'reason'], ids: 'some' },
   reject: { options: [...WHERE, 'yes', 'force', 'reason'], ids: 'some' },
-  edit: {
-    options: [
-      ...WHERE,
-      'reason',
-      'approve',
-      'name',
-      'address',
-      'email',
-      'phone',
-      'website',
-      'services',
-    ],
-    ids: 'one',
-  },
+  delete: { options: [...WHERE, 'yes', 'force', 'reason'], ids: 'some' },
+  edit: { options: [...WHERE, 'reason', 'approve', ...fieldKeys], ids: 'one' },
   history: { options: [...WHERE, 'format', 'out'], ids: 'none' },
   import: { options: [...WHERE, 'dry-run', 'yes', 'pending'], ids: 'one' },
   export: { options: [...WHERE, 'format', 'status', 'out'], ids: 'none' },

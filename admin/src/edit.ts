@@ -1,19 +1,20 @@
-import { APPROVED, PENDING, proposalTextBounds, type Fields } from 'local-firestore';
+import type { Fields } from 'local-firestore';
+import { APPROVED, fields, PENDING, type FieldKey } from 'velomira-terms';
 
 import { UsageError } from './args';
 import { commitWithEntry, isStaleCommit, type Actor, type HistoryClient } from './history';
 import { find, type Documents } from './proposals';
 import { briefValue, showId } from './render';
 
-export type TextKey = (typeof proposalTextBounds)[number]['key'];
-export const TEXT_KEYS: readonly TextKey[] = proposalTextBounds.map((b) => b.key);
+export type TextKey = FieldKey;
+export const TEXT_KEYS: readonly TextKey[] = fields.map((f) => f.key);
 
 /** The texts given on the command line, each within the bound the access rules set. */
 export function textsOf(
   values: Partial<Record<string, unknown>>,
 ): Partial<Record<TextKey, string>> {
   const texts: Partial<Record<TextKey, string>> = {};
-  for (const { key, maxLength } of proposalTextBounds) {
+  for (const { key, maxLength } of fields) {
     const value = values[key];
     if (typeof value !== 'string') continue;
     const length = [...value].length;

@@ -1,6 +1,9 @@
 import { escapeText, type DocumentJson, type FirestoreValue } from 'local-firestore';
+import { deletes, editableKeys } from 'velomira-terms';
 
 import { briefValue, showId } from './render';
+
+const ORDER: readonly string[] = editableKeys;
 
 const text = (value: FirestoreValue | undefined) =>
   value && 'stringValue' in value ? value.stringValue : undefined;
@@ -23,11 +26,16 @@ export function renderEntry(doc: DocumentJson): string[] {
   ];
   const reason = text(f.reason);
   if (reason) lines.push(`  reason: ${briefValue(f.reason, 200)}`);
-  const action = text(f.action);
-  if (action === 'reject' || action === 'delete') return lines;
+  if (deletes(text(f.action))) return lines;
   const before = mapOf(f.before);
   const after = mapOf(f.after);
-  for (const key of [...new Set([...Object.keys(before), ...Object.keys(after)])]) {
+  // The texts and status in the terms' order, then anything else an owner wrote.
+  const rank = (key: string) => {
+    const at = ORDER.indexOf(key);
+    return at === -1 ? ORDER.length : at;
+  };
+  const keys = [...new Set([...Object.keys(before), ...Object.keys(after)])];
+  for (const key of keys.sort((a, b) => rank(a) - rank(b))) {
     lines.push(`  ${escapeText(key)}: ${briefValue(before[key])} -> ${briefValue(after[key])}`);
   }
   return lines;

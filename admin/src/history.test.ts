@@ -1,6 +1,10 @@
 import fs from 'node:fs';
 
+import type { FirestoreValue } from 'local-firestore';
 import { listDocuments } from 'local-firestore/testing';
+import { APPROVED, changeKinds, PENDING, type ChangeKind } from 'velomira-terms';
+
+import { entryFor } from '../../moderation/src/model/history.entry';
 
 import { editOrganisation } from './edit';
 import { actorOf, LOCAL_OWNER } from './history';
@@ -140,6 +144,107 @@ describe('admin approve and reject leave entries too', () => {
       mapValue: { fields: proposal('Northgate Food Bnak', 'Approved', '2026-01-01T10:00:00Z') },
     });
   });
+});
+
+describe('admin unpublish and delete', () => {
+  it('unpublish moves an approved organisation back to "Pending", with its entry', async () => {
+    const run = await admin(['unpublish', 'listed', '--reason', 'closed for winter']);
+    expect(run).toEqual({ status: 0, stdout: 'unpublished listed\n', stderr: '' });
+    expect((await stored('listed'))?.fields).toEqual(
+      proposal('Listed Choir', 'Pending', '2026-01-02T10:00:00Z'),
+    );
+    expect(await entries()).toMatchObject([
+      {
+        id: 'listed-1',
+        name: text('Listed Choir'),
+        action: text('unpublish'),
+        reason: text('closed for winter'),
+        before: { mapValue: { fields: { status: text('Approved') } } },
+        after: { mapValue: { fields: { status: text('Pending') } } },
+      },
+    ]);
+  });
+
+  it('delete removes an approved organisation, its entry holding what it was', async () => {
+    const run = await admin(['delete', 'listed', '--yes']);
+    expect(run).toEqual({ status: 0, stdout: 'deleted listed\n', stderr: '' });
+    expect(await stored('listed')).toBeUndefined();
+    expect(await entries()).toMatchObject([
+      {
+        id: 'listed-1',
+        action: text('delete'),
+        before: {
+          mapValue: { fields: proposal('Listed Choir', 'Approved', '2026-01-02T10:00:00Z') },
+        },
+        after: { mapValue: {} },
+      },
+    ]);
+  });
+
+  it.each([
+    [['unpublish', 'bnak'], 'bnak: not approved (status "Pending"); nothing changed'],
+    [['unpublish', 'gone'], 'gone: no such organisation; nothing changed'],
+    [
+      ['delete', 'bnak', '--yes'],
+      'bnak: not approved (status "Pending"); --force deletes it anyway; nothing changed',
+    ],
+    [['delete', 'gone', '--yes'], 'gone: no such organisation; nothing changed'],
+  ])('%j refuses with status 1 and writes nothing', async (args, said) => {
+    const before = await listDocuments(server, 'organisations');
+    expect(await admin(args)).toEqual({ status: 1, stdout: '', stderr: `${said}\n` });
+    expect(await listDocuments(server, 'organisations')).toEqual(before);
+    expect(await entries()).toEqual([]);
+  });
+
+  it('delete asks first, and keeps the organisation on no', async () => {
+    const run = await admin(['delete', 'listed'], { stdin: 'n\n' });
+    expect(run.stderr).toBe(
+      'Delete listed, "Listed Choir" (status "Approved")? [y/N] \nlisted: kept\n',
+    );
+    expect(await stored('listed')).toBeDefined();
+  });
+});
+
+describe('every kind of change', () => {
+  /** Stored values as the page's SDK hands them over, times as their text. */
+  function plain(value: FirestoreValue): unknown {
+    if ('mapValue' in value) return plainFields(value.mapValue.fields ?? {});
+    if ('stringValue' in value) return value.stringValue;
+    if ('booleanValue' in value) return value.booleanValue;
+    if ('timestampValue' in value) return value.timestampValue;
+    if ('nullValue' in value) return null;
+    throw new Error(`no plain form for ${JSON.stringify(value)}`);
+  }
+  const plainFields = (fields: Record<string, FirestoreValue>): Record<string, unknown> =>
+    Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, plain(value)]));
+
+  // A kind without its command here fails the type check.
+  const commands: Record<ChangeKind, { from: string; args: string[] }> = {
+    approve: { from: PENDING, args: ['approve', 'it'] },
+    edit: { from: APPROVED, args: ['edit', 'it', '--name', 'Renamed'] },
+    reject: { from: PENDING, args: ['reject', 'it', '--yes'] },
+    unpublish: { from: APPROVED, args: ['unpublish', 'it'] },
+    delete: { from: APPROVED, args: ['delete', 'it', '--yes'] },
+  };
+
+  it.each(changeKinds.map((k) => k.kind))(
+    '%s has its command, whose entry is the one the page writes',
+    async (kind) => {
+      const { from, args } = commands[kind];
+      await plant({ it: proposal('It', from, '2026-01-01T10:00:00Z') });
+      const was = plainFields((await stored('it'))?.fields ?? {});
+      expect(await admin([...args, '--reason', 'why'])).toMatchObject({ status: 0, stderr: '' });
+      const after = await stored('it');
+      const now = after === undefined ? undefined : plainFields(after.fields ?? {});
+      const page = entryFor('it', was, now, { uid: 'owner', email: null }, 'why');
+
+      const [entry] = await listDocuments(server, 'history');
+      const { time, ...written } = entry?.fields ?? {};
+      expect(time).toHaveProperty('timestampValue');
+      expect(page?.action).toBe(kind);
+      expect(plainFields(written)).toEqual(page);
+    },
+  );
 });
 
 describe('admin history', () => {

@@ -1,17 +1,13 @@
 import { readFileSync } from 'node:fs';
 
 import {
-  COUNT,
-  entryIdOf,
   FirestoreRequestError,
-  HISTORY,
-  HISTORY_COUNTS,
-  PENDING,
   type DocumentJson,
   type Fields,
   type FirestoreValue,
   type OwnerClient,
 } from 'local-firestore';
+import { changeKindOf, COUNT, entryIdOf, HISTORY, HISTORY_COUNTS } from 'velomira-terms';
 
 /**
  * The owner's changes leave history entries as a moderator's must: the same entry, counter and
@@ -58,12 +54,16 @@ async function found(client: HistoryClient, path: string): Promise<DocumentJson 
   }
 }
 
+/** A status as the terms compare it: its text, or its stored form when it is no text. */
+function statusOf(fields: Fields): { status?: unknown } {
+  const status = fields.status;
+  if (status === undefined) return {};
+  return { status: 'stringValue' in status ? status.stringValue : JSON.stringify(status) };
+}
+
 /** The action a change makes, as the rules name it. */
 function actionOf(was: Fields, now: Fields | undefined): string {
-  const pending = (f: Fields) => same(f.status, { stringValue: PENDING });
-  if (now === undefined) return pending(was) ? 'reject' : 'delete';
-  if (same(was.status, now.status)) return 'edit';
-  return pending(now) ? 'unpublish' : 'approve';
+  return changeKindOf(statusOf(was), now && statusOf(now));
 }
 
 /**

@@ -2,11 +2,9 @@ import {
   type DocumentJson,
   FirestoreRequestError,
   type OwnerClient,
-  APPROVED,
-  ORGANISATIONS,
-  PENDING,
   type FirestoreValue,
 } from 'local-firestore';
+import { APPROVED, changeKind, ORGANISATIONS, PENDING } from 'velomira-terms';
 import { commitWithEntry, isStaleCommit, LOCAL_OWNER, type Actor } from './history';
 
 /** What the moderation operations need of a Firestore client. */
@@ -20,7 +18,8 @@ export type Outcome =
   | { id: string; kind: 'done' }
   | { id: string; kind: 'kept' }
   | { id: string; kind: 'missing' }
-  | { id: string; kind: 'not-pending'; status: FirestoreValue | undefined }
+  /** Not of the status the change expects (not pending, for an approval). */
+  | { id: string; kind: 'wrong-status'; status: FirestoreValue | undefined; expected: string }
   /** Changed or deleted by someone else between this tool's read and its write. */
   | { id: string; kind: 'changed'; now: DocumentJson | undefined };
 
@@ -32,10 +31,14 @@ export function pathOf(id: string): string {
   return `${ORGANISATIONS}/${id}`;
 }
 
-function isPending(doc: DocumentJson): boolean {
-  const status = doc.fields?.status;
-  return status !== undefined && 'stringValue' in status && status.stringValue === PENDING;
+function hasStatus(doc: DocumentJson, status: string): boolean {
+  const stored = doc.fields?.status;
+  return stored !== undefined && 'stringValue' in stored && stored.stringValue === status;
 }
+
+/** The changes that move "status", and those that delete. */
+export type StatusMove = 'approve' | 'unpublish';
+export type Removal = 'reject' | 'delete';
 
 /** The document, or undefined when there is none. */
 export async function find(client: Documents, id: string): Promise<DocumentJson | undefined> {
@@ -91,21 +94,24 @@ async function changed(client: Documents, id: string): Promise<Outcome> {
 }
 
 /**
- * Sets "status" to "Approved" and nothing else, with its history entry, only if the proposal is
- * pending and nobody has changed it since this read: the commit waits on the update time that the
- * read saw.
+ * Moves "status" from the one the change expects to the one it sets (approve: "Pending" to
+ * "Approved"; unpublish: back), and nothing else, with its history entry, only if nobody has
+ * changed the organisation since this read: the commit waits on the update time that the read saw.
  */
-export async function approve(
+export async function moveStatus(
   client: Documents,
+  kind: StatusMove,
   id: string,
   actor: Actor = LOCAL_OWNER,
   reason = '',
 ): Promise<Outcome> {
+  const { from, to } = changeKind(kind).status;
   const doc = await find(client, id);
   if (!doc) return { id, kind: 'missing' };
-  if (!isPending(doc)) return { id, kind: 'not-pending', status: doc.fields?.status };
+  if (!hasStatus(doc, from))
+    return { id, kind: 'wrong-status', status: doc.fields?.status, expected: from };
   try {
-    await commitWithEntry(client, doc, { status: { stringValue: APPROVED } }, actor, reason);
+    await commitWithEntry(client, doc, { status: { stringValue: to } }, actor, reason);
   } catch (error) {
     if (isStaleCommit(error)) return changed(client, id);
     throw error;
@@ -113,12 +119,17 @@ export async function approve(
   return { id, kind: 'done' };
 }
 
+export const approve = (client: Documents, id: string, actor?: Actor, reason?: string) =>
+  moveStatus(client, 'approve', id, actor, reason);
+
 /**
- * Deletes a pending proposal (any proposal with `force`) once `confirm` agrees, with its history
- * entry, only if nobody has changed it since this read.
+ * Deletes an organisation of the status the change expects (reject: a pending proposal; delete:
+ * an approved one; any with `force`) once `confirm` agrees, with its history entry, only if
+ * nobody has changed it since this read.
  */
-export async function reject(
+export async function remove(
   client: Documents,
+  kind: Removal,
   id: string,
   options: {
     force: boolean;
@@ -127,10 +138,11 @@ export async function reject(
     reason?: string;
   },
 ): Promise<Outcome> {
+  const { from } = changeKind(kind).status;
   const doc = await find(client, id);
   if (!doc) return { id, kind: 'missing' };
-  if (!isPending(doc) && !options.force) {
-    return { id, kind: 'not-pending', status: doc.fields?.status };
+  if (!hasStatus(doc, from) && !options.force) {
+    return { id, kind: 'wrong-status', status: doc.fields?.status, expected: from };
   }
   if (!(await options.confirm(doc))) return { id, kind: 'kept' };
   try {
@@ -147,3 +159,6 @@ export async function reject(
   }
   return { id, kind: 'done' };
 }
+
+export const reject = (client: Documents, id: string, options: Parameters<typeof remove>[3]) =>
+  remove(client, 'reject', id, options);

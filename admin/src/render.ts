@@ -1,12 +1,12 @@
 import {
   type DocumentJson,
-  proposalKeys,
   type FirestoreValue,
   escapeText,
   quoteText,
   wrapPlain,
   wrapQuoted,
 } from 'local-firestore';
+import { documentKeys as proposalKeys } from 'velomira-terms';
 
 const LABEL_WIDTH = 10;
 const PLAIN_ID = /^[A-Za-z0-9_-]+$/;

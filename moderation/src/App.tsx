@@ -1,7 +1,9 @@
+import './App.css';
+
 import { useEffect, useRef, useState } from 'react';
 
 import { Queue, type QueueView } from './queue/Queue';
-import { SignIn } from './SignIn';
+import { SignIn } from './signin/SignIn';
 import { signOutNow, watchAccount, type Account } from './store';
 
 // The open tab, the search and the order live in the address, so a reload comes back to them.

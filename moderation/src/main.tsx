@@ -1,5 +1,4 @@
 import 'virtual:palette.css';
-import './styles.css';
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

@@ -1,5 +1,5 @@
-// The server keeps its own copy of what a proposal may hold, since it must not import the app;
-// here the two are held together.
+// The app and the server both take what a proposal may hold from the directory's terms; here
+// what each makes of them is held together.
 import { proposalKeys, proposalTextBounds } from 'local-firestore';
 import { organisationFields, organisationFrom, storedKeys } from './organisation.fields';
 

@@ -1,81 +1,44 @@
+import {
+  APPROVED,
+  cardFields,
+  documentKeys,
+  fields,
+  NOT_AVAILABLE,
+  PENDING,
+  type Field,
+  type FieldKey,
+  type KeyboardKind,
+} from 'velomira-terms';
+
 import type { MaterialIconName } from '../platform/icons';
 import { Organisation } from './organisation.model';
 
-/** The kind of soft keyboard a form field asks for. */
-export type KeyboardKind = 'name' | 'streetAddress' | 'emailAddress' | 'phone' | 'text';
+export type { KeyboardKind };
+export { APPROVED, NOT_AVAILABLE, PENDING };
 
-export interface OrganisationField {
-  readonly key: keyof Organisation;
-  /** Shown in the empty input; also the input's accessible name. */
-  readonly hint: string;
-  readonly icon: MaterialIconName;
-  readonly keyboard: KeyboardKind;
-  /** A single-line text box, or a text area whose text wraps and scrolls. */
-  readonly lines: 'single' | 'multiple';
-  /** The most characters the database's access rules take for this key. */
-  readonly maxLength: number;
-}
+/** The card's detail rows, top to bottom: address, phone, e-mail, website. */
+export { cardFields };
+
+/** One of the record's texts, as the directory's terms describe it. */
+export type OrganisationField = Field;
 
 /** The record's six texts, in its order, as the add form shows them. */
-export const organisationFields = [
-  {
-    key: 'name',
-    hint: 'Name',
-    icon: 'apartment_outlined',
-    keyboard: 'name',
-    lines: 'single',
-    maxLength: 500,
-  },
-  {
-    key: 'address',
-    hint: 'Address',
-    icon: 'location_on_outlined',
-    keyboard: 'streetAddress',
-    lines: 'single',
-    maxLength: 2000,
-  },
-  {
-    key: 'email',
-    hint: 'Email',
-    icon: 'email_outlined',
-    keyboard: 'emailAddress',
-    lines: 'single',
-    maxLength: 2000,
-  },
-  {
-    key: 'phone',
-    hint: 'Phone number',
-    icon: 'phone_outlined',
-    keyboard: 'phone',
-    lines: 'single',
-    maxLength: 2000,
-  },
-  {
-    key: 'website',
-    hint: 'Website',
-    icon: 'web_outlined',
-    keyboard: 'text',
-    lines: 'single',
-    maxLength: 2000,
-  },
-  {
-    key: 'services',
-    hint: 'Services',
-    icon: 'description_outlined',
-    keyboard: 'text',
-    lines: 'multiple',
-    maxLength: 20000,
-  },
-] as const satisfies readonly OrganisationField[];
+export const organisationFields: readonly OrganisationField[] = fields;
 
-export type OrganisationTextKey = (typeof organisationFields)[number]['key'];
+export type OrganisationTextKey = FieldKey;
 
-const organisationTextKeys: readonly OrganisationTextKey[] = organisationFields.map(
-  (field) => field.key,
-);
+// The terms name icons as text: each must be one this app draws, and the record's fields must be
+// exactly the terms' fields.
+type Holds<A, B> = [A] extends [B] ? true : false;
+const _formIconsDrawn: Holds<Field['icon'], MaterialIconName> = true;
+const _cardIconsDrawn: Holds<Extract<Field, { card: unknown }>['card']['icon'], MaterialIconName> =
+  true;
+const _recordIsTheTerms: Holds<keyof Organisation, FieldKey> & Holds<FieldKey, keyof Organisation> =
+  true;
+void [_formIconsDrawn, _cardIconsDrawn, _recordIsTheTerms];
 
 /** The keys of a stored document, in the order they are written. */
-export const storedKeys = ['isAdmin', 'dateTime', ...organisationTextKeys, 'status'] as const;
+export const storedKeys = documentKeys;
 
 /** A record of the text each key names; `textOf` is asked in the record's order. */
 export function organisationFrom(textOf: (key: OrganisationTextKey) => string): Organisation {
@@ -91,7 +54,7 @@ export function organisationFrom(textOf: (key: OrganisationTextKey) => string): 
 
 /** The record's texts by key, in its order. */
 export function textsOf(record: Organisation): Record<OrganisationTextKey, string> {
-  return Object.fromEntries(organisationTextKeys.map((key) => [key, record[key]])) as Record<
+  return Object.fromEntries(organisationFields.map(({ key }) => [key, record[key]])) as Record<
     OrganisationTextKey,
     string
   >;

@@ -1,8 +1,8 @@
-import { organisationFrom, type OrganisationTextKey } from './organisation.fields';
+import { NOT_AVAILABLE, organisationFrom, type OrganisationTextKey } from './organisation.fields';
 import type { Organisation } from './organisation.model';
 
 /** What the form stores for a field left blank; the name has no stand-in. */
-export const NOT_AVAILABLE = 'Not available';
+export { NOT_AVAILABLE };
 
 // Unicode's White_Space characters, line breaks included (String.prototype.trim also strips
 // U+FEFF, which is not white space, and keeps U+0085, which is).

@@ -1,6 +1,6 @@
 import type { CollectionReference, DocumentData } from 'firebase/firestore/lite';
 
-import { organisationFrom, textsOf } from '../models/organisation.fields';
+import { APPROVED, organisationFrom, PENDING, textsOf } from '../models/organisation.fields';
 import { markForBenchmark } from '../platform/benchmark.marks';
 import type { Organisation } from '../models/organisation.model';
 import { describeError } from './describe.error';
@@ -61,7 +61,7 @@ export class FirebaseServices {
         isAdmin: true,
         dateTime: serverTimestamp(),
         ...textsOf(record),
-        status: 'Pending',
+        status: PENDING,
       });
     } catch (error) {
       const text = describeError(error);
@@ -80,7 +80,7 @@ export class FirebaseServices {
       const { getDocs, orderBy, query, where } = client;
       const approved = query(
         FirebaseServices.organisationsCollection,
-        where('status', '==', 'Approved'),
+        where('status', '==', APPROVED),
         orderBy('dateTime', 'desc'),
       );
       const snapshot = await getDocs(approved);

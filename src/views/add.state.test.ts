@@ -1,6 +1,7 @@
 import { resetToScreen } from '../platform/navigation.host';
 import { FirebaseServices } from '../utils/firebase.services';
-import { _AddViewState } from './add.state';
+import { organisationFields } from '../models/organisation.fields';
+import { _AddViewState, holderName } from './add.state';
 
 jest.mock('../utils/firebase.services', () => ({
   FirebaseServices: { saveOrganisation: jest.fn() },
@@ -26,8 +27,10 @@ function filledForm(): { state: _AddViewState; log: string[] } {
   state.subscribe(() => {}); // its screen is open
   const log: string[] = [];
   for (const holder of HOLDERS) {
-    state[holder].setText(`${holder} text`);
-    state[holder].addListener(() => log.push(`${holder} = "${state[holder].text}"`));
+    state.holders[holder].setText(`${holder} text`);
+    state.holders[holder].addListener(() =>
+      log.push(`${holder} = "${state.holders[holder].text}"`),
+    );
   }
   reset.mockImplementation(() => log.push('reset'));
   return { state, log };
@@ -60,14 +63,38 @@ describe('the add form state', () => {
       save.mockReturnValue(new Promise((resolve) => (answer = resolve)));
       const state = new _AddViewState();
       const close = state.subscribe(() => {});
-      for (const holder of HOLDERS) state[holder].setText('typed');
+      for (const holder of HOLDERS) state.holders[holder].setText('typed');
       state.submit();
       close();
       answer(stored);
       await settled();
 
-      expect(HOLDERS.map((holder) => state[holder].text)).toEqual(HOLDERS.map(() => 'typed'));
+      expect(HOLDERS.map((holder) => state.holders[holder].text)).toEqual(
+        HOLDERS.map(() => 'typed'),
+      );
       expect(reset).not.toHaveBeenCalled();
+    },
+  );
+
+  it('holds a holder for each field of the table, named after its key, and no other', () => {
+    expect(Object.keys(new _AddViewState().holders)).toEqual(HOLDERS);
+  });
+
+  it.each(organisationFields.map(({ key }) => key))(
+    'counts text in the %s field as typed, and stores it trimmed',
+    async (key) => {
+      save.mockResolvedValue(false);
+      const state = new _AddViewState();
+      state.subscribe(() => {});
+      expect(state.hasTypedText()).toBe(false);
+      state.holders[holderName(key)].setText(` ${key} typed `);
+      expect(state.hasTypedText()).toBe(true);
+      if (key !== 'name') state.holders.nameController.setText('River Hall');
+      state.submit();
+      await settled();
+
+      expect(save).toHaveBeenCalledTimes(1);
+      expect(save.mock.calls[0]?.[0][key]).toBe(`${key} typed`);
     },
   );
 });

@@ -14,11 +14,16 @@ export function holderName<Key extends OrganisationTextKey>(key: Key): HolderNam
   return `${key}Controller`;
 }
 
-type TextHolders = { readonly [Key in OrganisationTextKey as HolderName<Key>]: TextController };
+export type TextHolders = {
+  readonly [Key in OrganisationTextKey as HolderName<Key>]: TextController;
+};
 
-// The constructor makes one holder per field of the table; this names them for the type checker.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface _AddViewState extends TextHolders {}
+/** One empty holder per field of the table, named after its key. */
+function textHolders(): TextHolders {
+  return Object.fromEntries(
+    organisationFields.map(({ key }) => [holderName(key), new TextController()]),
+  ) as TextHolders;
+}
 
 /**
  * What the add screen holds while it is open: the loading flag and the six text holders,
@@ -27,27 +32,11 @@ export interface _AddViewState extends TextHolders {}
  */
 export class _AddViewState extends ScreenState {
   isLoading = false;
-
-  constructor() {
-    super();
-    for (const { key } of organisationFields) {
-      Object.defineProperty(this, holderName(key), {
-        value: new TextController(),
-        enumerable: true,
-      });
-    }
-  }
+  readonly holders = textHolders();
 
   /** Whether any field holds text that leaving would lose. */
   hasTypedText(): boolean {
-    return [
-      this.nameController,
-      this.addressController,
-      this.emailController,
-      this.phoneController,
-      this.websiteController,
-      this.servicesController,
-    ].some((controller) => controller.text !== '');
+    return organisationFields.some(({ key }) => this.holders[holderName(key)].text !== '');
   }
 
   _startLoading(): void {
@@ -70,7 +59,7 @@ export class _AddViewState extends ScreenState {
 
   async addOrganisation(): Promise<void> {
     // Read everything before the wait: typing meanwhile does not change what is stored.
-    const record = organisationFromForm((key) => this[holderName(key)].text);
+    const record = organisationFromForm((key) => this.holders[holderName(key)].text);
     if (record.name === '') {
       toastMessage('Name field is required', 1);
       this._stopLoading();
@@ -83,7 +72,7 @@ export class _AddViewState extends ScreenState {
     if (this.closed) return;
     this._stopLoading();
     if (!stored) return;
-    for (const { key } of organisationFields) this[holderName(key)].setText('');
+    for (const { key } of organisationFields) this.holders[holderName(key)].setText('');
     resetToScreen(routes.home);
   }
 }

@@ -66,7 +66,7 @@ export function AddView(): React.JSX.Element {
           {organisationFields.map((field, index) => (
             <React.Fragment key={field.key}>
               {index > 0 && <Gap size="sm" />}
-              <FormField field={field} controller={state[holderName(field.key)]} />
+              <FormField field={field} controller={state.holders[holderName(field.key)]} />
             </React.Fragment>
           ))}
           <Gap size="lg" />

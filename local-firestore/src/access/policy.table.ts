@@ -2,44 +2,34 @@
  * What a caller other than the owner may store: the one table that both the server's policy and
  * firestore.rules follow (a test reads the rules file and compares it with this table).
  */
-export const ORGANISATIONS = 'organisations';
-export const APPROVED = 'Approved';
-export const PENDING = 'Pending';
+import { documentKeys, fields, type FieldKey } from 'velomira-terms';
+
+// The directory's own terms; the server takes them from the one module that holds them.
+export {
+  APPROVED,
+  COUNT,
+  editableKeys,
+  entryIdOf,
+  HISTORY,
+  HISTORY_COUNTS,
+  ORGANISATIONS,
+  PENDING,
+  REASON_MAX_LENGTH,
+} from 'velomira-terms';
 
 /** The six texts of a proposal and the most characters each may hold. */
-export const proposalTextBounds = [
-  { key: 'name', maxLength: 500 },
-  { key: 'address', maxLength: 2000 },
-  { key: 'email', maxLength: 2000 },
-  { key: 'phone', maxLength: 2000 },
-  { key: 'website', maxLength: 2000 },
-  { key: 'services', maxLength: 20000 },
-] as const;
+export const proposalTextBounds: readonly { key: FieldKey; maxLength: number }[] = fields.map(
+  ({ key, maxLength }) => ({ key, maxLength }),
+);
 
 /** Exactly the keys of a new proposal, in the order the app writes them. */
-export const proposalKeys = [
-  'isAdmin',
-  'dateTime',
-  ...proposalTextBounds.map((b) => b.key),
-  'status',
-] as const;
+export const proposalKeys = documentKeys;
 
 /** The custom claim of an ID token that makes its user a moderator. */
 export const MODERATOR_CLAIM = 'moderator';
 
 /** The statuses a moderator moves a document between. */
-export const moderatedStatuses = [PENDING, APPROVED] as const;
-
-/** What a moderator's update may change: the six texts and the status. */
-export const editableKeys = [...proposalTextBounds.map((b) => b.key), 'status'] as const;
-
-/**
- * The history: one entry per moderator change, named by its organisation and its number there,
- * and one counter per organisation whose next number names the next entry.
- */
-export const HISTORY = 'history';
-export const HISTORY_COUNTS = 'historyCounts';
-export const COUNT = 'count';
+export { statuses as moderatedStatuses } from 'velomira-terms';
 
 /** Exactly the keys of a history entry. */
 export const entryKeys = [
@@ -53,11 +43,3 @@ export const entryKeys = [
   'before',
   'after',
 ] as const;
-
-/** The most characters an entry's reason holds. */
-export const REASON_MAX_LENGTH = 2000;
-
-/** The name of an organisation's entry with the given number. */
-export function entryIdOf(organisationId: string, number: bigint | number): string {
-  return `${organisationId}-${number}`;
-}

@@ -1,3 +1,5 @@
+import { changeKindOf, UnknownChangeError, type StatusSide } from 'velomira-terms';
+
 import { permissionDenied } from '../values/errors';
 import {
   APPROVED,
@@ -209,6 +211,23 @@ const mapFields = (value: FirestoreValue | undefined): Fields | undefined =>
 const sameKeys = (fields: Fields, keys: ReadonlySet<string>) =>
   Object.keys(fields).length === keys.size && Object.keys(fields).every((k) => keys.has(k));
 
+/** A document's status as the terms compare it: its text, or its stored form when it is none. */
+function statusSide(fields: Fields): StatusSide {
+  const status = fields.status;
+  if (status === undefined) return {};
+  return { status: 'stringValue' in status ? status.stringValue : JSON.stringify(status) };
+}
+
+/** The kind of change the terms name for `was` to `now` (undefined: deleted), or why there is none. */
+function kindOf(was: Fields, now: Fields | undefined): string | UnknownChangeError {
+  try {
+    return changeKindOf(statusSide(was), now && statusSide(now));
+  } catch (error) {
+    if (error instanceof UnknownChangeError) return error;
+    throw error;
+  }
+}
+
 /** Why an update's entry misstates it: the action, and exactly the changed keys before and after. */
 function updateEntryProblem(entry: Fields, was: Fields, now: Fields): string | undefined {
   const changed = new Set(
@@ -220,12 +239,8 @@ function updateEntryProblem(entry: Fields, was: Fields, now: Fields): string | u
   );
   if (changed.size === 0) return 'the organisation does not change';
   if (!valuesEqual(entry.name ?? nullValue, now.name ?? nullValue)) return 'name is not its name';
-  const action =
-    was.status !== undefined && now.status !== undefined && valuesEqual(was.status, now.status)
-      ? 'edit'
-      : isString(now.status, APPROVED)
-        ? 'approve'
-        : 'unpublish';
+  const action = kindOf(was, now);
+  if (action instanceof UnknownChangeError) return action.message;
   if (!isString(entry.action, action)) return `action must be ${action}`;
   const before = mapFields(entry.before) ?? {};
   const after = mapFields(entry.after) ?? {};
@@ -244,7 +259,8 @@ function updateEntryProblem(entry: Fields, was: Fields, now: Fields): string | u
 /** Why a deletion's entry misstates it: a pending proposal is rejected, anything else deleted. */
 function deleteEntryProblem(entry: Fields, was: Fields): string | undefined {
   if (!valuesEqual(entry.name ?? nullValue, was.name ?? nullValue)) return 'name is not its name';
-  const action = isString(was.status, PENDING) ? 'reject' : 'delete';
+  const action = kindOf(was, undefined);
+  if (action instanceof UnknownChangeError) return action.message;
   if (!isString(entry.action, action)) return `action must be ${action}`;
   if (!valuesEqual(entry.before ?? nullValue, { mapValue: { fields: was } })) {
     return 'before must be the whole document';

@@ -7,7 +7,7 @@ import {
 } from '../http/address';
 import { readCommandLine, refuseOptionsNotTaken, UsageError } from './command.line';
 import { OwnerClient } from '../client/owner.client';
-import { ORGANISATIONS } from '../access/policy.table';
+import { APPROVED, ORGANISATIONS } from '../access/policy.table';
 import { sampleDocumentFields, sampleOrganisations } from '../storage/sample.data';
 import { DEFAULT_DATA_DIR, DEFAULT_PROJECT, startServer } from '../http/server';
 import { escapeText, terminalJson } from './terminal.text';
@@ -189,7 +189,7 @@ async function run(parsed: Parsed): Promise<void> {
     case 'approve': {
       const id = positional[0];
       if (!id) throw new UsageError('approve needs a document id');
-      await client.update(`${ORGANISATIONS}/${id}`, { status: { stringValue: 'Approved' } });
+      await client.update(`${ORGANISATIONS}/${id}`, { status: { stringValue: APPROVED } });
       console.log(`approved ${escapeText(id)}`);
       return;
     }

@@ -1,18 +1,14 @@
+import { APPROVED, fields, NOT_AVAILABLE, type FieldKey } from 'velomira-terms';
+
 import type { Fields } from '../values/values';
 
 /** An invented organisation for a first run and for tests; none of these exist. */
-export interface SampleOrganisation {
+export type SampleOrganisation = {
   /** A fixed 20-character id, so seeding twice overwrites rather than duplicates. */
-  id: string;
-  name: string;
-  address: string;
-  email: string;
-  phone: string;
-  website: string;
-  services: string;
+  readonly id: string;
   /** When it was proposed; every sample has its own, so the list order is fixed. */
-  dateTime: string;
-}
+  readonly dateTime: string;
+} & { readonly [Key in FieldKey]: string };
 
 export const sampleOrganisations: readonly SampleOrganisation[] = [
   {
@@ -51,10 +47,10 @@ export const sampleOrganisations: readonly SampleOrganisation[] = [
     id: 'sample0004Greenstep0',
     name: 'Greenstep Garden Share',
     address: 'Allotment 7, Fenwick Row, Brookfeld',
-    email: 'Not available',
-    phone: 'Not available',
-    website: 'Not available',
-    services: 'Not available',
+    email: NOT_AVAILABLE,
+    phone: NOT_AVAILABLE,
+    website: NOT_AVAILABLE,
+    services: NOT_AVAILABLE,
     dateTime: '2025-06-05T08:45:00Z',
   },
   {
@@ -83,7 +79,7 @@ export const sampleOrganisations: readonly SampleOrganisation[] = [
     address: 'Unit 4, Tannery Yard, Saltmere',
     email: 'kitchen@copperkettle.example.org',
     phone: '+1 555 0107',
-    website: 'Not available',
+    website: NOT_AVAILABLE,
     services: 'Hot lunches Monday to Friday\nCooking classes on a budget\nSurplus food sharing',
     dateTime: '2025-05-20T12:00:00Z',
   },
@@ -113,7 +109,7 @@ export const sampleOrganisations: readonly SampleOrganisation[] = [
     name: 'Bright Minds Tutoring Collective',
     address: '5 Orchard Terrace, Ashwick',
     email: 'learn@brightminds.example.org',
-    phone: 'Not available',
+    phone: NOT_AVAILABLE,
     website: 'brightminds.example.org',
     services: 'Volunteer tutors in maths, reading and languages for pupils aged 8 to 16.',
     dateTime: '2025-04-22T15:45:00Z',
@@ -140,17 +136,12 @@ export const sampleOrganisations: readonly SampleOrganisation[] = [
   },
 ];
 
-/** The stored form of a sample: the nine keys the app writes, already approved. */
+/** The stored form of a sample: the keys the app writes, in its order, already approved. */
 export function sampleDocumentFields(sample: SampleOrganisation): Fields {
   return {
     isAdmin: { booleanValue: true },
     dateTime: { timestampValue: sample.dateTime },
-    name: { stringValue: sample.name },
-    address: { stringValue: sample.address },
-    email: { stringValue: sample.email },
-    phone: { stringValue: sample.phone },
-    website: { stringValue: sample.website },
-    services: { stringValue: sample.services },
-    status: { stringValue: 'Approved' },
+    ...Object.fromEntries(fields.map(({ key }) => [key, { stringValue: sample[key] }])),
+    status: { stringValue: APPROVED },
   };
 }

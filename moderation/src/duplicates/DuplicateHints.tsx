@@ -1,11 +1,13 @@
 import { useMemo, useState } from 'react';
 
-import { failureText } from '../messages';
-import type { Proposal } from '../proposal';
-import { ProposalCard } from '../queue/ProposalCard';
+import { failureText } from '../model/messages';
+import type { Proposal } from '../model/proposal';
+import { ProposalCard } from '../parts/ProposalCard';
 import { isSignedIn, organisation } from '../store';
 import type { MatchKind } from './keys';
 import { useDuplicateIndex } from './shared.index';
+import '../parts/dialog.css';
+import './DuplicateHints.css';
 
 // A spam run shares one phone number across thousands: a card names a few, and counts the rest,
 // so the page stays one page of cards whatever the queue holds.

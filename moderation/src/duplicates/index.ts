@@ -1,4 +1,6 @@
-import { nameOf, type Proposal } from '../proposal';
+import { APPROVED } from 'velomira-terms';
+
+import { nameOf, type Proposal } from '../model/proposal';
 import { matchKeys, type MatchKind } from './keys';
 
 export interface Twin {
@@ -38,7 +40,7 @@ const KEPT = 8;
 const WIDE_FROM = 32;
 
 const byShown = (a: Twin | Known, b: Twin | Known) =>
-  Number(b.status === 'Approved') - Number(a.status === 'Approved') ||
+  Number(b.status === APPROVED) - Number(a.status === APPROVED) ||
   (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
 const textsOf = (proposal: Proposal) =>

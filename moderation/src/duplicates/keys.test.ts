@@ -1,4 +1,4 @@
-import { toProposal } from '../proposal';
+import { toProposal } from '../model/proposal';
 import { DuplicateIndex } from './index';
 import { foldEmail, foldName, foldPhone, foldWebsite, matchKeys } from './keys';
 

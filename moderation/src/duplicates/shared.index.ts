@@ -25,14 +25,22 @@ function publish(next: Partial<typeof state>) {
   for (const listener of listeners) listener();
 }
 
-watchChanges((id, now) => {
-  if (now) index.put(now);
-  else index.remove(id);
-  publish({});
-});
+let watching = false;
+
+// Follows the page's own changes from the first use on, not from the import.
+function watch() {
+  if (watching) return;
+  watching = true;
+  watchChanges((id, now) => {
+    if (now) index.put(now);
+    else index.remove(id);
+    publish({});
+  });
+}
 
 /** Reads the index afresh (at start, and at each reload of the lists). */
 export function reloadDuplicateIndex(): Promise<void> {
+  watch();
   const next = new DuplicateIndex();
   loading = eachOrganisation(PAGE_SIZE, (page) => page.forEach((p) => next.put(p))).then(
     () => {

@@ -1,18 +1,23 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 
-import { organisationFields } from '../../../src/models/organisation.fields';
-import { ReasonField } from '../history/ReasonField';
-import { failureText } from '../messages';
-import { nameList, type Line } from '../outcomes';
-import { nameOf, type Proposal } from '../proposal';
+import { changeKind, fields, PENDING } from 'velomira-terms';
+
+import { ReasonField } from '../parts/ReasonField';
+import { failureText } from '../model/messages';
+import { nameList, type Line } from '../model/outcomes';
+import { nameOf, type Proposal } from '../model/proposal';
 import { edit, isSignedIn, type EditOutcome } from '../store';
+import '../parts/dialog.css';
+import './EditDialog.css';
 
 /** What became of the edit, in the moderator's words, each name isolated. */
 function told(outcome: EditOutcome, name: string, approved: boolean): Line {
   const quoted = nameList([name]);
   switch (outcome.kind) {
-    case 'done':
-      return [approved ? 'Saved and approved: ' : 'Saved: ', ...quoted, '.'];
+    case 'done': {
+      const saved = changeKind('edit').done;
+      return [approved ? `${saved} and approved: ` : `${saved}: `, ...quoted, '.'];
+    }
     case 'unchanged':
       return ['Nothing was changed in ', ...quoted, '.'];
     case 'gone':
@@ -56,7 +61,7 @@ export function EditDialog({
   const [problem, setProblem] = useState<string | undefined>(undefined);
   const result = useRef<EditResult>({ changed: false });
   const name = nameOf(proposal);
-  const pending = proposal.status === 'Pending';
+  const pending = proposal.status === PENDING;
 
   useEffect(() => {
     const element = dialog.current;
@@ -110,7 +115,7 @@ export function EditDialog({
         <h2 id="edit-title">
           Edit <span dir="auto">“{name}”</span>
         </h2>
-        {organisationFields.map((field) => {
+        {fields.map((field) => {
           const id = `edit-${field.key}`;
           const value = texts[field.key] ?? '';
           const props = {
@@ -124,7 +129,7 @@ export function EditDialog({
           };
           return (
             <div key={field.key} className="edit-field">
-              <label htmlFor={id}>{field.hint}</label>
+              <label htmlFor={id}>{field.label}</label>
               {field.lines === 'multiple' ? <textarea rows={4} {...props} /> : <input {...props} />}
               <span className="edit-count" aria-hidden="true">
                 {[...value].length} / {field.maxLength}

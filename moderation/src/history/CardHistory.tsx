@@ -1,8 +1,9 @@
 import { useState } from 'react';
 
-import { failureText } from '../messages';
+import { failureText } from '../model/messages';
 import { historyPage, isSignedIn, type HistoryPage } from '../store';
 import { EntryList } from './EntryList';
+import './CardHistory.css';
 
 const SHOWN = 10;
 

@@ -1,14 +1,12 @@
-import type { HistoryEntry } from './shown';
+import { changeKind, deletes, isChangeKind } from 'velomira-terms';
+
+import type { HistoryEntry } from '../model/history.shown';
+import './EntryList.css';
 
 const timeFormat = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'medium' });
 
-const ACTION: Record<string, string> = {
-  approve: 'Approved',
-  unpublish: 'Unpublished',
-  edit: 'Edited',
-  reject: 'Rejected and deleted',
-  delete: 'Deleted',
-};
+// Any other action an owner stored shows as it was written.
+const pastOf = (action: string) => (isChangeKind(action) ? changeKind(action).past : action);
 
 const shownText = (text: string | undefined) =>
   text === undefined ? <em>(none)</em> : text === '' ? <em>(empty)</em> : text;
@@ -27,11 +25,11 @@ export function EntryList({
     <ol className="entries">
       {entries.map((entry) => {
         const who = entry.email ?? entry.uid;
-        const deleted = entry.action === 'reject' || entry.action === 'delete';
+        const deleted = deletes(entry.action);
         return (
           <li key={entry.id} className="entry">
             <p>
-              <strong>{ACTION[entry.action] ?? entry.action}</strong>{' '}
+              <strong>{pastOf(entry.action)}</strong>{' '}
               <span dir="auto">“{entry.name || `id ${entry.organisation}`}”</span> by{' '}
               <span dir="auto">{who}</span>,{' '}
               {entry.time === undefined ? (

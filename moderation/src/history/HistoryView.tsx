@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import { failureText } from '../messages';
-import { nameList, type Line } from '../outcomes';
+import { failureText } from '../model/messages';
+import { nameList, type Line } from '../model/outcomes';
 import {
   historyCount,
   historyPage,

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { ReasonField } from '../history/ReasonField';
+import { ReasonField } from '../parts/ReasonField';
+import '../parts/dialog.css';
 
 export interface Confirmation {
   title: string;

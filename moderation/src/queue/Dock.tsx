@@ -3,10 +3,11 @@
 // Being at the foot, nothing it shows moves the cards above.
 import type { RefObject } from 'react';
 
-import type { CardAction, CardActionKind } from './ProposalCard';
+import type { CardAction, CardActionKind } from '../parts/ProposalCard';
 import { ReportLine } from './Report';
 import type { Meanwhile } from './useCounts';
 import type { Progress, Report } from './useActions';
+import './Dock.css';
 
 export function Dock({
   last,

@@ -4,6 +4,7 @@ import type { ReactNode, RefObject } from 'react';
 import type { ListCount } from '../store';
 import { MATCHES_KEPT } from './search';
 import { PAGE_SIZE, type List } from './useList';
+import './ListPanel.css';
 
 export const number = (n: number) => n.toLocaleString('en-US');
 

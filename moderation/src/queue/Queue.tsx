@@ -1,16 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { APPROVED, PENDING } from 'velomira-terms';
 
-import { CardExtras } from '../CardExtras';
+import { CardExtras } from './CardExtras';
 import { reloadDuplicateIndex } from '../duplicates/shared.index';
 import { EditDialog, type EditResult } from '../edit/EditDialog';
 import { HistoryView } from '../history/HistoryView';
-import { nameOf, type Proposal } from '../proposal';
+import { nameOf, type Proposal } from '../model/proposal';
 import { organisation, type Change, type Sort } from '../store';
 import { ACTIONS, QUESTIONS } from './actions';
 import { ConfirmDialog, type Confirmation } from './ConfirmDialog';
 import { Dock } from './Dock';
 import { ListPanel, number } from './ListPanel';
-import { ProposalCard, type CardActionKind } from './ProposalCard';
+import { ProposalCard, type CardActionKind } from '../parts/ProposalCard';
 import { ShortcutsDialog, useShortcuts, type ShortcutAction } from './Shortcuts';
 import { STATUS, Tabs, type ListTab, type Tab } from './Tabs';
 import { Toolbar } from './Toolbar';
@@ -18,6 +19,7 @@ import { useActions } from './useActions';
 import { useLatest } from './useLatest';
 import { useCounts } from './useCounts';
 import { PAGE_SIZE, useList } from './useList';
+import './Queue.css';
 
 export type { Tab };
 
@@ -49,8 +51,8 @@ export function Queue({
   const { tab, sort } = view;
   const term = usePaused(view.search);
   const counts = useCounts();
-  const pending = useList('Pending', sort, term, counts.counts.Pending, tab === 'pending');
-  const approved = useList('Approved', sort, term, counts.counts.Approved, tab === 'approved');
+  const pending = useList(PENDING, sort, term, counts.counts.Pending, tab === 'pending');
+  const approved = useList(APPROVED, sort, term, counts.counts.Approved, tab === 'approved');
   const lists = { Pending: pending, Approved: approved };
   const { load: loadCounts } = counts;
   // Asked after the lists' first pages, so the server answers those first.

@@ -1,4 +1,4 @@
-import type { Line } from '../outcomes';
+import type { Line } from '../model/outcomes';
 
 /** A report line; each name in it drawn isolated, so none can reorder the words around it. */
 export function ReportLine({ line, className }: { line: Line; className: string }) {

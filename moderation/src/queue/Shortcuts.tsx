@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import { useLatest } from './useLatest';
+import './Shortcuts.css';
 
 export type ShortcutAction =
   | 'next'

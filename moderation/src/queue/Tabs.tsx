@@ -1,19 +1,22 @@
 import { useRef, type KeyboardEvent } from 'react';
 
+import { APPROVED, PENDING } from 'velomira-terms';
+
 import type { ListStatus } from '../store';
 import { number } from './ListPanel';
 import type { Counts } from './useCounts';
+import './Tabs.css';
 
 export type Tab = 'pending' | 'approved' | 'history';
 export type ListTab = Exclude<Tab, 'history'>;
 
 const TABS: readonly Tab[] = ['pending', 'approved', 'history'];
 const TAB_LABEL: Record<Tab, string> = {
-  pending: 'Pending',
-  approved: 'Approved',
+  pending: PENDING,
+  approved: APPROVED,
   history: 'History',
 };
-export const STATUS: Record<ListTab, ListStatus> = { pending: 'Pending', approved: 'Approved' };
+export const STATUS: Record<ListTab, ListStatus> = { pending: PENDING, approved: APPROVED };
 
 /** The two lists as tabs with their counts; arrows, Home and End move between them. */
 export function Tabs({

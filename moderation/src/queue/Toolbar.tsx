@@ -1,6 +1,7 @@
 import type { RefObject } from 'react';
 
 import type { Sort } from '../store';
+import './Toolbar.css';
 
 export function Toolbar({
   search,

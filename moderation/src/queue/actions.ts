@@ -1,18 +1,20 @@
-import type { CardAction } from './ProposalCard';
+import { changeKind } from 'velomira-terms';
+
+import type { CardAction } from '../parts/ProposalCard';
 import type { Confirmation } from './ConfirmDialog';
 import type { ListTab } from './Tabs';
 
 /** What each tab's cards and selection can do; danger asks first, for it cannot be undone. */
 export const ACTIONS: Record<ListTab, readonly CardAction[]> = {
   pending: [
-    { kind: 'approve', label: 'Approve', tone: 'primary' },
-    { kind: 'edit', label: 'Edit', tone: 'plain' },
-    { kind: 'reject', label: 'Reject', tone: 'danger' },
+    { kind: 'approve', label: changeKind('approve').verb, tone: 'primary' },
+    { kind: 'edit', label: changeKind('edit').verb, tone: 'plain' },
+    { kind: 'reject', label: changeKind('reject').verb, tone: 'danger' },
   ],
   approved: [
-    { kind: 'edit', label: 'Edit', tone: 'plain' },
-    { kind: 'unpublish', label: 'Unpublish', tone: 'plain' },
-    { kind: 'delete', label: 'Delete', tone: 'danger' },
+    { kind: 'edit', label: changeKind('edit').verb, tone: 'plain' },
+    { kind: 'unpublish', label: changeKind('unpublish').verb, tone: 'plain' },
+    { kind: 'delete', label: changeKind('delete').verb, tone: 'danger' },
   ],
 };
 

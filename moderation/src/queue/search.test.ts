@@ -1,4 +1,4 @@
-import { toProposal } from '../proposal';
+import { toProposal } from '../model/proposal';
 import { MATCHES_KEPT, NameSearch } from './search';
 
 const named = (names: readonly string[]) => names.map((name, i) => toProposal(`id${i}`, { name }));

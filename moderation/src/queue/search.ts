@@ -1,7 +1,7 @@
 // The page finds names as the app does: ignoring case, first the names that start with the text,
 // then those that merely contain it, each group in list order.
 import { lowerCased } from '../../../src/views/name.search';
-import type { Proposal } from '../proposal';
+import type { Proposal } from '../model/proposal';
 import type { Sort } from '../store';
 
 /** Matches kept in full; past it only counted, so memory stays small however broad the text. */

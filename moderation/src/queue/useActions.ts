@@ -1,9 +1,10 @@
 // Running changes one organisation at a time through the store's change(): a single card's or a
 // batch's, with its progress, a stop between two, and an undo of what can be undone.
 import { useCallback, useRef, useState } from 'react';
+import { changeKind, changeKinds } from 'velomira-terms';
 
-import { report, type Line, type Result } from '../outcomes';
-import { nameOf, type Proposal } from '../proposal';
+import { report, type Line, type Result } from '../model/outcomes';
+import { nameOf, type Proposal } from '../model/proposal';
 import {
   change,
   isSignedIn,
@@ -14,12 +15,28 @@ import {
 } from '../store';
 import { useLatest } from './useLatest';
 
-/** What each change does to the lists: where the proposal was, where it goes. */
-export const MOVES: Record<Change, { from: ListStatus; to?: ListStatus; undo?: Change }> = {
-  approve: { from: 'Pending', to: 'Approved', undo: 'unpublish' },
-  unpublish: { from: 'Approved', to: 'Pending', undo: 'approve' },
-  reject: { from: 'Pending' },
-  delete: { from: 'Approved' },
+/** What a change does to the lists: where the proposal was, where it goes, what undoes it. */
+interface Move {
+  from: ListStatus;
+  to?: ListStatus;
+  undo?: Change;
+}
+
+function moveOf(kind: Change): Move {
+  const { from, to } = changeKind(kind).status;
+  if (to === 'deleted') return { from };
+  const undo = changeKinds.find(
+    (k): k is Extract<(typeof changeKinds)[number], { kind: Change }> =>
+      k.status !== 'kept' && k.status.from === to && k.status.to === from,
+  );
+  return { from, to, undo: undo?.kind };
+}
+
+export const MOVES: Record<Change, Move> = {
+  approve: moveOf('approve'),
+  unpublish: moveOf('unpublish'),
+  reject: moveOf('reject'),
+  delete: moveOf('delete'),
 };
 
 export const UNDO_MS = 10_000;

@@ -1,10 +1,11 @@
 // The tab counts, from count() aggregations, kept true by the page's own actions; and now and
 // then a look at the server's, to say what others did meanwhile without moving anything.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { APPROVED, PENDING } from 'velomira-terms';
 
 import { useLatest } from './useLatest';
 
-import { failureText } from '../messages';
+import { failureText } from '../model/messages';
 import {
   countList,
   countPendingAfter,
@@ -38,9 +39,9 @@ export function useCounts() {
   const load = useCallback(async () => {
     try {
       const [pending, approved, newest] = await Promise.all([
-        countList('Pending'),
-        countList('Approved'),
-        readPage('Pending', 'newest', 1, false),
+        countList(PENDING),
+        countList(APPROVED),
+        readPage(PENDING, 'newest', 1, false),
       ]);
       since.current = newest.proposals[0]?.time;
       own.current++;
@@ -64,8 +65,8 @@ export function useCounts() {
     const mark = own.current;
     try {
       const [pending, approved, newer] = await Promise.all([
-        countList('Pending'),
-        countList('Approved'),
+        countList(PENDING),
+        countList(APPROVED),
         since.current === undefined ? Promise.resolve(0) : countPendingAfter(since.current),
       ]);
       let fresh = newer;

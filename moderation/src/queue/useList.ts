@@ -2,8 +2,8 @@
 // steps keeping only the matches), changed in place by the page's own actions.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { failureText } from '../messages';
-import type { Proposal } from '../proposal';
+import { failureText } from '../model/messages';
+import type { Proposal } from '../model/proposal';
 import {
   isSignedIn,
   readPage,

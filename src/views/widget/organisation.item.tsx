@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { cardFields } from '../../models/organisation.fields';
 import type { Organisation } from '../../models/organisation.model';
 import { openDialog } from '../../platform/dialog.host';
 import { MaterialIcon } from '../../platform/icons';
@@ -29,10 +30,9 @@ export const OrganisationItem = React.memo(function OrganisationItem({
     // The gap before the next card is the card's margin: no view more than it needs.
     <View style={styles.card}>
       <Text style={styles.name}>{organisation.name}</Text>
-      <OrganisationDetailsItem icon="location_on_outlined" text={organisation.address} />
-      <OrganisationDetailsItem icon="phone_outlined" text={organisation.phone} />
-      <OrganisationDetailsItem icon="mail_outline" text={organisation.email} />
-      <OrganisationDetailsItem icon="web" text={organisation.website} />
+      {cardFields.map(({ key, card }) => (
+        <OrganisationDetailsItem key={key} icon={card.icon} text={organisation[key]} />
+      ))}
       {/* Its tap area is its own box: the row above it and the gap below are the card's. */}
       <Pressable
         style={styles.serviceButton}

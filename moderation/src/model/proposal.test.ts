@@ -14,8 +14,8 @@ describe('a stored document as the page shows it', () => {
     expect(proposal.fields.map((f) => f.text ?? `(${f.other})`)).toEqual([
       '(a number)',
       '(null)',
-      '(a list)',
       '(a map)',
+      '(a list)',
       '  <b>site</b>  ',
       '(missing)',
     ]);

@@ -2,14 +2,11 @@
 // action its change makes it, who made it, and each changed key before and after. The time is the
 // server's, added by the store.
 
-/** The collection of entries and the collection of per-organisation counters that name them. */
-export const HISTORY = 'history';
-export const HISTORY_COUNTS = 'historyCounts';
+import { changeKindOf, type ChangeKind } from 'velomira-terms';
 
-export type HistoryAction = 'approve' | 'unpublish' | 'edit' | 'reject' | 'delete';
+export { HISTORY, HISTORY_COUNTS, REASON_MAX_LENGTH } from 'velomira-terms';
 
-/** The most characters a reason may hold. */
-export const REASON_MAX_LENGTH = 2000;
+export type HistoryAction = ChangeKind;
 
 export interface Moderator {
   uid: string;
@@ -29,9 +26,7 @@ export interface EntryDraft {
 }
 
 /** An entry is named by its organisation and its number in that organisation's history. */
-export function entryId(organisationId: string, number: number): string {
-  return `${organisationId}-${number}`;
-}
+export { entryIdOf as entryId } from 'velomira-terms';
 
 /**
  * The entry of a change from `was` to `now` (undefined: deleted), or undefined when nothing
@@ -50,7 +45,7 @@ export function entryFor(
     return {
       ...common,
       name: was['name'] ?? null,
-      action: was['status'] === 'Pending' ? 'reject' : 'delete',
+      action: changeKindOf(was, undefined),
       before: was,
       after: {},
     };
@@ -59,11 +54,6 @@ export function entryFor(
   if (changed.length === 0) return undefined;
   const pick = (data: Record<string, unknown>) =>
     Object.fromEntries(changed.map((key) => [key, data[key]]));
-  const action: HistoryAction =
-    was['status'] === now['status']
-      ? 'edit'
-      : now['status'] === 'Approved'
-        ? 'approve'
-        : 'unpublish';
+  const action = changeKindOf(was, now);
   return { ...common, name: now['name'] ?? null, action, before: pick(was), after: pick(now) };
 }

@@ -1,4 +1,4 @@
-import { entryFor } from './entry';
+import { entryFor } from './history.entry';
 
 const who = { uid: 'u1', email: 'moderator@example.org' };
 const was = { isAdmin: true, name: 'Northgate Food Bnak', phone: '1', status: 'Pending' };

@@ -1,3 +1,5 @@
+import { fields } from 'velomira-terms';
+
 /** One stored organisation as the page shows it: every text as stored, or what it is instead. */
 export interface Proposal {
   id: string;
@@ -16,15 +18,6 @@ export interface ProposalField {
   /** What was stored instead of a text. */
   other?: string;
 }
-
-export const TEXT_FIELDS = [
-  ['name', 'Name'],
-  ['address', 'Address'],
-  ['phone', 'Phone'],
-  ['email', 'E-mail'],
-  ['website', 'Website'],
-  ['services', 'Services'],
-] as const;
 
 interface TimestampLike {
   toMillis(): number;
@@ -53,7 +46,7 @@ export function toProposal(id: string, data: Record<string, unknown>): Proposal 
     id,
     status: typeof status === 'string' ? status : `(${describe(status)})`,
     time: isTimestamp(dateTime) ? dateTime.toMillis() : undefined,
-    fields: TEXT_FIELDS.map(([key, label]) => {
+    fields: fields.map(({ key, label }) => {
       const value = data[key];
       return typeof value === 'string'
         ? { key, label, text: value }

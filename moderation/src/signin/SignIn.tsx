@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 
-import { signInFailureText } from './messages';
-import { signIn } from './store';
+import { signInFailureText } from '../model/messages';
+import { signIn } from '../store';
+import './SignIn.css';
 
 export function SignIn({ notice }: { notice?: string }) {
   const [email, setEmail] = useState('');

@@ -1,6 +1,6 @@
 // Where a stored text may be opened from the page: only an http(s) website, an e-mail address
 // and a phone number, each checked, so a stored "javascript:" or look-alike stays plain text.
-import { hiddenCount } from '../hidden';
+import { hiddenCount } from '../model/hidden';
 
 export type LinkKind = 'website' | 'email' | 'phone';
 

@@ -1,18 +1,13 @@
+import { changeKind } from 'velomira-terms';
+
 import { failureText } from './messages';
-import type { Change, Outcome } from './store';
+import type { Change, Outcome } from './change';
 
 export type Result = { name: string; id: string } & ({ outcome: Outcome } | { error: unknown });
 
 /** A report line: words, and names drawn each isolated so one cannot reorder the line. */
 export type Segment = string | { name: string };
 export type Line = readonly Segment[];
-
-const DONE: Record<Change, string> = {
-  approve: 'Approved',
-  reject: 'Rejected and deleted',
-  unpublish: 'Unpublished (back to "Pending")',
-  delete: 'Deleted',
-};
 
 /** “A”, “B” and “C” as segments. */
 export function nameList(names: readonly string[]): Segment[] {
@@ -33,7 +28,8 @@ export function report(
   const info: Line[] = [];
   const problems: Line[] = [];
   const done = results.filter((r) => 'outcome' in r && r.outcome.kind === 'done');
-  if (done.length > 0) info.push([`${DONE[kind]}: `, ...nameList(done.map((r) => r.name)), '.']);
+  if (done.length > 0)
+    info.push([`${changeKind(kind).done}: `, ...nameList(done.map((r) => r.name)), '.']);
   for (const r of results) {
     if (!('outcome' in r)) continue;
     if (r.outcome.kind === 'gone') {

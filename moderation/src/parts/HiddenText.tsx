@@ -1,4 +1,5 @@
-import { hiddenCount, hiddenParts } from '../hidden';
+import { hiddenCount, hiddenParts } from '../model/hidden';
+import './HiddenText.css';
 
 /** A stored text as stored, isolated from what stands around it. */
 export function StoredText({ text, className }: { text: string; className?: string }) {

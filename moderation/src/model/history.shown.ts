@@ -1,3 +1,5 @@
+import { editableKeys } from 'velomira-terms';
+
 // A stored history entry as the page shows it. Entries are written under the access rules or by
 // the owner, so every value is checked before it is shown as what it claims to be.
 
@@ -39,7 +41,7 @@ function mapOf(value: unknown): Record<string, unknown> {
 }
 
 // The texts and status first, in the record's order, then anything else an owner wrote.
-const ORDER = ['name', 'address', 'email', 'phone', 'website', 'services', 'status'];
+const ORDER: readonly string[] = editableKeys;
 const rank = (key: string) => (ORDER.includes(key) ? ORDER.indexOf(key) : ORDER.length);
 
 export function toHistoryEntry(id: string, data: Record<string, unknown>): HistoryEntry {

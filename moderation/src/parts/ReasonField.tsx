@@ -1,6 +1,6 @@
 import { useId } from 'react';
 
-import { REASON_MAX_LENGTH } from './entry';
+import { REASON_MAX_LENGTH } from '../model/history.entry';
 
 /** The optional reason a change's history entry keeps. Proposers are anonymous: nobody is told. */
 export function ReasonField({

@@ -1,12 +1,14 @@
-import { DuplicateHints } from './duplicates/DuplicateHints';
-import { CardHistory } from './history/CardHistory';
-import type { Proposal } from './proposal';
+import { PENDING } from 'velomira-terms';
+
+import { DuplicateHints } from '../duplicates/DuplicateHints';
+import { CardHistory } from '../history/CardHistory';
+import type { Proposal } from '../model/proposal';
 
 /** What a card shows beside the stored texts: its likely duplicates while pending, its history. */
 export function CardExtras({ proposal }: { proposal: Proposal }) {
   return (
     <>
-      {proposal.status === 'Pending' ? <DuplicateHints proposal={proposal} /> : null}
+      {proposal.status === PENDING ? <DuplicateHints proposal={proposal} /> : null}
       {/* Made afresh when the organisation changes, so an open history is never one change behind. */}
       <CardHistory
         key={`${proposal.status}|${proposal.fields.map((f) => f.text).join('|')}`}

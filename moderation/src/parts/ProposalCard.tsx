@@ -1,9 +1,11 @@
 import { memo, useId, type ComponentType } from 'react';
+import { APPROVED } from 'velomira-terms';
 
-import { nameOf, type Proposal, type ProposalField } from '../proposal';
-import type { Change } from '../store';
+import { nameOf, type Proposal, type ProposalField } from '../model/proposal';
+import type { Change } from '../model/change';
 import { HiddenWarning, StoredText } from './HiddenText';
 import { linkFor, linkKindOf } from './links';
+import './ProposalCard.css';
 
 const timeFormat = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'medium' });
 
@@ -67,7 +69,7 @@ export const ProposalCard = memo(function ProposalCard({
             {timeFormat.format(proposal.time)}
           </time>
         )}
-        <span className={proposal.status === 'Approved' ? 'badge approved' : 'badge'}>
+        <span className={proposal.status === APPROVED ? 'badge approved' : 'badge'}>
           {proposal.status}
         </span>
         <span className="card-id">

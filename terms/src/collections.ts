@@ -1,0 +1,17 @@
+/** The organisations, as the app lists and proposes them. */
+export const ORGANISATIONS = 'organisations';
+
+/** The history: one entry per change, and one counter per organisation naming its next entry. */
+export const HISTORY = 'history';
+export const HISTORY_COUNTS = 'historyCounts';
+
+/** The counter's field: how many entries its organisation has. */
+export const COUNT = 'count';
+
+/** An entry is named by its organisation and its number in that organisation's history, from 1. */
+export function entryIdOf(organisationId: string, number: bigint | number): string {
+  return `${organisationId}-${number}`;
+}
+
+/** The most characters (code points) a change's reason may hold. */
+export const REASON_MAX_LENGTH = 2000;
