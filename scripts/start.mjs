@@ -198,6 +198,8 @@ const firestore = start(
     String(firestoreAddress.port),
     '--data',
     dataDir,
+    '--rules',
+    path.join(root, 'firestore.rules'),
   ],
   {},
   ['ignore', 'pipe', 'pipe'],

@@ -14,11 +14,22 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** The local server's own command line in a process of its own, in memory, no samples. */
+/** The local server's own command line in a process of its own, in memory, no samples, the project's rules. */
 export async function startServerProcess(projectId: string, port = 0): Promise<ServerProcess> {
   const child = spawn(
     process.execPath,
-    [CLI, 'start', '--memory', '--no-seed', '--port', String(port), '--project', projectId],
+    [
+      CLI,
+      'start',
+      '--memory',
+      '--no-seed',
+      '--port',
+      String(port),
+      '--project',
+      projectId,
+      '--rules',
+      path.join(ROOT, 'firestore.rules'),
+    ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   // Never leave the server behind, whatever ends this process.

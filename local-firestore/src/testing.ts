@@ -64,6 +64,9 @@ export function handleFor(
   };
 }
 
+/** The rules file a test server runs unless told another: the test set-up names the project's. */
+export const RULES_SETTING = 'LOCAL_FIRESTORE_RULES';
+
 /** Starts a server in this process on a free loopback port; in memory and empty unless told. */
 export async function startLocalFirestore(
   options: Pick<
@@ -75,6 +78,8 @@ export async function startLocalFirestore(
     | 'bodyTimeoutMs'
     | 'maxDatabaseBytes'
     | 'signInBudget'
+    | 'rules'
+    | 'log'
   > = {},
 ): Promise<LocalFirestoreHandle> {
   const server = await startServer({
@@ -82,6 +87,7 @@ export async function startLocalFirestore(
     port: 0,
     memory: options.memory ?? options.dataDir === undefined,
     seed: options.seed ?? false,
+    rules: options.rules ?? process.env[RULES_SETTING],
   });
   return handleFor(server.url, server.projectId, () => server.stop());
 }

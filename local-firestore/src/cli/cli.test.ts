@@ -19,6 +19,7 @@ import {
 } from '../testing';
 
 const BIN = path.resolve(__dirname, '../../../node_modules/.bin/local-firestore');
+const RULES = path.resolve(__dirname, '../../../firestore.rules');
 const LISTENING = /^local-firestore listening on (http:\/\/127\.0\.0\.1:(\d+))$/;
 const children: ChildProcess[] = [];
 const run = promisify(execFile);
@@ -76,7 +77,7 @@ it('prints its listening line for start --memory --port 0 and stops on SIGTERM',
 
 it('keeps every acknowledged write when killed with SIGKILL', async () => {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'local-firestore-'));
-  const first = await startCli('--data', data);
+  const first = await startCli('--data', data, '--rules', RULES);
   const db = liteClient(first.handle);
   const refs = await Promise.all(
     Array.from({ length: 20 }, (_, i) =>

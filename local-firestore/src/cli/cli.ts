@@ -7,7 +7,7 @@ import {
 } from '../http/address';
 import { readCommandLine, refuseOptionsNotTaken, UsageError } from './command.line';
 import { OwnerClient } from '../client/owner.client';
-import { ORGANISATIONS } from '../access/policy.table';
+import { ORGANISATIONS } from '../directory/terms';
 import { sampleDocumentFields, sampleOrganisations } from '../storage/sample.data';
 import { DEFAULT_DATA_DIR, DEFAULT_PROJECT, startServer } from '../http/server';
 import { escapeText, terminalJson } from './terminal.text';
@@ -25,6 +25,8 @@ Commands:
               --memory        keep everything in memory
               --no-seed       do not put sample organisations into an empty database
               --project P     project that gets the samples (default ${DEFAULT_PROJECT})
+              --rules FILE    Firestore rules that callers other than the owner are judged by,
+                              read again whenever the file changes (default: owner only)
             Prints "local-firestore listening on http://HOST:PORT" once ready.
   seed      Write the sample organisations (fixed ids, so seeding twice changes nothing).
   list      Print organisations, one per line: ID<TAB>STATUS<TAB>NAME.
@@ -48,6 +50,7 @@ const OPTIONS = {
   data: { type: 'string' },
   memory: { type: 'boolean' },
   'no-seed': { type: 'boolean' },
+  rules: { type: 'string' },
   project: { type: 'string' },
   url: { type: 'string' },
   status: { type: 'string' },
@@ -61,7 +64,7 @@ type Values = { [K in Option]?: (typeof OPTIONS)[K]['type'] extends 'string' ? s
 const CLIENT: Option[] = ['url', 'project'];
 /** The options each command takes, and how many ids follow it. */
 const COMMANDS: Record<string, { options: Option[]; ids: number }> = {
-  start: { options: ['port', 'host', 'data', 'memory', 'no-seed', 'project'], ids: 0 },
+  start: { options: ['port', 'host', 'data', 'memory', 'no-seed', 'project', 'rules'], ids: 0 },
   seed: { options: CLIENT, ids: 0 },
   list: { options: ['status', 'json', ...CLIENT], ids: 0 },
   approve: { options: CLIENT, ids: 1 },
@@ -108,6 +111,7 @@ async function start(values: Values): Promise<void> {
     memory: values.memory === true,
     seed: values['no-seed'] !== true,
     projectId: values.project,
+    rules: values.rules,
   });
   // Ready for a stop request before anyone is told the server is up.
   let stopping = false;
@@ -122,6 +126,9 @@ async function start(values: Values): Promise<void> {
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
   console.log(`local-firestore listening on ${server.url}`);
+  if (values.rules === undefined) {
+    console.log('local-firestore: no --rules file given: nobody but the owner may read or write');
+  }
 }
 
 async function run(parsed: Parsed): Promise<void> {

@@ -11,9 +11,11 @@ import { CallerBudget, type BudgetLimits } from '../auth/caller.budget';
 import { TokenSigner } from '../auth/tokens';
 import { createHttpServer } from './http';
 import { databaseKey, type DatabaseRef } from '../values/names';
-import { ORGANISATIONS } from '../access/policy.table';
+import { ORGANISATIONS } from '../directory/terms';
 import { sampleDocumentFields, sampleOrganisations } from '../storage/sample.data';
 import { Storage } from '../storage/storage';
+import { Access } from '../access/access';
+import { ownerOnlyRules, rulesFile } from '../access/rules/source';
 
 export const DEFAULT_PROJECT = 'demo-velomira';
 export const DEFAULT_DATA_DIR = '.local-firestore';
@@ -27,6 +29,13 @@ export interface ServerOptions {
   memory?: boolean;
   /** Seeds the sample organisations into an empty project. */
   seed?: boolean;
+  /**
+   * The rules file that callers other than the owner are judged by, read again when it changes;
+   * without one, nobody but the owner may read or write.
+   */
+  rules?: string;
+  /** Where a rules file's reload is reported (default: standard error). */
+  log?: (line: string) => void;
   projectId?: string;
   /** A request still sending its body after this long is answered and closed (default 60 s). */
   bodyTimeoutMs?: number;
@@ -68,6 +77,8 @@ export function seedIfEmpty(storage: Storage, db: DatabaseRef): number {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? DEFAULT_HOST;
   const projectId = options.projectId ?? DEFAULT_PROJECT;
+  // A rules file that does not parse stops the start here, naming its line and column.
+  const rules = options.rules === undefined ? ownerOnlyRules() : rulesFile(options.rules, options.log);
   // Throws DataFolderInUseError while another server holds the folder.
   const storage = new Storage(
     options.memory ? ':memory:' : path.resolve(options.dataDir ?? DEFAULT_DATA_DIR, DATABASE_FILE),
@@ -83,7 +94,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       budget: new CallerBudget(options.signInBudget),
       projectId,
     });
-    server = createHttpServer(new FirestoreApi(storage), {
+    server = createHttpServer(new FirestoreApi(storage, new Access(rules)), {
       boundHost: host,
       bodyTimeoutMs: options.bodyTimeoutMs,
       auth,
