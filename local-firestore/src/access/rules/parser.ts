@@ -301,7 +301,8 @@ class Parser {
       this.skip();
       const at = this.pos;
       if (this.take('is')) {
-        const type = this.ident('a type name');
+        this.skip();
+        const type = this.take('null') ? { name: 'null', at: this.pos - 4 } : this.ident('a type name');
         if (!TYPES.has(type.name)) this.error(`unknown type '${type.name}'`, type.at);
         left = { kind: 'is', at, operand: left, type: type.name };
         continue;
