@@ -200,6 +200,9 @@ const firestore = start(
     dataDir,
     '--rules',
     path.join(root, 'firestore.rules'),
+    // The sample organisations, so that a first run shows a list.
+    '--seed',
+    path.join(root, 'local-firestore/src/directory/sample.data.ts'),
   ],
   {},
   ['ignore', 'pipe', 'pipe'],

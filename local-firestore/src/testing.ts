@@ -22,8 +22,8 @@ import type { FirestoreValue } from './values/values';
 
 export type { FirestoreValue } from './values/values';
 export { freePort } from './testing/free.port';
-export { sampleOrganisations, sampleDocumentFields } from './storage/sample.data';
-export type { SampleOrganisation } from './storage/sample.data';
+export { sampleOrganisations, sampleDocumentFields } from './directory/sample.data';
+export type { SampleOrganisation } from './directory/sample.data';
 export { RecordingProxy, type ProxiedRequest } from './testing/recording.proxy';
 
 export interface LocalFirestoreHandle {

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { callFunction } from '../access/rules/engine';
 import { loadRules } from '../access/rules/source';
-import { sampleDocumentFields, sampleOrganisations } from '../storage/sample.data';
+import { sampleDocumentFields, sampleOrganisations } from '../directory/sample.data';
 import type { StoredDoc } from '../storage/storage';
 import type { Fields } from '../values/values';
 

@@ -10,9 +10,8 @@ import { SignInThrottle } from '../auth/throttle';
 import { CallerBudget, type BudgetLimits } from '../auth/caller.budget';
 import { TokenSigner } from '../auth/tokens';
 import { createHttpServer } from './http';
-import { databaseKey, type DatabaseRef } from '../values/names';
-import { ORGANISATIONS } from '../directory/terms';
-import { sampleDocumentFields, sampleOrganisations } from '../storage/sample.data';
+import type { DatabaseRef } from '../values/names';
+import { seedIfEmpty, type SeedDocument } from '../storage/seed';
 import { Storage } from '../storage/storage';
 import { Access } from '../access/access';
 import { ownerOnlyRules, rulesFile } from '../access/rules/source';
@@ -27,8 +26,8 @@ export interface ServerOptions {
   /** A folder for the SQLite file; ignored with memory. */
   dataDir?: string;
   memory?: boolean;
-  /** Seeds the sample organisations into an empty project. */
-  seed?: boolean;
+  /** Documents written into the project when their collections are empty (false: none). */
+  seed?: readonly SeedDocument[] | false;
   /**
    * The rules file that callers other than the owner are judged by, read again when it changes;
    * without one, nobody but the owner may read or write.
@@ -55,23 +54,6 @@ export interface RunningServer {
 
 export function defaultDatabase(projectId: string): DatabaseRef {
   return { projectId, databaseId: '(default)' };
-}
-
-/** Writes the samples into the project unless it already holds organisations. Returns how many. */
-export function seedIfEmpty(storage: Storage, db: DatabaseRef): number {
-  const key = databaseKey(db);
-  if (storage.hasAny(key, '', ORGANISATIONS)) return 0;
-  storage.transaction(() => {
-    for (const sample of sampleOrganisations) {
-      storage.put(key, {
-        path: `${ORGANISATIONS}/${sample.id}`,
-        fields: sampleDocumentFields(sample),
-        createTime: sample.dateTime,
-        updateTime: sample.dateTime,
-      });
-    }
-  });
-  return sampleOrganisations.length;
 }
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
@@ -104,7 +86,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw error;
   }
   try {
-    if (options.seed) seedIfEmpty(storage, defaultDatabase(projectId));
+    if (options.seed) seedIfEmpty(storage, defaultDatabase(projectId), options.seed);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port ?? DEFAULT_PORT, host, () => resolve());
