@@ -1,3 +1,4 @@
+/* global __dirname */
 // The local Firestore servers that node tests start run the project's rules file.
 const path = require('node:path');
 

@@ -2,13 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import {
-  doc,
-  getDoc,
-  serverTimestamp,
-  writeBatch,
-  type Firestore,
-} from 'firebase/firestore/lite';
+import { doc, getDoc, serverTimestamp, writeBatch, type Firestore } from 'firebase/firestore/lite';
 
 import {
   addAccount,
@@ -47,7 +41,8 @@ async function allowed(p: Promise<unknown>): Promise<boolean> {
 const reads = (from: number, to: number, suffix = "''") =>
   Array.from(
     { length: to - from + 1 },
-    (_, i) => `(exists(/databases/$(database)/documents/flags/$('f' + string(${from + i}) + ${suffix})) || true)`,
+    (_, i) =>
+      `(exists(/databases/$(database)/documents/flags/$('f' + string(${from + i}) + ${suffix})) || true)`,
   ).join(' && ');
 
 describe("Firestore's caps on the documents rules read", () => {
@@ -118,7 +113,9 @@ describe("a moderator's commit under firestore.rules", () => {
   let db: Firestore;
   let me: { uid: string; email: string | null };
   beforeAll(async () => {
-    server = await startLocalFirestore({ rules: path.resolve(__dirname, '../../../firestore.rules') });
+    server = await startLocalFirestore({
+      rules: path.resolve(__dirname, '../../../firestore.rules'),
+    });
     await addAccount(server, 'moderator@example.org', PASSWORD, { moderator: true });
     const client = await signedInClient(server, 'moderator@example.org', PASSWORD);
     db = client.db;

@@ -61,20 +61,29 @@ async function allowed(p: Promise<unknown>): Promise<boolean> {
   }
 }
 
-const tries: Record<string, (s: { server: LocalFirestoreHandle; moderator: Firestore }) => Promise<unknown>> = {
+const tries: Record<
+  string,
+  (s: { server: LocalFirestoreHandle; moderator: Firestore }) => Promise<unknown>
+> = {
   'a moderator approves without a history entry': async ({ server, moderator }) => {
     await putDocument(server, 'organisations/p', {
       isAdmin: { booleanValue: true },
       dateTime: { timestampValue: '2025-01-01T00:00:00Z' },
       ...Object.fromEntries(
-        ['name', 'address', 'email', 'phone', 'website', 'services'].map((k) => [k, { stringValue: 'x' }]),
+        ['name', 'address', 'email', 'phone', 'website', 'services'].map((k) => [
+          k,
+          { stringValue: 'x' },
+        ]),
       ),
       status: { stringValue: 'Pending' },
     });
     return updateDoc(doc(moderator, 'organisations/p'), { status: 'Approved' });
   },
   'an anonymous proposal with a name of 501 characters': ({ server }) =>
-    addDoc(collection(liteClient(server), 'organisations'), proposalData({ name: 'n'.repeat(501) })),
+    addDoc(
+      collection(liteClient(server), 'organisations'),
+      proposalData({ name: 'n'.repeat(501) }),
+    ),
 };
 
 describe.each(Object.keys(tries))('%s', (what) => {

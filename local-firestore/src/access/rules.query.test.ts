@@ -79,7 +79,11 @@ describe('an anonymous caller', () => {
     ['!=', () => query(orgs(), approved, where('rank', '!=', 2)), ['o1', 'o3']],
     ['in', () => query(orgs(), approved, where('rank', 'in', [1, 5])), ['o1']],
     // Each value of an in is judged as its own equality, as Firestore judges a disjunction.
-    ['"status" in a list of one', () => query(orgs(), where('status', 'in', ['Approved'])), ['o1', 'o2', 'o3']],
+    [
+      '"status" in a list of one',
+      () => query(orgs(), where('status', 'in', ['Approved'])),
+      ['o1', 'o2', 'o3'],
+    ],
     ['not-in', () => query(orgs(), approved, where('rank', 'not-in', [1, 5])), ['o2', 'o3']],
     [
       'array-contains',

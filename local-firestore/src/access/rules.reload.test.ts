@@ -79,6 +79,8 @@ describe('the command line', () => {
       (error: { code: number; stderr: string }) => error,
     );
     expect(failed?.code).toBe(1);
-    expect(failed?.stderr).toBe(`local-firestore: ${bad}:5:40: expected an expression, found ';'\n`);
+    expect(failed?.stderr).toBe(
+      `local-firestore: ${bad}:5:40: expected an expression, found ';'\n`,
+    );
   });
 });

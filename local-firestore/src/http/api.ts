@@ -293,15 +293,7 @@ export class FirestoreApi {
     auth?: RequestAuth,
   ) {
     const write: Write = { kind: 'delete', path, precondition: preconditionFromParams(params) };
-    await applyCommit(
-      this.storage,
-      db,
-      [write],
-      this.clock.nowMicros(),
-      owner,
-      auth,
-      this.access,
-    );
+    await applyCommit(this.storage, db, [write], this.clock.nowMicros(), owner, auth, this.access);
     return {};
   }
 

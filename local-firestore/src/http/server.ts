@@ -60,7 +60,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const host = options.host ?? DEFAULT_HOST;
   const projectId = options.projectId ?? DEFAULT_PROJECT;
   // A rules file that does not parse stops the start here, naming its line and column.
-  const rules = options.rules === undefined ? ownerOnlyRules() : rulesFile(options.rules, options.log);
+  const rules =
+    options.rules === undefined ? ownerOnlyRules() : rulesFile(options.rules, options.log);
   // Throws DataFolderInUseError while another server holds the folder.
   const storage = new Storage(
     options.memory ? ':memory:' : path.resolve(options.dataDir ?? DEFAULT_DATA_DIR, DATABASE_FILE),

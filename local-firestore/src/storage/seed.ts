@@ -52,7 +52,8 @@ export function loadSeed(file: string): SeedDocument[] {
       throw bad('needs path, fields and time');
     }
     const segments = d.path.split('/');
-    if (segments.length % 2 !== 0 || segments.some((s) => s === '')) throw bad('not a document path');
+    if (segments.length % 2 !== 0 || segments.some((s) => s === ''))
+      throw bad('not a document path');
     parseTimestamp(d.time);
     return { path: d.path, fields: normaliseFields(d.fields ?? {}), time: d.time };
   });

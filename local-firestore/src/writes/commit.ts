@@ -179,7 +179,12 @@ export function applyCommit(
       const replaced = WRITE_COST + (before ? indexEntryCount(before.fields) / 2 : 0);
       if (write.kind === 'verify') {
         // A transaction verifies what it read: allowed to whoever may read it.
-        judged.push({ path: write.path, stored: stored.get(write.path), after: before, verify: true });
+        judged.push({
+          path: write.path,
+          stored: stored.get(write.path),
+          after: before,
+          verify: true,
+        });
         steps.push({ write, before, after: before });
         writeResults.push({ updateTime: before?.updateTime ?? commitTime });
         documents.push(before);
@@ -206,9 +211,10 @@ export function applyCommit(
       access.checkCommit(db, judged, auth, requestMicros, (path) => storage.get(key, path), read);
     }
     for (const { write, before, after } of steps) {
-      const entries = after && write.kind !== 'verify'
-        ? checkDocumentLimits(documentsRoot(db), after.path, after.fields)
-        : 0;
+      const entries =
+        after && write.kind !== 'verify'
+          ? checkDocumentLimits(documentsRoot(db), after.path, after.fields)
+          : 0;
       checkPrecondition(write.precondition, before, write.path);
       await slices.spend(entries);
     }

@@ -95,7 +95,8 @@ export function compileRules(file: RulesFile, source: string, fileName: string):
   function scopeOf(parent: Scope | undefined, decls: FunctionDecl[], wildcards: string[]): Scope {
     const scope: Scope = { parent, functions: new Map(), wildcards: new Set(wildcards) };
     for (const decl of decls) {
-      if (scope.functions.has(decl.name)) fault(decl.at, `the function ${decl.name} is defined twice here`);
+      if (scope.functions.has(decl.name))
+        fault(decl.at, `the function ${decl.name} is defined twice here`);
       scope.functions.set(decl.name, { decl, scope });
     }
     return scope;
@@ -185,7 +186,9 @@ export function compileRules(file: RulesFile, source: string, fileName: string):
         return (ctx, frame) => items.map((c) => c(ctx, frame));
       }
       case 'map': {
-        const entries = e.entries.map(({ key, value }) => [key, expr(value, scope, locals)] as const);
+        const entries = e.entries.map(
+          ({ key, value }) => [key, expr(value, scope, locals)] as const,
+        );
         return (ctx, frame) => {
           const record: Record<string, Value> = {};
           for (const [k, c] of entries) record[k] = c(ctx, frame);
@@ -269,7 +272,10 @@ export function compileRules(file: RulesFile, source: string, fileName: string):
     const declared = findFunction(scope, e.name);
     if (declared) {
       if (declared.decl.params.length !== args.length) {
-        fault(e.at, `${e.name} takes ${declared.decl.params.length} argument(s), not ${args.length}`);
+        fault(
+          e.at,
+          `${e.name} takes ${declared.decl.params.length} argument(s), not ${args.length}`,
+        );
       }
       const code = functionCode(declared, e.at);
       return (ctx, frame) => {
@@ -280,10 +286,12 @@ export function compileRules(file: RulesFile, source: string, fileName: string):
     }
     const arity = BUILTINS[e.name];
     if (arity === undefined) return fault(e.at, `unknown function '${e.name}'`);
-    if (arity !== args.length) fault(e.at, `${e.name} takes ${arity} argument(s), not ${args.length}`);
+    if (arity !== args.length)
+      fault(e.at, `${e.name} takes ${arity} argument(s), not ${args.length}`);
     const [arg] = args as [Code];
     const state = e.name.endsWith('After') ? 'after' : 'before';
-    const asPath = (v: Value): RulesPath => (v instanceof RulesPath ? v : fail(`${e.name} needs a path`));
+    const asPath = (v: Value): RulesPath =>
+      v instanceof RulesPath ? v : fail(`${e.name} needs a path`);
     switch (e.name) {
       case 'get':
       case 'getAfter':

@@ -62,7 +62,8 @@ export class AccessCalls {
       const stored = storagePath(path, this.databaseId);
       const key = `${state}:${stored}`;
       if (!own.has(key)) {
-        if (own.size >= ACCESS_CALLS_PER_REQUEST) throw new AccessLimitError(ACCESS_CALLS_PER_REQUEST);
+        if (own.size >= ACCESS_CALLS_PER_REQUEST)
+          throw new AccessLimitError(ACCESS_CALLS_PER_REQUEST);
         own.add(key);
       }
       if (!this.cache.has(key)) {
@@ -168,14 +169,19 @@ function* matchPattern(
 }
 
 /** The conditions of every allow for this method in a match block that takes the whole path. */
-function applicable(rules: CompiledRules, segments: readonly string[], method: Method): Applicable[] {
+function applicable(
+  rules: CompiledRules,
+  segments: readonly string[],
+  method: Method,
+): Applicable[] {
   const found: Applicable[] = [];
   const walk = (blocks: readonly CompiledMatch[], at: number, bindings: Map<string, Value>) => {
     for (const block of blocks) {
       for (const [end, b] of matchPattern(block.pattern, 0, segments, at, bindings)) {
         if (end === segments.length) {
           for (const allow of block.allows) {
-            if (allow.methods.includes(method)) found.push({ condition: allow.condition, bindings: b });
+            if (allow.methods.includes(method))
+              found.push({ condition: allow.condition, bindings: b });
           }
         }
         walk(block.matches, end, b);

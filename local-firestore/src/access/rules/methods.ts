@@ -158,7 +158,8 @@ function mapMethod(map: RulesMap, name: string, args: Args): Value {
     case 'get': {
       arity(args, 2, name);
       const [key, fallback] = args as [Value, Value];
-      const keys = typeof key === 'string' ? [key] : Array.isArray(key) ? key : fail('get() needs a key');
+      const keys =
+        typeof key === 'string' ? [key] : Array.isArray(key) ? key : fail('get() needs a key');
       let v: Value = map;
       for (const k of keys) {
         if (typeof k !== 'string') return fail('get() needs string keys');

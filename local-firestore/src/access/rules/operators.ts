@@ -93,7 +93,9 @@ export function contains(container: Value, value: Value): boolean {
   if (Array.isArray(container)) return container.some((v: Value) => equal(v, value));
   if (container instanceof RulesSet) return container.has(value);
   if (container instanceof RulesMap) {
-    return typeof value === 'string' ? container.entries.has(value) : fail('a map key must be a string');
+    return typeof value === 'string'
+      ? container.entries.has(value)
+      : fail('a map key must be a string');
   }
   return fail(`in a ${typeName(container)}`);
 }
@@ -124,7 +126,9 @@ export function index(object: Value, i: Value): Value {
   if (typeof i === 'string') return member(object, i);
   if (Array.isArray(object) && typeof i === 'bigint') {
     const n = i < 0n ? BigInt(object.length) + i : i;
-    return n >= 0n && n < BigInt(object.length) ? (object[Number(n)] as Value) : fail('index out of range');
+    return n >= 0n && n < BigInt(object.length)
+      ? (object[Number(n)] as Value)
+      : fail('index out of range');
   }
   if (object instanceof RulesPath && typeof i === 'bigint') {
     const v = object.segments[Number(i)];
@@ -148,7 +152,9 @@ export function toText(v: Value): string {
 export function toInt(v: Value): bigint {
   if (typeof v === 'bigint') return v;
   if (typeof v === 'number') {
-    return Number.isFinite(v) ? checkedInt(BigInt(Math.trunc(v))) : fail('int() of a float that is no number');
+    return Number.isFinite(v)
+      ? checkedInt(BigInt(Math.trunc(v)))
+      : fail('int() of a float that is no number');
   }
   if (typeof v === 'string' && /^[+-]?\d+$/.test(v.trim())) return checkedInt(BigInt(v.trim()));
   return fail(`int() of ${typeName(v)}`);

@@ -159,7 +159,8 @@ class Parser {
     this.expect('service', "'service'");
     let service = this.ident('a service name').name;
     while (this.take('.')) service += '.' + this.ident('a service name').name;
-    if (service !== 'cloud.firestore') this.error(`expected service cloud.firestore, not ${service}`);
+    if (service !== 'cloud.firestore')
+      this.error(`expected service cloud.firestore, not ${service}`);
     this.expect('{');
     const functions: FunctionDecl[] = [];
     const matches: MatchBlock[] = [];
@@ -215,10 +216,15 @@ class Parser {
     const at = this.expect('allow');
     const methods: Method[] = [];
     do {
-      const { name, at: nameAt } = this.ident('a method (read, write, get, list, create, update, delete)');
+      const { name, at: nameAt } = this.ident(
+        'a method (read, write, get, list, create, update, delete)',
+      );
       const expanded = METHODS[name];
       if (!expanded) {
-        this.error(`unknown method '${name}': expected read, write, get, list, create, update or delete`, nameAt);
+        this.error(
+          `unknown method '${name}': expected read, write, get, list, create, update or delete`,
+          nameAt,
+        );
       }
       for (const m of expanded) if (!methods.includes(m)) methods.push(m);
     } while (this.take(','));
@@ -302,12 +308,15 @@ class Parser {
       const at = this.pos;
       if (this.take('is')) {
         this.skip();
-        const type = this.take('null') ? { name: 'null', at: this.pos - 4 } : this.ident('a type name');
+        const type = this.take('null')
+          ? { name: 'null', at: this.pos - 4 }
+          : this.ident('a type name');
         if (!TYPES.has(type.name)) this.error(`unknown type '${type.name}'`, type.at);
         left = { kind: 'is', at, operand: left, type: type.name };
         continue;
       }
-      const op = (['==', '!=', '<=', '>=', 'in'] as const).find((o) => this.take(o)) ??
+      const op =
+        (['==', '!=', '<=', '>=', 'in'] as const).find((o) => this.take(o)) ??
         (this.peekSingle('<') ? '<' : this.peekSingle('>') ? '>' : undefined);
       if (op === undefined) return left;
       left = { kind: 'binary', at, op, left, right: this.additive() };
@@ -435,7 +444,8 @@ class Parser {
     }
     if (c === "'" || c === '"') return { kind: 'literal', at, value: this.string() };
     if (c === '/') return this.pathLiteral();
-    if (/[0-9]/.test(c) || (c === '.' && /[0-9]/.test(this.src[at + 1] ?? ''))) return this.number();
+    if (/[0-9]/.test(c) || (c === '.' && /[0-9]/.test(this.src[at + 1] ?? '')))
+      return this.number();
     if (IDENT_START.test(c)) {
       for (const [word, value] of [
         ['true', true],

@@ -22,7 +22,9 @@ function fileWith(functions: string): string {
 /** The value of an expression, or ERROR where the rules give it none. */
 function evaluate(expr: string, signedIn = false): Value | typeof ERROR {
   const rules = loadRules(
-    fileWith(`  match /databases/{database}/documents {\n    function f() {\n      return ${expr};\n    }\n  }`),
+    fileWith(
+      `  match /databases/{database}/documents {\n    function f() {\n      return ${expr};\n    }\n  }`,
+    ),
     'test.rules',
   );
   const calls = new AccessCalls(
@@ -34,7 +36,9 @@ function evaluate(expr: string, signedIn = false): Value | typeof ERROR {
     return callFunction(rules, 'f', [], {
       calls,
       micros: 1_000_000n,
-      auth: signedIn ? { uid: 'u1', claims: { moderator: true, email: 'm@example.org' } } : undefined,
+      auth: signedIn
+        ? { uid: 'u1', claims: { moderator: true, email: 'm@example.org' } }
+        : undefined,
     });
   } catch (error) {
     if (error instanceof EvalError) return ERROR;
@@ -133,7 +137,10 @@ describe('the rules language, one case of each operator, method and error', () =
     ['{}.diff({"a": 1}).removedKeys() == ["a"].toSet()', true],
     ['{"a": 0}.diff({"a": 1, "b": 4}).changedKeys() == ["a"].toSet()', true],
     ['{"a": 0}.diff({"a": 0}).unchangedKeys() == ["a"].toSet()', true],
-    ['{"a": 0, "c": 0, "u": 0}.diff({"r": 0, "c": 1, "u": 0}).affectedKeys() == ["a", "r", "c"].toSet()', true],
+    [
+      '{"a": 0, "c": 0, "u": 0}.diff({"r": 0, "c": 1, "u": 0}).affectedKeys() == ["a", "r", "c"].toSet()',
+      true,
+    ],
     ["{'a': 1}.diff(1)", ERROR],
     // Lists and sets.
     ['[1, 2].hasAll([1])', true],
@@ -164,12 +171,15 @@ describe('the rules language, one case of each operator, method and error', () =
     ["'a-b'.replace('-', '+')", 'a+b'],
     ["'a'.size(1)", ERROR],
     // Paths and the documents they name.
-    ["/databases/$(database)/documents/x/$('y') == path('/databases/(default)/documents/x/y')", true],
+    [
+      "/databases/$(database)/documents/x/$('y') == path('/databases/(default)/documents/x/y')",
+      true,
+    ],
     ["/databases/$(database)/documents/x/$('a/b')", ERROR],
     ['exists(/databases/$(database)/documents/a/b)', true],
     ['exists(/databases/$(database)/documents/a/none)', false],
     ['get(/databases/$(database)/documents/a/b).data.n', 1n],
-    ["get(/databases/$(database)/documents/a/b).id", 'b'],
+    ['get(/databases/$(database)/documents/a/b).id', 'b'],
     ['get(/databases/$(database)/documents/a/none)', ERROR],
     ['getAfter(/databases/$(database)/documents/a/b).data.n', 2n],
     ['existsAfter(/databases/$(database)/documents/a/new)', true],
@@ -210,16 +220,56 @@ describe('the rules language, one case of each operator, method and error', () =
 
 describe('a rules file that cannot run', () => {
   it.each<[string, string, string]>([
-    ['a missing ;', "  match /databases/{d}/documents {\n    allow read: if true\n  }", "test.rules:5:3: expected ';', found '}'"],
-    ['an unknown method', '  match /a/{b} {\n    allow reed: if true;\n  }', "test.rules:4:11: unknown method 'reed': expected read, write, get, list, create, update or delete"],
-    ['an unknown name', '  match /a/{b} {\n    allow read: if c == 1;\n  }', "test.rules:4:20: unknown name 'c'"],
-    ['an unknown function', '  match /a/{b} {\n    allow read: if g();\n  }', "test.rules:4:20: unknown function 'g'"],
-    ['a wrong number of arguments', '  function g(x) { return x; }\n  match /a/{b} {\n    allow read: if g();\n  }', 'test.rules:5:20: g takes 1 argument(s), not 0'],
-    ['an unknown method of a value', "  function g() { return 'a'.sise(); }", "test.rules:3:29: unknown method 'sise'"],
-    ['an unknown type', '  function g() { return 1 is integer; }', "test.rules:3:30: unknown type 'integer'"],
-    ['a function that calls itself', '  function g() { return g(); }', 'test.rules:3:25: the function g calls itself, which rules do not allow'],
-    ['a string never closed', "  function g() { return 'a; }", 'test.rules:3:25: a string that is never closed'],
-    ['a wildcard of another block', '  match /a/{b} {\n  }\n  match /c/{d} {\n    allow read: if b == 1;\n  }', "test.rules:6:20: unknown name 'b'"],
+    [
+      'a missing ;',
+      '  match /databases/{d}/documents {\n    allow read: if true\n  }',
+      "test.rules:5:3: expected ';', found '}'",
+    ],
+    [
+      'an unknown method',
+      '  match /a/{b} {\n    allow reed: if true;\n  }',
+      "test.rules:4:11: unknown method 'reed': expected read, write, get, list, create, update or delete",
+    ],
+    [
+      'an unknown name',
+      '  match /a/{b} {\n    allow read: if c == 1;\n  }',
+      "test.rules:4:20: unknown name 'c'",
+    ],
+    [
+      'an unknown function',
+      '  match /a/{b} {\n    allow read: if g();\n  }',
+      "test.rules:4:20: unknown function 'g'",
+    ],
+    [
+      'a wrong number of arguments',
+      '  function g(x) { return x; }\n  match /a/{b} {\n    allow read: if g();\n  }',
+      'test.rules:5:20: g takes 1 argument(s), not 0',
+    ],
+    [
+      'an unknown method of a value',
+      "  function g() { return 'a'.sise(); }",
+      "test.rules:3:29: unknown method 'sise'",
+    ],
+    [
+      'an unknown type',
+      '  function g() { return 1 is integer; }',
+      "test.rules:3:30: unknown type 'integer'",
+    ],
+    [
+      'a function that calls itself',
+      '  function g() { return g(); }',
+      'test.rules:3:25: the function g calls itself, which rules do not allow',
+    ],
+    [
+      'a string never closed',
+      "  function g() { return 'a; }",
+      'test.rules:3:25: a string that is never closed',
+    ],
+    [
+      'a wildcard of another block',
+      '  match /a/{b} {\n  }\n  match /c/{d} {\n    allow read: if b == 1;\n  }',
+      "test.rules:6:20: unknown name 'b'",
+    ],
   ])('%s: %s', (_what, body, message) => {
     let caught: unknown;
     try {

@@ -58,7 +58,9 @@ export function rulesFile(file: string, log: (line: string) => void = console.er
         log(`local-firestore: rules reloaded from ${file}`);
       } catch (error) {
         const why =
-          error instanceof RulesSyntaxError ? error.message : `${file}: ${(error as Error).message}`;
+          error instanceof RulesSyntaxError
+            ? error.message
+            : `${file}: ${(error as Error).message}`;
         log(`local-firestore: ${why}; the rules in force are unchanged`);
       }
       return rules;

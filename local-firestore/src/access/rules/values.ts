@@ -190,7 +190,8 @@ export function fromFirestore(v: FirestoreValue): Value {
 
 export function fromFields(fields: Fields): RulesMap {
   const entries = new Map<string, Value>();
-  for (const key of Object.keys(fields)) entries.set(key, fromFirestore(fields[key] as FirestoreValue));
+  for (const key of Object.keys(fields))
+    entries.set(key, fromFirestore(fields[key] as FirestoreValue));
   return new RulesMap(entries);
 }
 
