@@ -1,13 +1,15 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import { promisify } from 'node:util';
 
 import { doc, getDoc } from 'firebase/firestore/lite';
 
 import {
   deleteLiteClients,
+  handleFor,
   liteClient,
   putDocument,
   startLocalFirestore,
@@ -18,6 +20,7 @@ const BIN = path.resolve(__dirname, '../../../node_modules/.bin/local-firestore'
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'rules-reload-'));
 const file = path.join(scratch, 'firestore.rules');
 afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
+afterAll(() => deleteLiteClients());
 
 const rulesAllowing = (condition: string) => `rules_version = '2';
 service cloud.firestore {
@@ -47,10 +50,7 @@ describe('a rules file changed while the server runs', () => {
     server = await startLocalFirestore({ rules: file, log: (line) => logged.push(line) });
     await putDocument(server, 'notes/a', { n: { integerValue: '1' } });
   });
-  afterAll(async () => {
-    await deleteLiteClients();
-    await server.stop();
-  });
+  afterAll(() => server.stop());
 
   it('is used from the next request on, and a bad edit leaves the last good rules in force', async () => {
     expect(await readable(server)).toBe(true);
@@ -82,5 +82,29 @@ describe('the command line', () => {
     expect(failed?.stderr).toBe(
       `local-firestore: ${bad}:5:40: expected an expression, found ';'\n`,
     );
+  });
+
+  it('lets nobody but the owner in without a rules file, and says so', async () => {
+    const child = spawn(BIN, ['start', '--memory', '--port', '0'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const lines = readline.createInterface({ input: child.stdout });
+      const [listening, notice] = await new Promise<string[]>((resolve) => {
+        const seen: string[] = [];
+        lines.on('line', (line) => {
+          seen.push(line);
+          if (seen.length === 2) resolve(seen);
+        });
+      });
+      expect(notice).toBe(
+        'local-firestore: no --rules file given: nobody but the owner may read or write',
+      );
+      const server = handleFor(/listening on (\S+)/.exec(listening ?? '')?.[1] as string);
+      await putDocument(server, 'notes/a', { n: { integerValue: '1' } });
+      expect(await readable(server)).toBe(false);
+    } finally {
+      child.kill('SIGTERM');
+    }
   });
 });
