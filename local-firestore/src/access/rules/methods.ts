@@ -69,12 +69,27 @@ function regex(pattern: Value | undefined, flags: string): RegExp {
 }
 const regexCache = new Map<string, RegExp>();
 
+/** Characters (code points), not UTF-16 units; a lone surrogate counts as one. */
+function codePoints(s: string): number {
+  let n = s.length;
+  for (let i = 0; i < s.length - 1; i++) {
+    const c = s.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const d = s.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        n--;
+        i++;
+      }
+    }
+  }
+  return n;
+}
+
 function stringMethod(s: string, name: string, args: Args): Value {
   switch (name) {
     case 'size':
       arity(args, 0, name);
-      // Characters, not UTF-16 units.
-      return BigInt([...s].length);
+      return BigInt(codePoints(s));
     case 'matches':
       arity(args, 1, name);
       return regex(args[0], 'u').test(s);
