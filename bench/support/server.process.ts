@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
 
+import { PROJECT_RULES } from './rules';
+
 const ROOT = path.resolve(__dirname, '../..');
 const CLI = path.join(ROOT, 'local-firestore/bin/local-firestore.js');
 
@@ -28,7 +30,7 @@ export async function startServerProcess(projectId: string, port = 0): Promise<S
       '--project',
       projectId,
       '--rules',
-      path.join(ROOT, 'firestore.rules'),
+      PROJECT_RULES,
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
