@@ -15,7 +15,7 @@ import {
   toText,
   pathFromText,
 } from './operators';
-import { equal, EvalError, fail, mapOf, RulesPath, type Value } from './values';
+import { equal, EvalError, fail, INT64_MAX, mapOf, RulesPath, type Value } from './values';
 
 /** What a condition reads documents with; `after` is the state once the commit is applied. */
 export interface DocumentReader {
@@ -168,6 +168,7 @@ export function compileRules(file: RulesFile, source: string, fileName: string):
     switch (e.kind) {
       case 'literal': {
         const v = e.value;
+        if (typeof v === 'bigint' && v > INT64_MAX) fault(e.at, 'an int beyond 64 bits');
         return () => v;
       }
       case 'name': {

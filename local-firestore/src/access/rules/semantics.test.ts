@@ -63,6 +63,7 @@ describe('the rules language, one case of each operator, method and error', () =
     ['1 / 0', ERROR],
     ['1 % 0', ERROR],
     ['9223372036854775807 + 1', ERROR],
+    ['-9223372036854775808', -(2n ** 63n)],
     ["1 + 'a'", ERROR],
     // Comparison and equality.
     ['1 < 2', true],
