@@ -12,7 +12,8 @@ import {
   WRITE_COST,
 } from '../values/limits';
 import { checkSegments, databaseKey, documentName, type DatabaseRef } from '../values/names';
-import { checkGet, checkQuery, type RequestAuth } from '../access/policy';
+import { Access, type RequestAuth } from '../access/access';
+import { ownerOnlyRules } from '../access/rules/source';
 import { JsonText } from './json.text';
 import { aggregate, parseAggregations } from '../queries/aggregation';
 import { evaluateQuery, project } from '../queries/query.evaluate';
@@ -52,7 +53,16 @@ export class FirestoreApi {
   private readonly clock = new Clock();
   private readonly transactions = new Transactions();
 
-  constructor(readonly storage: Storage) {}
+  constructor(
+    readonly storage: Storage,
+    /** What the rules allow callers other than the owner; by default, nothing. */
+    readonly access: Access = new Access(ownerOnlyRules()),
+  ) {}
+
+  private reader(db: DatabaseRef) {
+    const key = databaseKey(db);
+    return (path: string) => this.storage.get(key, path);
+  }
 
   private toJson(db: DatabaseRef, doc: StoredDoc): DocumentJson {
     return {
@@ -90,6 +100,7 @@ export class FirestoreApi {
       this.clock.nowMicros(),
       owner,
       auth,
+      this.access,
     );
     return { writeResults: writeResults.slice(checks.length), commitTime };
   }
@@ -146,6 +157,7 @@ export class FirestoreApi {
   }
 
   private parseQuery(
+    db: DatabaseRef,
     raw: unknown,
     parent: string,
     owner: boolean,
@@ -153,7 +165,9 @@ export class FirestoreApi {
   ): ParsedQuery {
     const query = parseStructuredQuery(raw);
     checkSegments([query.collectionId], query.collectionId);
-    if (!owner) checkQuery(parent, query, auth);
+    if (!owner) {
+      this.access.checkQuery(db, parent, query, auth, this.clock.nowMicros(), this.reader(db));
+    }
     return query;
   }
 
@@ -183,7 +197,7 @@ export class FirestoreApi {
     for (const key of Object.keys(body)) {
       if (!RUN_QUERY_KEYS.has(key)) throw unimplemented(`The runQuery option "${clip(key)}"`);
     }
-    const query = this.parseQuery(body.structuredQuery, parent, owner, auth);
+    const query = this.parseQuery(db, body.structuredQuery, parent, owner, auth);
     const read = this.readIn(body, owner, auth);
     const readTime = formatTimestamp(this.clock.nowMicros());
     const plan = indexPlan(query, parent, db);
@@ -227,7 +241,7 @@ export class FirestoreApi {
     const raw = body.structuredAggregationQuery;
     if (!isRecord(raw)) throw invalid('runAggregationQuery needs a structuredAggregationQuery.');
     const aggregations = parseAggregations(raw.aggregations);
-    const query = this.parseQuery(raw.structuredQuery, parent, owner, auth);
+    const query = this.parseQuery(db, raw.structuredQuery, parent, owner, auth);
     // A count in a transaction: the documents it counted are not held to it.
     const read = this.readIn(body, owner, auth);
     const begun = read.begun ? { transaction: read.id } : {};
@@ -283,11 +297,14 @@ export class FirestoreApi {
     const docs = paths.map((path) => {
       if (!read.has(path)) read.set(path, this.storage.get(key, path));
       const doc = read.get(path);
-      if (!owner) checkGet(path, doc, auth);
       budget.next();
       budget.spend(READ_COST + (doc ? indexEntryCount(doc.fields) * READ_ENTRY_WEIGHT : 0));
       return doc;
     });
+    if (!owner) {
+      const asked = paths.map((path, i) => ({ path, doc: docs[i] }));
+      this.access.checkGets(db, asked, auth, this.clock.nowMicros(), this.reader(db));
+    }
     return paths.map((path, i) => {
       const doc = docs[i];
       if (!doc) return { missing: documentName(db, path), readTime };
@@ -322,7 +339,7 @@ export class FirestoreApi {
       return new JsonText(documentText(db, row));
     }
     const doc = this.storage.get(databaseKey(db), path);
-    checkGet(path, doc, auth);
+    this.access.checkGets(db, [{ path, doc }], auth, this.clock.nowMicros(), this.reader(db));
     if (!doc) throw notFound();
     return this.toJson(db, doc);
   }
@@ -336,7 +353,9 @@ export class FirestoreApi {
     showMissing = false,
   ) {
     const query = { collectionId, where: undefined, orderBy: [], limit: undefined };
-    if (!owner) checkQuery(parent, query, auth);
+    if (!owner) {
+      this.access.checkQuery(db, parent, query, auth, this.clock.nowMicros(), this.reader(db));
+    }
     return this.storage.whenSettled(() => {
       const docs = this.storage.list(databaseKey(db), parent, collectionId);
       const documents: DocumentJson[] = evaluateQuery(docs, query, db).map((doc) =>
@@ -389,6 +408,7 @@ export class FirestoreApi {
       this.clock.nowMicros(),
       owner,
       auth,
+      this.access,
     );
     return this.toJson(db, outcome.documents[0] as StoredDoc);
   }
@@ -401,7 +421,7 @@ export class FirestoreApi {
     auth?: RequestAuth,
   ) {
     const write: Write = { kind: 'delete', path, precondition: preconditionFromParams(params) };
-    await applyCommit(this.storage, db, [write], this.clock.nowMicros(), owner, auth);
+    await applyCommit(this.storage, db, [write], this.clock.nowMicros(), owner, auth, this.access);
     return {};
   }
 
