@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 
 import { failureText } from '../messages';
-import type { Proposal } from '../proposal';
+import { nameOf, type Proposal } from '../proposal';
 import { ProposalCard } from '../queue/ProposalCard';
 import { isSignedIn, organisation } from '../store';
 import type { MatchKind } from './keys';
@@ -47,7 +47,7 @@ export function DuplicateHints({ proposal }: { proposal: Proposal }) {
   };
 
   return (
-    <section className="hints" aria-label="Possible duplicates">
+    <section className="hints" aria-label={`Possible duplicates of “${nameOf(proposal)}”`}>
       <p className="hints-title">
         Looks like{' '}
         {total === 1 ? 'another organisation' : `${total.toLocaleString('en-US')} others`}
