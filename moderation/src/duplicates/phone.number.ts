@@ -23,15 +23,20 @@ function isInternational(text: string): boolean {
   return /^\s*(\+|00)/.test(text);
 }
 
-/** The national number's digits; too few digits say nothing (""). */
-export function nationalNumber(text: string): string {
+/** The national number's digits, however few (a search may type the first of them). */
+export function nationalDigits(text: string): string {
   let digits = text.replace(/\D/g, '');
   if (isInternational(text)) {
     if (!text.trimStart().startsWith('+')) digits = digits.slice(2);
     digits = digits.slice(callingCodeLength(digits));
   }
   // The trunk 0 of a national number, and the "(0)" written after a calling code.
-  digits = digits.replace(/^0/, '');
+  return digits.replace(/^0/, '');
+}
+
+/** The national number; too few digits to tell one number from another say nothing (""). */
+export function nationalNumber(text: string): string {
+  const digits = nationalDigits(text);
   return digits.length >= 6 ? digits : '';
 }
 

@@ -56,4 +56,39 @@ describe('the page finds names as the app does', () => {
     expect(found.names).toHaveLength(MATCHES_KEPT);
     expect(found.names[0]).toBe('Club 0');
   });
+
+  it.each([
+    ['020 7946 1000', ['Canal Repairs']],
+    ['020 7', ['Canal Repairs', 'Northgate Pantry']],
+    ['+44 (0)20 7946', ['Canal Repairs', 'Northgate Pantry']],
+    ['gmail.com', ['Northgate Pantry']],
+    ['mill lane', ['Garden Friends']],
+    ['bike', ['Canal Repairs']],
+    ['not avail', []],
+    ['7 mill', ['Garden Friends']],
+  ])('finds %j in the other texts too, after every name that holds it', (text, names) => {
+    const texts = (name: string, extra: Record<string, unknown>) => ({
+      name,
+      address: 'Not available',
+      phone: 'Not available',
+      email: 'Not available',
+      website: 'Not available',
+      services: 'Not available',
+      ...extra,
+    });
+    const list = [
+      toProposal(
+        'c',
+        texts('Canal Repairs', { phone: '+44 20 7946 1000', services: 'Bike fixes' }),
+      ),
+      toProposal(
+        'n',
+        texts('Northgate Pantry', { phone: '020 7946 2000', email: 'pantry@gmail.com' }),
+      ),
+      toProposal('g', texts('Garden Friends', { address: '7 Mill Lane', phone: 12 })),
+    ];
+    const search = new NameSearch(text);
+    search.add(list);
+    expect(search.found().proposals.map((p) => p.fields[0]?.text)).toEqual(names);
+  });
 });

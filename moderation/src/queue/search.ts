@@ -1,6 +1,8 @@
 // The page finds names as the app does: ignoring case, first the names that start with the text,
-// then those that merely contain it, each group in list order.
+// then those that merely contain it, then the proposals whose other texts hold it (a phone number
+// however it is written), each group in list order.
 import { lowerCased } from '../../../src/views/name.search';
+import { nationalDigits } from '../duplicates/phone.number';
 import type { Proposal } from '../proposal';
 import type { Sort } from '../store';
 
@@ -15,6 +17,20 @@ export interface Found {
 }
 
 const nameText = (p: Proposal) => p.fields.find((f) => f.key === 'name')?.text ?? '';
+
+// What a phone number is typed with; a text of these with a few digits is looked for as a number.
+const PHONE_TYPED = /^[+0-9 ()./-]+$/;
+// What the app's form stores for a text left blank: it names no organisation.
+const PLACEHOLDER = 'Not available';
+
+/** Whether one of the proposal's texts other than its name holds what is looked for. */
+function inOtherTexts(proposal: Proposal, wanted: string, digits: string): boolean {
+  return proposal.fields.some(({ key, text }) => {
+    if (key === 'name' || text === undefined || text === PLACEHOLDER) return false;
+    if (lowerCased(text).includes(wanted)) return true;
+    return digits !== '' && key === 'phone' && nationalDigits(text).includes(digits);
+  });
+}
 
 /**
  * The list's order: by time, newest or oldest first, ties by id as Firestore breaks them; those
@@ -59,14 +75,20 @@ class FirstOnes {
 /** Collects matches batch by batch, in any order, keeping only what can be shown. */
 export class NameSearch {
   private readonly wanted: string;
+  /** The national digits when the text is typed as a phone number, else "". */
+  private readonly digits: string;
   private readonly starting: FirstOnes;
   private readonly containing: FirstOnes;
+  private readonly elsewhere: FirstOnes;
   private total = 0;
 
   constructor(text: string, sort: Sort = 'newest') {
     this.wanted = lowerCased(text);
+    const digits = PHONE_TYPED.test(text.trim()) ? nationalDigits(text.trim()) : '';
+    this.digits = digits.length >= 3 ? digits : '';
     this.starting = new FirstOnes(MATCHES_KEPT, listOrder(sort));
     this.containing = new FirstOnes(MATCHES_KEPT, listOrder(sort));
+    this.elsewhere = new FirstOnes(MATCHES_KEPT, listOrder(sort));
   }
 
   add(batch: readonly Proposal[]): void {
@@ -78,13 +100,19 @@ export class NameSearch {
       } else if (name.includes(this.wanted)) {
         this.total++;
         this.containing.offer(proposal);
+      } else if (inOtherTexts(proposal, this.wanted, this.digits)) {
+        this.total++;
+        this.elsewhere.offer(proposal);
       }
     }
   }
 
   found(): Found {
     return {
-      proposals: [...this.starting.kept, ...this.containing.kept].slice(0, MATCHES_KEPT),
+      proposals: [...this.starting.kept, ...this.containing.kept, ...this.elsewhere.kept].slice(
+        0,
+        MATCHES_KEPT,
+      ),
       total: this.total,
     };
   }
