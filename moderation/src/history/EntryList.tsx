@@ -1,6 +1,5 @@
+import { ShownTime } from '../ShownTime';
 import type { HistoryEntry } from './shown';
-
-const timeFormat = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'medium' });
 
 const ACTION: Record<string, string> = {
   approve: 'Approved',
@@ -34,13 +33,7 @@ export function EntryList({
               <strong>{ACTION[entry.action] ?? entry.action}</strong>{' '}
               <span dir="auto">“{entry.name || `id ${entry.organisation}`}”</span> by{' '}
               <span dir="auto">{who}</span>,{' '}
-              {entry.time === undefined ? (
-                'no time stored'
-              ) : (
-                <time dateTime={new Date(entry.time).toISOString()}>
-                  {timeFormat.format(entry.time)}
-                </time>
-              )}
+              {entry.time === undefined ? 'no time stored' : <ShownTime time={entry.time} />}
             </p>
             {entry.reason !== '' ? (
               <p>

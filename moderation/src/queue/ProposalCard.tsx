@@ -1,11 +1,10 @@
 import { memo, useId, type ComponentType } from 'react';
 
 import { nameOf, type Proposal, type ProposalField } from '../proposal';
+import { ShownTime } from '../ShownTime';
 import type { Change } from '../store';
 import { HiddenWarning, StoredText } from './HiddenText';
 import { linkFor, linkKindOf } from './links';
-
-const timeFormat = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'medium' });
 
 export type CardActionKind = Change | 'edit';
 
@@ -63,9 +62,7 @@ export const ProposalCard = memo(function ProposalCard({
         {proposal.time === undefined ? (
           <span>No time stored</span>
         ) : (
-          <time dateTime={new Date(proposal.time).toISOString()}>
-            {timeFormat.format(proposal.time)}
-          </time>
+          <ShownTime time={proposal.time} />
         )}
         <span className={proposal.status === 'Approved' ? 'badge approved' : 'badge'}>
           {proposal.status}
