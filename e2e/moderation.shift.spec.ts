@@ -199,7 +199,7 @@ test.describe('moderation page: a shift', () => {
     await page.getByRole('searchbox', { name: 'Search by name' }).fill('');
     await page.getByRole('button', { name: 'Shortcuts' }).click();
     const rows = dialog(page).getByRole('row');
-    await expect(rows).toHaveCount(11);
+    await expect(rows).toHaveCount(15);
     await expect(rows.nth(1)).toHaveText('jNext proposal');
   });
 

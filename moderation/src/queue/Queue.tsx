@@ -160,9 +160,31 @@ export function Queue({
     });
   }, []);
 
+  const allOnPage = list.shown.length > 0 && list.shown.every((p) => selected.has(p.id));
   const toPage = (page: number) => {
     list.setPage(page);
     panelRef.current?.scrollIntoView({ block: 'start' });
+  };
+
+  const selectPage = (on: boolean) =>
+    setSelected((before) => {
+      const next = new Map(before);
+      for (const p of list.shown) {
+        if (on) next.set(p.id, p);
+        else next.delete(p.id);
+      }
+      return next;
+    });
+
+  // The keyboard lands on the card the undo brought back, not on the page's body.
+  const undo = () => {
+    const items = actions.last?.undo?.items;
+    if (!items || busy) return;
+    // The places are in the whole list read so far; the focus goes by place on this page.
+    const first = Math.min(...items.map((item) => item.index)) - list.page * PAGE_SIZE;
+    void actions.undo().then(() => {
+      if (first >= 0 && first < PAGE_SIZE) focusAt.current = first;
+    });
   };
 
   useShortcuts((action: ShortcutAction) => {
@@ -184,8 +206,23 @@ export function Queue({
         }
         return;
       }
+      case 'next-page':
+      case 'previous-page': {
+        const to = list.page + (action === 'next-page' ? 1 : -1);
+        if (to >= 0 && to < list.pages) {
+          focusAt.current = 0;
+          toPage(to);
+        }
+        return;
+      }
       case 'select':
         if (proposal) onSelect(proposal, !selected.has(proposal.id));
+        return;
+      case 'select-page':
+        selectPage(!allOnPage);
+        return;
+      case 'undo':
+        undo();
         return;
       case 'search':
         searchRef.current?.focus();
@@ -211,7 +248,15 @@ export function Queue({
     void reloadDuplicateIndex();
     const now = await organisation(proposal.id).catch(() => undefined);
     if (now && now.status === proposal.status) list.replace(now);
-    else reloadAll();
+    else if (now && now.status === 'Approved' && proposal.status === 'Pending') {
+      // Saved and approved: it leaves this list where it stood, as an approve does.
+      counts.adjust('Pending', -1);
+      counts.adjust('Approved', 1);
+      approved.markStale();
+      const at = pending.shown.findIndex((p) => p.id === proposal.id);
+      pending.remove(proposal.id);
+      if (at >= 0) focusAt.current = at;
+    } else reloadAll();
   };
 
   // Everything read afresh: the counts, the open list, the other one when next shown.
@@ -221,7 +266,6 @@ export function Queue({
   };
 
   const chosen = [...selected.values()];
-  const allOnPage = list.shown.length > 0 && list.shown.every((p) => selected.has(p.id));
   const readProblems = [
     ...(counts.failure ? [counts.failure] : []),
     ...(list.failure ? [`Loading the lists failed. ${list.failure}`] : []),
@@ -301,23 +345,14 @@ export function Queue({
         selected={chosen.length}
         pageSize={tab === 'history' ? 0 : list.shown.length}
         allOnPage={allOnPage}
-        onSelectPage={(on) =>
-          setSelected((before) => {
-            const next = new Map(before);
-            for (const p of list.shown) {
-              if (on) next.set(p.id, p);
-              else next.delete(p.id);
-            }
-            return next;
-          })
-        }
+        onSelectPage={selectPage}
         actions={ACTIONS[listTab].filter((a) => a.kind !== 'edit')}
         onBulk={(kind) => {
           if (kind !== 'edit') act(kind, chosen);
         }}
         progress={actions.progress}
         onStop={actions.requestStop}
-        onUndo={() => void actions.undo()}
+        onUndo={undo}
         dockRef={dockRef}
       />
       {editing ? (
