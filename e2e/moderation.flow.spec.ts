@@ -6,6 +6,7 @@ import {
   editDialog,
   expect,
   focusedCardName,
+  history,
   manyOrganisations,
   panel,
   plantOrganisations,
@@ -103,5 +104,32 @@ test.describe('moderation page: a shift by keyboard', () => {
     expect(await statusesOf(firestore, ['queued-club-000023'])).toEqual({
       'queued-club-000023': 'Approved',
     });
+  });
+
+  test('a common reason is one click, and "Duplicate of" goes on with the name typed', async ({
+    page,
+    firestore,
+    moderationUrl,
+  }) => {
+    await signInAsModerator(page, moderationUrl);
+    await card(page, 'Queued Club 000045')
+      .getByRole('button', { name: 'Reject “Queued Club 000045”' })
+      .click();
+    const reasons = page.getByRole('dialog').getByRole('group', { name: 'Common reasons' });
+    await expect(reasons.getByRole('button')).toHaveText([
+      'Spam',
+      'Duplicate of …',
+      'Outside the area',
+      'Incomplete',
+    ]);
+    await reasons.getByRole('button', { name: 'Duplicate of …' }).click();
+    const reason = page.getByRole('dialog').getByLabel(/^Reason/);
+    await expect(reason).toBeFocused();
+    await page.keyboard.type('Queued Club 000001');
+    await expect(reason).toHaveValue('Duplicate of Queued Club 000001');
+    await page.getByRole('dialog').getByRole('button', { name: 'Reject and delete' }).click();
+    await expect(status(page)).toHaveText('Rejected and deleted: “Queued Club 000045”.');
+    const [entry] = await history(firestore.url).list();
+    expect(entry?.fields['reason']).toEqual({ stringValue: 'Duplicate of Queued Club 000001' });
   });
 });
