@@ -3,6 +3,7 @@
 import {
   card,
   cardNames,
+  comeBack,
   editDialog,
   expect,
   focusedCardName,
@@ -131,5 +132,30 @@ test.describe('moderation page: a shift by keyboard', () => {
     await expect(status(page)).toHaveText('Rejected and deleted: “Queued Club 000045”.');
     const [entry] = await history(firestore.url).list();
     expect(entry?.fields['reason']).toEqual({ stringValue: 'Duplicate of Queued Club 000001' });
+  });
+
+  test('the tab title counts what is pending, others’ new proposals too', async ({
+    page,
+    firestore,
+    moderationUrl,
+  }) => {
+    await signInAsModerator(page, moderationUrl);
+    await expect(page).toHaveTitle('(45) Velomira moderation');
+    await page.keyboard.press('a');
+    await expect(status(page)).toHaveText('Approved: “Queued Club 000045”.');
+    await expect(page).toHaveTitle('(44) Velomira moderation');
+    await plantOrganisations(
+      firestore.url,
+      manyOrganisations(2, {
+        prefix: 'Fresh Club',
+        status: 'Pending',
+        from: '2026-06-01T00:00:00Z',
+      }),
+    );
+    // The page looks again every 20 s and when the moderator comes back to it.
+    await comeBack(page);
+    await expect(page).toHaveTitle('(46) Velomira moderation');
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page).toHaveTitle('Velomira moderation');
   });
 });

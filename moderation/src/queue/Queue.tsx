@@ -39,6 +39,21 @@ function usePaused(text: string): string {
   return text === '' ? '' : paused;
 }
 
+const TITLE = 'Velomira moderation';
+
+/** The browser tab says how many wait, so a shift sees the queue grow from another tab. */
+function usePendingTitle(pending: number | undefined) {
+  useEffect(() => {
+    document.title = pending === undefined ? TITLE : `(${number(pending)}) ${TITLE}`;
+  }, [pending]);
+  useEffect(
+    () => () => {
+      document.title = TITLE;
+    },
+    [],
+  );
+}
+
 export function Queue({
   view,
   onView,
@@ -52,7 +67,8 @@ export function Queue({
   const pending = useList('Pending', sort, term, counts.counts.Pending, tab === 'pending');
   const approved = useList('Approved', sort, term, counts.counts.Approved, tab === 'approved');
   const lists = { Pending: pending, Approved: approved };
-  const { load: loadCounts } = counts;
+  const { load: loadCounts, serverPending } = counts;
+  usePendingTitle(serverPending);
   // Asked after the lists' first pages, so the server answers those first.
   useEffect(() => {
     void loadCounts();
