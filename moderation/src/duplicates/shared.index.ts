@@ -25,10 +25,22 @@ function publish(next: Partial<typeof state>) {
   for (const listener of listeners) listener();
 }
 
+// A group action changes thousands in a minute: the cards hear of it once a frame, not once a
+// change.
+let publishing = false;
+function publishSoon() {
+  if (publishing) return;
+  publishing = true;
+  requestAnimationFrame(() => {
+    publishing = false;
+    publish({});
+  });
+}
+
 watchChanges((id, now) => {
   if (now) index.put(now);
   else index.remove(id);
-  publish({});
+  publishSoon();
 });
 
 /** Reads the index afresh (at start, and at each reload of the lists). */

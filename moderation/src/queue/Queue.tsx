@@ -1,12 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { CardExtras } from '../CardExtras';
+import { GroupActionContext, type GroupRequest } from '../duplicates/group';
 import { reloadDuplicateIndex } from '../duplicates/shared.index';
 import { EditDialog, type EditResult } from '../edit/EditDialog';
 import { HistoryView } from '../history/HistoryView';
-import { nameOf, type Proposal } from '../proposal';
-import { organisation, type Change, type Sort } from '../store';
+import { failureText } from '../messages';
+import { nameOf, toProposal, type Proposal } from '../proposal';
+import { isSignedIn, organisation, type Change, type Sort } from '../store';
 import { ACTIONS, QUESTIONS } from './actions';
+import { allMatches } from './allMatches';
 import { ConfirmDialog, type Confirmation } from './ConfirmDialog';
 import { Dock } from './Dock';
 import { ListPanel, number } from './ListPanel';
@@ -154,6 +157,44 @@ export function Queue({
     },
     [run],
   );
+
+  // A hint's group (all sharing a spam run's phone number): asked as one question, then each
+  // rejected in its own transaction, a few at once; the lists are read again after.
+  const onGroup = useCallback(
+    (request: GroupRequest) => {
+      const proposals = request.members.map((m) =>
+        toProposal(m.id, { name: m.name, status: m.status }),
+      );
+      const approved = request.approved;
+      setConfirmation({
+        ...QUESTIONS.reject(`${number(proposals.length)} proposals sharing ${request.shared}`),
+        names: proposals.map(nameOf),
+        note:
+          approved === 0
+            ? undefined
+            : `${number(approved)} approved ${approved === 1 ? 'organisation shares' : 'organisations share'} it too and ${approved === 1 ? 'is' : 'are'} left as ${approved === 1 ? 'it is' : 'they are'}.`,
+        onConfirm: (reason) => void run('reject', proposals, { reason }).then(() => reloadAll()),
+      });
+    },
+    // reloadAll reads the lists through refs: the latest ones.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [run],
+  );
+
+  // Every match of the search, beyond the page, for the selection's batch actions.
+  const [readingMatches, setReadingMatches] = useState(false);
+  const selectAllMatches = () => {
+    setReadingMatches(true);
+    allMatches(STATUS[listTab], term, sort)
+      .then((found) => setSelected(new Map(found.map((p) => [p.id, p]))))
+      .catch((error: unknown) =>
+        actions.tell({
+          info: [],
+          problems: [[`Reading the matches failed. ${failureText(error, isSignedIn())}`]],
+        }),
+      )
+      .finally(() => setReadingMatches(false));
+  };
 
   const shownRef = useLatest(list.shown);
   const onAct = useCallback(
@@ -338,19 +379,21 @@ export function Queue({
           onPage={toPage}
           panelRef={panelRef}
         >
-          {list.shown.map((proposal) => (
-            <li key={proposal.id}>
-              <ProposalCard
-                proposal={proposal}
-                actions={ACTIONS[listTab]}
-                selected={selected.has(proposal.id)}
-                disabled={busy}
-                onSelect={onSelect}
-                onAct={onAct}
-                Extras={CardExtras}
-              />
-            </li>
-          ))}
+          <GroupActionContext.Provider value={busy ? undefined : onGroup}>
+            {list.shown.map((proposal) => (
+              <li key={proposal.id}>
+                <ProposalCard
+                  proposal={proposal}
+                  actions={ACTIONS[listTab]}
+                  selected={selected.has(proposal.id)}
+                  disabled={busy}
+                  onSelect={onSelect}
+                  onAct={onAct}
+                  Extras={CardExtras}
+                />
+              </li>
+            ))}
+          </GroupActionContext.Provider>
         </ListPanel>
       )}
       <Dock
@@ -362,6 +405,11 @@ export function Queue({
         pageSize={tab === 'history' ? 0 : list.shown.length}
         allOnPage={allOnPage}
         onSelectPage={selectPage}
+        selectAll={
+          term !== '' && list.matches !== undefined && list.matches > list.shown.length
+            ? { count: list.matches, reading: readingMatches, onSelect: selectAllMatches }
+            : undefined
+        }
         actions={ACTIONS[listTab].filter((a) => a.kind !== 'edit')}
         onBulk={(kind) => {
           if (kind !== 'edit') act(kind, chosen);

@@ -92,3 +92,18 @@ describe('the page finds names as the app does', () => {
     expect(search.found().proposals.map((p) => p.fields[0]?.text)).toEqual(names);
   });
 });
+
+describe('every match, for acting on them all', () => {
+  it('keeps them all, in the list order, however many', () => {
+    const many = named(Array.from({ length: MATCHES_KEPT * 3 }, (_, i) => `Club ${i}`));
+    const search = new NameSearch('club', 'newest', Infinity);
+    search.add([...many].reverse());
+    search.add(named(['Book Club', 'Garden']));
+    const found = search.found();
+    expect(found.total).toBe(MATCHES_KEPT * 3 + 1);
+    expect(found.proposals).toHaveLength(MATCHES_KEPT * 3 + 1);
+    // Those starting with the text first; without times, by id as Firestore breaks ties.
+    expect(found.proposals.slice(0, 3).map((p) => p.id)).toEqual(['id0', 'id1', 'id10']);
+    expect(found.proposals.at(-1)?.fields[0]?.text).toBe('Book Club');
+  });
+});

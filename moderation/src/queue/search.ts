@@ -50,25 +50,40 @@ export function listOrder(sort: Sort): (a: Proposal, b: Proposal) => number {
 
 /** The first `size` of what it is given, in `order`, whatever order they come in. */
 class FirstOnes {
-  readonly kept: Proposal[] = [];
+  private readonly items: Proposal[] = [];
+  private sorted = true;
   constructor(
     private readonly size: number,
     private readonly order: (a: Proposal, b: Proposal) => number,
   ) {}
 
   offer(proposal: Proposal): void {
-    const { kept, order } = this;
-    const last = kept[kept.length - 1];
-    if (kept.length >= this.size && last && order(proposal, last) >= 0) return;
+    const { items, order } = this;
+    // Without a bound (every match wanted), one sort at the end beats keeping them in order.
+    if (this.size === Infinity) {
+      items.push(proposal);
+      this.sorted = false;
+      return;
+    }
+    const last = items[items.length - 1];
+    if (items.length >= this.size && last && order(proposal, last) >= 0) return;
     let low = 0;
-    let high = kept.length;
+    let high = items.length;
     while (low < high) {
       const mid = (low + high) >> 1;
-      if (order(kept[mid] as Proposal, proposal) <= 0) low = mid + 1;
+      if (order(items[mid] as Proposal, proposal) <= 0) low = mid + 1;
       else high = mid;
     }
-    kept.splice(low, 0, proposal);
-    if (kept.length > this.size) kept.pop();
+    items.splice(low, 0, proposal);
+    if (items.length > this.size) items.pop();
+  }
+
+  get kept(): readonly Proposal[] {
+    if (!this.sorted) {
+      this.items.sort(this.order);
+      this.sorted = true;
+    }
+    return this.items;
   }
 }
 
@@ -82,13 +97,17 @@ export class NameSearch {
   private readonly elsewhere: FirstOnes;
   private total = 0;
 
-  constructor(text: string, sort: Sort = 'newest') {
+  constructor(
+    text: string,
+    sort: Sort = 'newest',
+    private readonly kept = MATCHES_KEPT,
+  ) {
     this.wanted = lowerCased(text);
     const digits = PHONE_TYPED.test(text.trim()) ? nationalDigits(text.trim()) : '';
     this.digits = digits.length >= 3 ? digits : '';
-    this.starting = new FirstOnes(MATCHES_KEPT, listOrder(sort));
-    this.containing = new FirstOnes(MATCHES_KEPT, listOrder(sort));
-    this.elsewhere = new FirstOnes(MATCHES_KEPT, listOrder(sort));
+    this.starting = new FirstOnes(kept, listOrder(sort));
+    this.containing = new FirstOnes(kept, listOrder(sort));
+    this.elsewhere = new FirstOnes(kept, listOrder(sort));
   }
 
   add(batch: readonly Proposal[]): void {
@@ -111,7 +130,7 @@ export class NameSearch {
     return {
       proposals: [...this.starting.kept, ...this.containing.kept, ...this.elsewhere.kept].slice(
         0,
-        MATCHES_KEPT,
+        this.kept,
       ),
       total: this.total,
     };
