@@ -71,7 +71,13 @@ test.describe('moderation page: acting on a group', () => {
     // Each rejection is its own change, with its entry and the reason given once.
     const entries = await history(firestore.url).list();
     expect(entries).toHaveLength(60);
-    expect(new Set(entries.map((e) => e.fields['reason']?.stringValue))).toEqual(new Set(['Spam']));
+    expect(
+      new Set(
+        entries.map(
+          (e) => (e.fields['reason'] as { stringValue?: string } | undefined)?.stringValue,
+        ),
+      ),
+    ).toEqual(new Set(['Spam']));
   });
 
   test('"Select all matches" selects a search’s every match, past the page, for one batch', async ({

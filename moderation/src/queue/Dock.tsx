@@ -65,7 +65,7 @@ export function Dock({
             </button>
             <span>
               {progress.stopping ? 'Stopping after ' : ''}
-              {progress.done} of {progress.total}
+              {progress.done.toLocaleString('en-US')} of {progress.total.toLocaleString('en-US')}
               {progress.stopping ? '…' : ' done'}
             </span>
             <progress value={progress.done} max={progress.total} />
