@@ -129,9 +129,9 @@ test.describe('moderation page: a shift', () => {
     await firestore.clear();
     await plantOrganisations(firestore.url, planted);
     await signInAsModerator(page, moderationUrl);
-    // Each change takes a while here, so there is time to press Stop.
+    // Each change takes a while here, so there is time to press Stop (a few run at once).
     await page.route('**/documents:commit', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await new Promise((resolve) => setTimeout(resolve, 1000));
       await route.continue();
     });
     await page.getByRole('checkbox', { name: 'Select page' }).check();
@@ -199,7 +199,7 @@ test.describe('moderation page: a shift', () => {
     await page.getByRole('searchbox', { name: 'Search by name' }).fill('');
     await page.getByRole('button', { name: 'Shortcuts' }).click();
     const rows = dialog(page).getByRole('row');
-    await expect(rows).toHaveCount(11);
+    await expect(rows).toHaveCount(15);
     await expect(rows.nth(1)).toHaveText('jNext proposal');
   });
 

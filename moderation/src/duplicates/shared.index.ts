@@ -27,6 +27,18 @@ function publish(next: Partial<typeof state>) {
 
 let watching = false;
 
+// A group action changes thousands in a minute: the cards hear of it once a frame, not once a
+// change.
+let publishing = false;
+function publishSoon() {
+  if (publishing) return;
+  publishing = true;
+  requestAnimationFrame(() => {
+    publishing = false;
+    publish({});
+  });
+}
+
 // Follows the page's own changes from the first use on, not from the import.
 function watch() {
   if (watching) return;
@@ -34,7 +46,7 @@ function watch() {
   watchChanges((id, now) => {
     if (now) index.put(now);
     else index.remove(id);
-    publish({});
+    publishSoon();
   });
 }
 

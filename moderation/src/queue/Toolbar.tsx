@@ -25,6 +25,12 @@ export function Toolbar({
           type="search"
           value={search}
           onChange={(e) => onSearch(e.target.value)}
+          // Escape hands the keys back to the shortcuts; the search stays as typed.
+          onKeyDown={(e) => {
+            if (e.key !== 'Escape') return;
+            e.preventDefault();
+            e.currentTarget.blur();
+          }}
           autoComplete="off"
           spellCheck={false}
           aria-keyshortcuts="/"
