@@ -129,15 +129,24 @@ test.describe('moderation page: a shift', () => {
     await firestore.clear();
     await plantOrganisations(firestore.url, planted);
     await signInAsModerator(page, moderationUrl);
-    // Each change takes a while here, so there is time to press Stop (a few run at once).
-    await page.route('**/documents:commit', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      await route.continue();
-    });
+    // The first two changes go through; the rest are held until Stop is pressed, so Stop comes
+    // while a batch is under way however fast the machine (a few changes run at once).
+    let letThrough = 2;
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname.endsWith('/documents:commit'),
+      async (route) => {
+        if (letThrough-- <= 0) await released;
+        await route.continue();
+      },
+    );
     await page.getByRole('checkbox', { name: 'Select page' }).check();
     await page.getByRole('button', { name: 'Approve selected (20)' }).click();
     await expect(page.getByText(/^[1-9]\d* of 20 done/)).toBeVisible();
     await page.getByRole('button', { name: 'Stop' }).click();
+    await expect(page.getByRole('button', { name: 'Stop' })).toBeDisabled();
+    release();
     await expect(page.getByRole('alert')).toContainText(
       /Stopped after \d+ of 20; the other \d+ were not changed\./,
     );

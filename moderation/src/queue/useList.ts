@@ -65,7 +65,9 @@ export function useList(
   const run = useRef(0);
   const countRef = useLatest(count);
   const stateRef = useLatest(state);
-  const readingOn = useRef(false);
+  // The cursor a read on started from: one read per cursor, even while removals redraw the list
+  // before that read's cards are in.
+  const readFrom = useRef<ListCursor | undefined>(undefined);
 
   const untimed = useCallback(
     () => countRef.current === undefined || countRef.current.untimed > 0,
@@ -132,21 +134,28 @@ export function useList(
   const wanted = (page + 1) * PAGE_SIZE + 1;
   useEffect(() => {
     const { items, next, loading } = state;
-    if (loading || readingOn.current || next === undefined || items.length >= wanted) return;
+    if (loading || readFrom.current !== undefined || next === undefined || items.length >= wanted) {
+      return;
+    }
     const mine = run.current;
-    readingOn.current = true;
+    readFrom.current = next;
+    const done = () => {
+      if (readFrom.current === next) readFrom.current = undefined;
+    };
     readPage(status, sort, READ_AHEAD, untimed(), next).then(
       (read) => {
-        readingOn.current = false;
-        if (run.current !== mine) return;
-        setState((before) => ({
-          items: [...before.items, ...read.proposals],
-          next: read.next,
-          loading: false,
-        }));
+        if (run.current !== mine) return done();
+        // Taken as read on only while the list still ends where this read began.
+        if (stateRef.current.next !== next) return done();
+        setState((before) =>
+          before.next === next
+            ? { items: [...before.items, ...read.proposals], next: read.next, loading: false }
+            : before,
+        );
+        done();
       },
       (error: unknown) => {
-        readingOn.current = false;
+        done();
         if (run.current === mine) {
           setState((before) => ({
             ...before,
@@ -156,7 +165,7 @@ export function useList(
         }
       },
     );
-  }, [state, wanted, status, sort, untimed]);
+  }, [state, stateRef, wanted, status, sort, untimed]);
 
   const remove = useCallback(
     (id: string) => {
