@@ -21,7 +21,9 @@ const localFirestoreLayers = {
   client: ['values'],
   auth: ['values', 'client'],
   http: ['values', 'storage', 'queries', 'access', 'writes', 'auth'],
-  cli: ['values', 'storage', 'access', 'client', 'http'],
+  // The directory's own terms and samples, for its tools; the server does not use them.
+  directory: ['values', 'storage'],
+  cli: ['values', 'storage', 'access', 'client', 'http', 'directory'],
   testing: [],
 };
 

@@ -29,6 +29,8 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      // Test servers judge callers by the project's own firestore.rules.
+      setupFiles: ['<rootDir>/jest.node.setup.js'],
       testMatch: [
         '<rootDir>/local-firestore/**/*.test.ts',
         '<rootDir>/admin/**/*.test.ts',

@@ -23,6 +23,7 @@ import { toProposal, type Proposal } from '../moderation/src/model/proposal';
 import { generateOrganisations } from './support/names';
 import { ms, times, writePartResult, type Row } from './support/result';
 import { median, round } from './support/stats';
+import { PROJECT_RULES } from './support/rules';
 
 const PENDING = 2_000;
 const APPROVED = 5_000;
@@ -77,7 +78,7 @@ const withTwins = pending.filter((p) => index.twinsOf(p).length > 0).length;
 
 /** The one read a session makes: every organisation, 500 a page, from the local server. */
 async function readAndIndex(): Promise<{ read: number; pages: number }> {
-  const server = await startLocalFirestore({ projectId: 'demo-velomira' });
+  const server = await startLocalFirestore({ projectId: 'demo-velomira', rules: PROJECT_RULES });
   const owner = new OwnerClient(server.url, server.projectId);
   for (let at = 0; at < all.length; at += 500) {
     await owner.commit(

@@ -7,6 +7,7 @@ import { FirebaseServices } from '../src/utils/firebase.services';
 import { ms, times, writePartResult, type Row } from './support/result';
 import { median, round } from './support/stats';
 import { seedApproved } from './support/seed';
+import { PROJECT_RULES } from './support/rules';
 
 interface CapturedQuery {
   url: string;
@@ -56,7 +57,11 @@ async function compare(size: number, rounds: number) {
 }
 
 async function main(): Promise<void> {
-  const server = await startLocalFirestore({ memory: true, projectId: 'demo-velomira-bench' });
+  const server = await startLocalFirestore({
+    memory: true,
+    projectId: 'demo-velomira-bench',
+    rules: PROJECT_RULES,
+  });
   try {
     // Loaded the way the store loads its client (a dynamic import), so that under Node both come
     // from the same build of the SDK and share its default app.

@@ -12,6 +12,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { MAX_REQUEST_BYTES } from 'local-firestore';
 import { startLocalFirestore } from 'local-firestore/testing';
 import { ms, writePartResult, type Row } from './support/result';
+import { PROJECT_RULES } from './support/rules';
 
 const GOAL_MS = 500;
 
@@ -32,7 +33,7 @@ const widest = `{${Array.from({ length: 20_000 }, (_, i) => `"f${i}":{"nullValue
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'limits-bench-'));
-  const server = await startLocalFirestore({ dataDir });
+  const server = await startLocalFirestore({ dataDir, rules: PROJECT_RULES });
   const root = `projects/${server.projectId}/databases/(default)/documents`;
   const update = (docPath: string, fields = '{}', extra = '') =>
     `{"update":{"name":"${root}/${docPath}","fields":${fields}}${extra}}`;

@@ -198,6 +198,11 @@ const firestore = start(
     String(firestoreAddress.port),
     '--data',
     dataDir,
+    '--rules',
+    path.join(root, 'firestore.rules'),
+    // The sample organisations, so that a first run shows a list.
+    '--seed',
+    path.join(root, 'local-firestore/src/directory/sample.data.ts'),
   ],
   {},
   ['ignore', 'pipe', 'pipe'],

@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
 
+import { PROJECT_RULES } from './rules';
+
 const ROOT = path.resolve(__dirname, '../..');
 const CLI = path.join(ROOT, 'local-firestore/bin/local-firestore.js');
 
@@ -14,11 +16,22 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** The local server's own command line in a process of its own, in memory, no samples. */
+/** The local server's own command line in a process of its own, in memory, no samples, the project's rules. */
 export async function startServerProcess(projectId: string, port = 0): Promise<ServerProcess> {
   const child = spawn(
     process.execPath,
-    [CLI, 'start', '--memory', '--no-seed', '--port', String(port), '--project', projectId],
+    [
+      CLI,
+      'start',
+      '--memory',
+      '--no-seed',
+      '--port',
+      String(port),
+      '--project',
+      projectId,
+      '--rules',
+      PROJECT_RULES,
+    ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   // Never leave the server behind, whatever ends this process.

@@ -1,9 +1,12 @@
+import path from 'node:path';
 // The local Firestore server inside the test worker, on the port the web build was made for.
 import { type DocumentJson, type Fields, OwnerClient } from 'local-firestore';
 import { startServer } from 'local-firestore/server';
 
 export type { Fields } from 'local-firestore';
 export const ORGANISATIONS = 'organisations';
+/** The project's rules, which the test server judges the app's requests by. */
+export const PROJECT_RULES = path.resolve(__dirname, '../../firestore.rules');
 
 export interface StoredDocument extends DocumentJson {
   id: string;
@@ -37,7 +40,7 @@ export function testFirestore(port: number): TestFirestore {
     port,
     async start() {
       if (server !== undefined) return;
-      server = await startServer({ port, memory: true, seed: false });
+      server = await startServer({ port, memory: true, seed: false, rules: PROJECT_RULES });
       owner = new OwnerClient(server.url, server.projectId);
     },
     async stop() {

@@ -21,6 +21,6 @@ export {
   proposalKeys,
   proposalTextBounds,
   REASON_MAX_LENGTH,
-} from './access/policy.table';
+} from './directory/terms';
 export { escapeText, quoteText, terminalJson, wrapPlain, wrapQuoted } from './cli/terminal.text';
 export type { Fields, FirestoreValue } from './values/values';

@@ -22,8 +22,8 @@ import type { FirestoreValue } from './values/values';
 
 export type { FirestoreValue } from './values/values';
 export { freePort } from './testing/free.port';
-export { sampleOrganisations, sampleDocumentFields } from './storage/sample.data';
-export type { SampleOrganisation } from './storage/sample.data';
+export { sampleOrganisations, sampleDocumentFields } from './directory/sample.data';
+export type { SampleOrganisation } from './directory/sample.data';
 export { RecordingProxy, type ProxiedRequest } from './testing/recording.proxy';
 
 export interface LocalFirestoreHandle {
@@ -64,6 +64,9 @@ export function handleFor(
   };
 }
 
+/** The rules file a test server runs unless told another: the test set-up names the project's. */
+export const RULES_SETTING = 'LOCAL_FIRESTORE_RULES';
+
 /** Starts a server in this process on a free loopback port; in memory and empty unless told. */
 export async function startLocalFirestore(
   options: Pick<
@@ -75,6 +78,8 @@ export async function startLocalFirestore(
     | 'bodyTimeoutMs'
     | 'maxDatabaseBytes'
     | 'signInBudget'
+    | 'rules'
+    | 'log'
   > = {},
 ): Promise<LocalFirestoreHandle> {
   const server = await startServer({
@@ -82,6 +87,7 @@ export async function startLocalFirestore(
     port: 0,
     memory: options.memory ?? options.dataDir === undefined,
     seed: options.seed ?? false,
+    rules: options.rules ?? process.env[RULES_SETTING],
   });
   return handleFor(server.url, server.projectId, () => server.stop());
 }

@@ -17,7 +17,7 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 
-import { sampleDocumentFields, sampleOrganisations } from '../storage/sample.data';
+import { sampleDocumentFields, sampleOrganisations } from '../directory/sample.data';
 import {
   accountsOf,
   addAccount,

@@ -1,5 +1,9 @@
-import { moderatorUpdateProblem } from '../access/policy';
-import { sampleDocumentFields, sampleOrganisations } from '../storage/sample.data';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { callFunction } from '../access/rules/engine';
+import { loadRules } from '../access/rules/source';
+import { sampleDocumentFields, sampleOrganisations } from '../directory/sample.data';
 import type { StoredDoc } from '../storage/storage';
 import type { Fields } from '../values/values';
 
@@ -13,8 +17,19 @@ const stored = (f: Fields): StoredDoc => ({
   createTime: '2026-01-01T00:00:00Z',
   updateTime: '2026-01-01T00:00:00Z',
 });
+const rulesFile = path.resolve(__dirname, '../../../firestore.rules');
+const rules = loadRules(fs.readFileSync(rulesFile, 'utf8'), rulesFile);
 const without = (key: string): Fields =>
   Object.fromEntries(Object.entries(fields).filter(([k]) => k !== key));
+
+/** The function's value, or undefined where it has none (an error). */
+function safe(run: () => unknown): unknown {
+  try {
+    return run();
+  } catch {
+    return undefined;
+  }
+}
 
 describe("a moderator's update, as the rules' isModeratorUpdate sees it", () => {
   it.each<[string, Fields, Fields, boolean]>([
@@ -69,6 +84,12 @@ describe("a moderator's update, as the rules' isModeratorUpdate sees it", () => 
       false,
     ],
   ])('%s: allowed %s', (_what, before, after, allowed) => {
-    expect(moderatorUpdateProblem(stored(before), stored(after)) === undefined).toBe(allowed);
+    const verdict = () =>
+      callFunction(rules, 'isModeratorUpdate', [], {
+        resource: stored(before),
+        requestResource: stored(after),
+      });
+    // False, or an error, which makes the condition false.
+    expect(safe(verdict) === true).toBe(allowed);
   });
 });

@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { addDoc, collection, getDocs, serverTimestamp } from 'firebase/firestore/lite';
 
 import { freePort } from '../testing/free.port';
-import { sampleOrganisations } from '../storage/sample.data';
+import { sampleOrganisations } from '../directory/sample.data';
 import {
   deleteLiteClients,
   handleFor,
@@ -19,6 +19,8 @@ import {
 } from '../testing';
 
 const BIN = path.resolve(__dirname, '../../../node_modules/.bin/local-firestore');
+const RULES = path.resolve(__dirname, '../../../firestore.rules');
+const SAMPLES = path.resolve(__dirname, '../directory/sample.data.ts');
 const LISTENING = /^local-firestore listening on (http:\/\/127\.0\.0\.1:(\d+))$/;
 const children: ChildProcess[] = [];
 const run = promisify(execFile);
@@ -76,7 +78,7 @@ it('prints its listening line for start --memory --port 0 and stops on SIGTERM',
 
 it('keeps every acknowledged write when killed with SIGKILL', async () => {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'local-firestore-'));
-  const first = await startCli('--data', data);
+  const first = await startCli('--data', data, '--rules', RULES, '--seed', SAMPLES);
   const db = liteClient(first.handle);
   const refs = await Promise.all(
     Array.from({ length: 20 }, (_, i) =>
@@ -100,7 +102,7 @@ it('keeps every acknowledged write when killed with SIGKILL', async () => {
 describe('one server per data folder', () => {
   it('refuses a second start on a folder in use, naming the holder, until the holder is killed', async () => {
     const data = fs.mkdtempSync(path.join(os.tmpdir(), 'local-firestore-'));
-    const first = await startCli('--data', data);
+    const first = await startCli('--data', data, '--seed', SAMPLES);
     const second = run(BIN, ['start', '--port', '0', '--data', data]);
     await expect(second).rejects.toMatchObject({
       code: 1,

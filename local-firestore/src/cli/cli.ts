@@ -7,9 +7,10 @@ import {
 } from '../http/address';
 import { readCommandLine, refuseOptionsNotTaken, UsageError } from './command.line';
 import { OwnerClient } from '../client/owner.client';
-import { APPROVED, ORGANISATIONS } from '../access/policy.table';
-import { sampleDocumentFields, sampleOrganisations } from '../storage/sample.data';
+import { APPROVED, ORGANISATIONS } from '../directory/terms';
+import { sampleDocumentFields, sampleOrganisations } from '../directory/sample.data';
 import { DEFAULT_DATA_DIR, DEFAULT_PROJECT, startServer } from '../http/server';
+import { loadSeed } from '../storage/seed';
 import { escapeText, terminalJson } from './terminal.text';
 
 const USAGE = `Usage: local-firestore <command> [options]   (--help lists them)`;
@@ -23,8 +24,12 @@ Commands:
               --host H        address to bind (default: the server address below)
               --data DIR      data folder for the SQLite file (default ${DEFAULT_DATA_DIR})
               --memory        keep everything in memory
-              --no-seed       do not put sample organisations into an empty database
-              --project P     project that gets the samples (default ${DEFAULT_PROJECT})
+              --seed FILE     documents to put into an empty project: a module exporting
+                              seedDocuments, or a JSON list of {path, fields, time}
+              --no-seed       put no documents in, even with --seed
+              --project P     project (default ${DEFAULT_PROJECT})
+              --rules FILE    Firestore rules that callers other than the owner are judged by,
+                              read again whenever the file changes (default: owner only)
             Prints "local-firestore listening on http://HOST:PORT" once ready.
   seed      Write the sample organisations (fixed ids, so seeding twice changes nothing).
   list      Print organisations, one per line: ID<TAB>STATUS<TAB>NAME.
@@ -48,6 +53,8 @@ const OPTIONS = {
   data: { type: 'string' },
   memory: { type: 'boolean' },
   'no-seed': { type: 'boolean' },
+  seed: { type: 'string' },
+  rules: { type: 'string' },
   project: { type: 'string' },
   url: { type: 'string' },
   status: { type: 'string' },
@@ -61,7 +68,10 @@ type Values = { [K in Option]?: (typeof OPTIONS)[K]['type'] extends 'string' ? s
 const CLIENT: Option[] = ['url', 'project'];
 /** The options each command takes, and how many ids follow it. */
 const COMMANDS: Record<string, { options: Option[]; ids: number }> = {
-  start: { options: ['port', 'host', 'data', 'memory', 'no-seed', 'project'], ids: 0 },
+  start: {
+    options: ['port', 'host', 'data', 'memory', 'seed', 'no-seed', 'project', 'rules'],
+    ids: 0,
+  },
   seed: { options: CLIENT, ids: 0 },
   list: { options: ['status', 'json', ...CLIENT], ids: 0 },
   approve: { options: CLIENT, ids: 1 },
@@ -106,8 +116,9 @@ async function start(values: Values): Promise<void> {
     host: values.host ?? named.host,
     dataDir: values.data,
     memory: values.memory === true,
-    seed: values['no-seed'] !== true,
+    seed: values['no-seed'] === true || values.seed === undefined ? false : loadSeed(values.seed),
     projectId: values.project,
+    rules: values.rules,
   });
   // Ready for a stop request before anyone is told the server is up.
   let stopping = false;
@@ -122,6 +133,9 @@ async function start(values: Values): Promise<void> {
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
   console.log(`local-firestore listening on ${server.url}`);
+  if (values.rules === undefined) {
+    console.log('local-firestore: no --rules file given: nobody but the owner may read or write');
+  }
 }
 
 async function run(parsed: Parsed): Promise<void> {

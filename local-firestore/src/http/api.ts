@@ -12,7 +12,8 @@ import {
   WRITE_COST,
 } from '../values/limits';
 import { checkSegments, databaseKey, documentName, type DatabaseRef } from '../values/names';
-import { checkGet, checkQuery, type RequestAuth } from '../access/policy';
+import { Access, type RequestAuth } from '../access/access';
+import { ownerOnlyRules } from '../access/rules/source';
 import { JsonText } from './json.text';
 import { aggregate, parseAggregations } from '../queries/aggregation';
 import { evaluateQuery, project } from '../queries/query.evaluate';
@@ -31,7 +32,16 @@ import { isRecord } from '../values/is.record';
 export class FirestoreApi {
   private readonly clock = new Clock();
 
-  constructor(readonly storage: Storage) {}
+  constructor(
+    readonly storage: Storage,
+    /** What the rules allow callers other than the owner; by default, nothing. */
+    readonly access: Access = new Access(ownerOnlyRules()),
+  ) {}
+
+  private reader(db: DatabaseRef) {
+    const key = databaseKey(db);
+    return (path: string) => this.storage.get(key, path);
+  }
 
   private toJson(db: DatabaseRef, doc: StoredDoc): DocumentJson {
     return {
@@ -65,11 +75,13 @@ export class FirestoreApi {
       this.clock.nowMicros(),
       owner,
       auth,
+      this.access,
     );
     return { writeResults, commitTime };
   }
 
   private parseQuery(
+    db: DatabaseRef,
     raw: unknown,
     parent: string,
     owner: boolean,
@@ -77,7 +89,9 @@ export class FirestoreApi {
   ): ParsedQuery {
     const query = parseStructuredQuery(raw);
     checkSegments([query.collectionId], query.collectionId);
-    if (!owner) checkQuery(parent, query, auth);
+    if (!owner) {
+      this.access.checkQuery(db, parent, query, auth, this.clock.nowMicros(), this.reader(db));
+    }
     return query;
   }
 
@@ -108,7 +122,7 @@ export class FirestoreApi {
       if (key !== 'structuredQuery' && key !== 'parent')
         throw unimplemented(`The runQuery option "${clip(key)}"`);
     }
-    const query = this.parseQuery(body.structuredQuery, parent, owner, auth);
+    const query = this.parseQuery(db, body.structuredQuery, parent, owner, auth);
     const readTime = formatTimestamp(this.clock.nowMicros());
     const plan = indexPlan(query, parent, db);
     if (plan && !query.select) {
@@ -148,7 +162,7 @@ export class FirestoreApi {
     const raw = body.structuredAggregationQuery;
     if (!isRecord(raw)) throw invalid('runAggregationQuery needs a structuredAggregationQuery.');
     const aggregations = parseAggregations(raw.aggregations);
-    const query = this.parseQuery(raw.structuredQuery, parent, owner, auth);
+    const query = this.parseQuery(db, raw.structuredQuery, parent, owner, auth);
     const readTime = formatTimestamp(this.clock.nowMicros());
     const plan = indexPlan(query, parent, db);
     let aggregateFields;
@@ -178,11 +192,14 @@ export class FirestoreApi {
     const docs = paths.map((path) => {
       if (!read.has(path)) read.set(path, this.storage.get(key, path));
       const doc = read.get(path);
-      if (!owner) checkGet(path, doc, auth);
       budget.next();
       budget.spend(READ_COST + (doc ? indexEntryCount(doc.fields) * READ_ENTRY_WEIGHT : 0));
       return doc;
     });
+    if (!owner) {
+      const asked = paths.map((path, i) => ({ path, doc: docs[i] }));
+      this.access.checkGets(db, asked, auth, this.clock.nowMicros(), this.reader(db));
+    }
     return paths.map((path, i) => {
       const doc = docs[i];
       return doc
@@ -215,7 +232,7 @@ export class FirestoreApi {
       return new JsonText(documentText(db, row));
     }
     const doc = this.storage.get(databaseKey(db), path);
-    checkGet(path, doc, auth);
+    this.access.checkGets(db, [{ path, doc }], auth, this.clock.nowMicros(), this.reader(db));
     if (!doc) throw notFound();
     return this.toJson(db, doc);
   }
@@ -228,7 +245,9 @@ export class FirestoreApi {
     auth?: RequestAuth,
   ) {
     const query = { collectionId, where: undefined, orderBy: [], limit: undefined };
-    if (!owner) checkQuery(parent, query, auth);
+    if (!owner) {
+      this.access.checkQuery(db, parent, query, auth, this.clock.nowMicros(), this.reader(db));
+    }
     return this.storage.whenSettled(() => {
       const docs = this.storage.list(databaseKey(db), parent, collectionId);
       return { documents: evaluateQuery(docs, query, db).map((doc) => this.toJson(db, doc)) };
@@ -261,6 +280,7 @@ export class FirestoreApi {
       this.clock.nowMicros(),
       owner,
       auth,
+      this.access,
     );
     return this.toJson(db, outcome.documents[0] as StoredDoc);
   }
@@ -273,7 +293,7 @@ export class FirestoreApi {
     auth?: RequestAuth,
   ) {
     const write: Write = { kind: 'delete', path, precondition: preconditionFromParams(params) };
-    await applyCommit(this.storage, db, [write], this.clock.nowMicros(), owner, auth);
+    await applyCommit(this.storage, db, [write], this.clock.nowMicros(), owner, auth, this.access);
     return {};
   }
 

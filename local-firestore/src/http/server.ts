@@ -10,10 +10,11 @@ import { SignInThrottle } from '../auth/throttle';
 import { CallerBudget, type BudgetLimits } from '../auth/caller.budget';
 import { TokenSigner } from '../auth/tokens';
 import { createHttpServer } from './http';
-import { databaseKey, type DatabaseRef } from '../values/names';
-import { ORGANISATIONS } from '../access/policy.table';
-import { sampleDocumentFields, sampleOrganisations } from '../storage/sample.data';
+import type { DatabaseRef } from '../values/names';
+import { seedIfEmpty, type SeedDocument } from '../storage/seed';
 import { Storage } from '../storage/storage';
+import { Access } from '../access/access';
+import { ownerOnlyRules, rulesFile } from '../access/rules/source';
 
 export const DEFAULT_PROJECT = 'demo-velomira';
 export const DEFAULT_DATA_DIR = '.local-firestore';
@@ -25,8 +26,15 @@ export interface ServerOptions {
   /** A folder for the SQLite file; ignored with memory. */
   dataDir?: string;
   memory?: boolean;
-  /** Seeds the sample organisations into an empty project. */
-  seed?: boolean;
+  /** Documents written into the project when their collections are empty (false: none). */
+  seed?: readonly SeedDocument[] | false;
+  /**
+   * The rules file that callers other than the owner are judged by, read again when it changes;
+   * without one, nobody but the owner may read or write.
+   */
+  rules?: string;
+  /** Where a rules file's reload is reported (default: standard error). */
+  log?: (line: string) => void;
   projectId?: string;
   /** A request still sending its body after this long is answered and closed (default 60 s). */
   bodyTimeoutMs?: number;
@@ -48,26 +56,12 @@ export function defaultDatabase(projectId: string): DatabaseRef {
   return { projectId, databaseId: '(default)' };
 }
 
-/** Writes the samples into the project unless it already holds organisations. Returns how many. */
-export function seedIfEmpty(storage: Storage, db: DatabaseRef): number {
-  const key = databaseKey(db);
-  if (storage.hasAny(key, '', ORGANISATIONS)) return 0;
-  storage.transaction(() => {
-    for (const sample of sampleOrganisations) {
-      storage.put(key, {
-        path: `${ORGANISATIONS}/${sample.id}`,
-        fields: sampleDocumentFields(sample),
-        createTime: sample.dateTime,
-        updateTime: sample.dateTime,
-      });
-    }
-  });
-  return sampleOrganisations.length;
-}
-
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? DEFAULT_HOST;
   const projectId = options.projectId ?? DEFAULT_PROJECT;
+  // A rules file that does not parse stops the start here, naming its line and column.
+  const rules =
+    options.rules === undefined ? ownerOnlyRules() : rulesFile(options.rules, options.log);
   // Throws DataFolderInUseError while another server holds the folder.
   const storage = new Storage(
     options.memory ? ':memory:' : path.resolve(options.dataDir ?? DEFAULT_DATA_DIR, DATABASE_FILE),
@@ -83,7 +77,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       budget: new CallerBudget(options.signInBudget),
       projectId,
     });
-    server = createHttpServer(new FirestoreApi(storage), {
+    server = createHttpServer(new FirestoreApi(storage, new Access(rules)), {
       boundHost: host,
       bodyTimeoutMs: options.bodyTimeoutMs,
       auth,
@@ -93,7 +87,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw error;
   }
   try {
-    if (options.seed) seedIfEmpty(storage, defaultDatabase(projectId));
+    if (options.seed) seedIfEmpty(storage, defaultDatabase(projectId), options.seed);
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port ?? DEFAULT_PORT, host, () => resolve());

@@ -1,13 +1,7 @@
 import { ApiError, clip, invalid, permissionDenied } from '../values/errors';
 import { checkDocumentLimits, indexEntryCount, Slices, WRITE_COST } from '../values/limits';
 import { databaseKey, documentsRoot, parseDocumentName, type DatabaseRef } from '../values/names';
-import {
-  checkGet,
-  checkWrite,
-  type CommitCheck,
-  type CommitView,
-  type RequestAuth,
-} from '../access/policy';
+import type { Access, JudgedWrite, RequestAuth } from '../access/access';
 import type { Storage, StoredDoc } from '../storage/storage';
 import { applyTransforms, parseTransforms, type FieldTransform } from './transforms';
 import {
@@ -152,7 +146,7 @@ function applyUpdate(
 
 /**
  * Applies the writes of one commit in order, atomically: either every write is stored or, when
- * any precondition or the policy refuses one, none is. A large commit is worked out and then
+ * any precondition or the rules refuse one, none is. A large commit is worked out and then
  * written in slices, each a brief hold of the thread; no other writer runs meanwhile, and readers
  * see it whole or not at all.
  */
@@ -163,6 +157,7 @@ export function applyCommit(
   requestMicros: bigint,
   isOwner: boolean,
   auth?: RequestAuth,
+  access?: Access,
 ): Promise<CommitOutcome> {
   return storage.exclusive(async () => {
     const key = databaseKey(db);
@@ -172,15 +167,25 @@ export function applyCommit(
     const writeResults: WriteResult[] = [];
     const documents: (StoredDoc | undefined)[] = [];
     const slices = new Slices();
-    const checks: CommitCheck[] = [];
+    // Each write as the rules judge it, and what the checks after them need.
+    const judged: (JudgedWrite & { verify?: boolean })[] = [];
+    const steps: { write: Write; before: StoredDoc | undefined; after: StoredDoc | undefined }[] =
+      [];
+    const stored = new Map<string, StoredDoc | undefined>();
     for (const write of writes) {
       const before = read(write.path);
+      if (!stored.has(write.path) && !current.has(write.path)) stored.set(write.path, before);
       // What a write replaces costs too (an entry removed counts half).
       const replaced = WRITE_COST + (before ? indexEntryCount(before.fields) / 2 : 0);
       if (write.kind === 'verify') {
         // A transaction verifies what it read: allowed to whoever may read it.
-        if (!isOwner) checkGet(write.path, before, auth);
-        checkPrecondition(write.precondition, before, write.path);
+        judged.push({
+          path: write.path,
+          stored: stored.get(write.path),
+          after: before,
+          verify: true,
+        });
+        steps.push({ write, before, after: before });
         writeResults.push({ updateTime: before?.updateTime ?? commitTime });
         documents.push(before);
         await slices.spend(replaced);
@@ -188,14 +193,8 @@ export function applyCommit(
       }
       const updated = write.kind === 'update' ? applyUpdate(write, before, commitTime) : undefined;
       const after = updated?.doc;
-      // The policy comes first, so that a refused caller learns nothing from a precondition, nor
-      // from the size of what is stored.
-      const check = isOwner
-        ? undefined
-        : checkWrite(write.path, before, after, requestMicros, auth);
-      if (check) checks.push(check);
-      const entries = after ? checkDocumentLimits(documentsRoot(db), after.path, after.fields) : 0;
-      checkPrecondition(write.precondition, before, write.path);
+      judged.push({ path: write.path, stored: stored.get(write.path), after });
+      steps.push({ write, before, after });
       current.set(write.path, after);
       documents.push(after);
       writeResults.push(
@@ -203,14 +202,22 @@ export function applyCommit(
           ? { updateTime: commitTime, transformResults: updated.transformResults }
           : { updateTime: commitTime },
       );
-      await slices.spend(replaced + entries);
+      await slices.spend(replaced);
     }
-    // What the rules ask of the commit as a whole, such as the history entry beside a change.
-    const view: CommitView = {
-      before: (path) => storage.get(key, path),
-      after: read,
-    };
-    if (!checks.every((check) => check(view))) throw permissionDenied();
+    // The rules come first, so that a refused caller learns nothing from a precondition, nor
+    // from the size of what is stored.
+    if (!isOwner) {
+      if (!access) throw permissionDenied();
+      access.checkCommit(db, judged, auth, requestMicros, (path) => storage.get(key, path), read);
+    }
+    for (const { write, before, after } of steps) {
+      const entries =
+        after && write.kind !== 'verify'
+          ? checkDocumentLimits(documentsRoot(db), after.path, after.fields)
+          : 0;
+      checkPrecondition(write.precondition, before, write.path);
+      await slices.spend(entries);
+    }
     await storage.writeAll(key, current);
     return { commitTime, writeResults, documents };
   });

@@ -16,7 +16,7 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 
-import { proposalTextBounds } from './policy.table';
+import { proposalTextBounds } from '../directory/terms';
 import {
   listDocuments,
   liteClient,

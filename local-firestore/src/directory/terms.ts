@@ -1,6 +1,7 @@
 /**
- * What a caller other than the owner may store: the one table that both the server's policy and
- * firestore.rules follow (a test reads the rules file and compares it with this table).
+ * The directory's own terms, as its tools (the command lines, the moderation page) name them:
+ * collections, statuses, keys and bounds. The server does not use them; it judges callers by
+ * firestore.rules, which states the same terms for itself.
  */
 import { documentKeys, fields, type FieldKey } from 'velomira-terms';
 

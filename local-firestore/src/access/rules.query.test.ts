@@ -78,6 +78,12 @@ describe('an anonymous caller', () => {
     ['a range', () => query(orgs(), approved, where('rank', '>', 1)), ['o2', 'o3']],
     ['!=', () => query(orgs(), approved, where('rank', '!=', 2)), ['o1', 'o3']],
     ['in', () => query(orgs(), approved, where('rank', 'in', [1, 5])), ['o1']],
+    // Each value of an in is judged as its own equality, as Firestore judges a disjunction.
+    [
+      '"status" in a list of one',
+      () => query(orgs(), where('status', 'in', ['Approved'])),
+      ['o1', 'o2', 'o3'],
+    ],
     ['not-in', () => query(orgs(), approved, where('rank', 'not-in', [1, 5])), ['o2', 'o3']],
     [
       'array-contains',
@@ -113,7 +119,6 @@ describe('an anonymous caller', () => {
   it.each<[string, () => Query]>([
     ['no filter on "status"', () => query(orgs(), where('rank', '>', 0))],
     ['"status" in a list', () => query(orgs(), where('status', 'in', ['Approved', 'Pending']))],
-    ['"status" in a list of one', () => query(orgs(), where('status', 'in', ['Approved']))],
     ['"status" >= "Approved"', () => query(orgs(), where('status', '>=', 'Approved'))],
     ['"status" != "Pending"', () => query(orgs(), where('status', '!=', 'Pending'))],
     ['"status" not-in ["Pending"]', () => query(orgs(), where('status', 'not-in', ['Pending']))],

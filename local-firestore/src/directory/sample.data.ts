@@ -1,6 +1,8 @@
 import { APPROVED, fields, NOT_AVAILABLE, type FieldKey } from 'velomira-terms';
 
+import type { SeedDocument } from '../storage/seed';
 import type { Fields } from '../values/values';
+import { ORGANISATIONS } from './terms';
 
 /** An invented organisation for a first run and for tests; none of these exist. */
 export type SampleOrganisation = {
@@ -145,3 +147,13 @@ export function sampleDocumentFields(sample: SampleOrganisation): Fields {
     status: { stringValue: APPROVED },
   };
 }
+
+/**
+ * The samples as documents to seed an empty project with: `npm start` names this module with
+ * `local-firestore start --seed`, so that a first run shows a list.
+ */
+export const seedDocuments: readonly SeedDocument[] = sampleOrganisations.map((sample) => ({
+  path: `${ORGANISATIONS}/${sample.id}`,
+  fields: sampleDocumentFields(sample),
+  time: sample.dateTime,
+}));
