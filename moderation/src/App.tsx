@@ -78,7 +78,10 @@ export function App() {
         </p>
         {account !== undefined && account.kind !== 'signed-out' ? (
           <div className="who">
-            <span className="who-email">{account.email}</span>
+            <span className="who-email">
+              {account.email}
+              {account.kind === 'moderator' && account.role === 'reviewer' ? ' (reviewer)' : ''}
+            </span>
             <button type="button" className="button light" onClick={onSignOut}>
               Sign out
             </button>
@@ -96,7 +99,7 @@ export function App() {
             <p>This account is not a moderator.</p>
           </>
         ) : (
-          <Queue view={view} onView={onView} />
+          <Queue view={view} onView={onView} role={account.role} />
         )}
       </main>
     </>

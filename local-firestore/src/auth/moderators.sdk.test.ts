@@ -33,7 +33,7 @@ import {
 
 let server: LocalFirestoreHandle;
 const PASSWORD = 'correct horse battery';
-type Who = 'anonymous' | 'signed in' | 'moderator' | 'removed moderator';
+type Who = 'anonymous' | 'signed in' | 'moderator' | 'reviewer' | 'removed moderator';
 const clients = new Map<Who, Firestore>();
 /** Who each caller is, as an honest entry names them. */
 const identities = new Map<Who, Me>();
@@ -48,6 +48,7 @@ localFirestoreForTests(async (started) => {
   server = started;
   await addAccount(server, 'someone@example.org', PASSWORD);
   await addAccount(server, 'moderator@example.org', PASSWORD, { moderator: true });
+  await addAccount(server, 'reviewer@example.org', PASSWORD, { reviewer: true });
   const removedUid = await addAccount(server, 'former@example.org', PASSWORD, { moderator: true });
   const former = await signedInClient(server, 'former@example.org', PASSWORD);
   // Removed as `npm run admin -- moderators remove` does it; then a fresh sign-in.
@@ -59,9 +60,11 @@ localFirestoreForTests(async (started) => {
   identities.set('anonymous', { uid: 'nobody', email: null });
   const signedIn = await signedInClient(server, 'someone@example.org', PASSWORD);
   const moderator = await signedInClient(server, 'moderator@example.org', PASSWORD);
+  const reviewer = await signedInClient(server, 'reviewer@example.org', PASSWORD);
   for (const [w, client] of [
     ['signed in', signedIn],
     ['moderator', moderator],
+    ['reviewer', reviewer],
     ['removed moderator', former],
   ] as const) {
     clients.set(w, client.db);
@@ -289,17 +292,31 @@ const moderatorMay = new Set([
   'read an entry',
   'read a count',
 ]);
+// A reviewer reads as a moderator does and acts on pending proposals only.
+const reviewerMay = new Set(
+  [...moderatorMay].filter(
+    (action) =>
+      ![
+        'unpublish with its entry',
+        'edit a name with its entry',
+        'delete an approved organisation with its entry',
+      ].includes(action),
+  ),
+);
 const everyoneMay = new Set([
   'propose an organisation',
   'read an approved organisation in a transaction',
 ]);
 
-const who: Who[] = ['anonymous', 'signed in', 'moderator', 'removed moderator'];
+const who: Who[] = ['anonymous', 'signed in', 'moderator', 'reviewer', 'removed moderator'];
 const cases = who.flatMap((w) =>
   Object.keys(actions).map((action) => ({
     who: w,
     action,
-    allowed: everyoneMay.has(action) || (w === 'moderator' && moderatorMay.has(action)),
+    allowed:
+      everyoneMay.has(action) ||
+      (w === 'moderator' && moderatorMay.has(action)) ||
+      (w === 'reviewer' && reviewerMay.has(action)),
   })),
 );
 

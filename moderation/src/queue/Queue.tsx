@@ -8,8 +8,8 @@ import { EditDialog, type EditResult } from '../edit/EditDialog';
 import { HistoryView } from '../history/HistoryView';
 import { failureText } from '../model/messages';
 import { nameOf, toProposal, type Proposal } from '../model/proposal';
-import { isSignedIn, organisation, type Change, type Sort } from '../store';
-import { ACTIONS, QUESTIONS } from './actions';
+import { isSignedIn, organisation, type Change, type Role, type Sort } from '../store';
+import { ACTIONS, QUESTIONS, REVIEWER_ACTIONS } from './actions';
 import { allMatches } from './allMatches';
 import { ConfirmDialog, type Confirmation } from './ConfirmDialog';
 import { Dock } from './Dock';
@@ -62,10 +62,14 @@ function usePendingTitle(pending: number | undefined) {
 export function Queue({
   view,
   onView,
+  role = 'moderator',
 }: {
   view: QueueView;
   onView: (change: Partial<QueueView>) => void;
+  /** A reviewer acts on pending proposals only: the approved tab is theirs to read. */
+  role?: Role;
 }) {
+  const tabActions = role === 'reviewer' ? REVIEWER_ACTIONS : ACTIONS;
   const { tab, sort } = view;
   const term = usePaused(view.search);
   const counts = useCounts();
@@ -290,7 +294,7 @@ export function Queue({
         setHelp(true);
         return;
       default:
-        if (proposal && !busy && ACTIONS[listTab].some((a) => a.kind === action)) {
+        if (proposal && !busy && tabActions[listTab].some((a) => a.kind === action)) {
           onAct(action, proposal);
         }
     }
@@ -386,7 +390,7 @@ export function Queue({
               <li key={proposal.id}>
                 <ProposalCard
                   proposal={proposal}
-                  actions={ACTIONS[listTab]}
+                  actions={tabActions[listTab]}
                   selected={selected.has(proposal.id)}
                   disabled={busy}
                   onSelect={onSelect}
@@ -412,7 +416,7 @@ export function Queue({
             ? { count: list.matches, reading: readingMatches, onSelect: selectAllMatches }
             : undefined
         }
-        actions={ACTIONS[listTab].filter((a) => a.kind !== 'edit')}
+        actions={tabActions[listTab].filter((a) => a.kind !== 'edit')}
         onBulk={(kind) => {
           if (kind !== 'edit') act(kind, chosen);
         }}
