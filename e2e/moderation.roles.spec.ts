@@ -4,7 +4,9 @@ import { organisation, pending } from './support/firestore';
 import {
   card,
   expect,
+  MODERATOR,
   REVIEWER,
+  SECOND_MODERATOR,
   signInAsModerator,
   status,
   statusesOf,
@@ -38,4 +40,32 @@ test('a reviewer acts on pending proposals and reads the approved ones', async (
   await page.keyboard.press('u');
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await statusesOf(firestore, ['a1'])).toEqual({ a1: 'Approved' });
+});
+
+test('a note on a pending card is seen by the team, with its author and time', async ({
+  page,
+  firestore,
+  moderationUrl,
+}) => {
+  await firestore.reset([['p1', pending('Waiting Club', '2026-03-02T10:00:00Z')]]);
+  await signInAsModerator(page, moderationUrl);
+  const notes = () => card(page, 'Waiting Club').locator('details.card-notes');
+  await notes().locator('summary').click();
+  await expect(notes()).toContainText('No notes yet.');
+  await notes()
+    .getByLabel(/^A note for the team/)
+    .fill('Called them: open on Mondays.');
+  await notes().getByRole('button', { name: 'Add the note' }).click();
+  await expect(notes().getByRole('listitem')).toHaveCount(1);
+  await expect(notes().getByLabel(/^A note for the team/)).toHaveValue('');
+
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByRole('textbox', { name: 'E-mail' })).toBeVisible();
+  await signInAsModerator(page, moderationUrl, SECOND_MODERATOR);
+  await notes().locator('summary').click();
+  const written = notes().getByRole('listitem');
+  await expect(written).toHaveCount(1);
+  await expect(written).toContainText('Called them: open on Mondays.');
+  await expect(written).toContainText(`${MODERATOR},`);
+  await expect(written.locator('time')).toHaveCount(1);
 });

@@ -85,6 +85,7 @@ beforeEach(async () => {
     action: { stringValue: 'approve' },
   });
   await putDocument(server, 'historyCounts/approved', { count: { integerValue: '1' } });
+  await putDocument(server, 'notes/n0', { organisation: { stringValue: 'pending' } });
 });
 
 type Data = Record<string, unknown>;
@@ -145,6 +146,15 @@ async function withEntry(
 }
 
 const organisations = (db: Firestore) => collection(db, 'organisations');
+
+/** A true note on the pending proposal, as the page writes one. */
+const note = (me: Me) => ({
+  organisation: 'pending',
+  uid: me.uid,
+  email: me.email,
+  time: serverTimestamp(),
+  text: 'Called them: they open on Mondays.',
+});
 
 const approve = { status: 'Approved' };
 
@@ -269,6 +279,16 @@ const actions: Record<string, (db: Firestore, me: Me) => Promise<unknown>> = {
         after: approve,
       });
     }),
+  'leave a note on a pending proposal': (db, me) => setDoc(doc(db, 'notes/n1'), note(me)),
+  'leave a note on an approved organisation': (db, me) =>
+    setDoc(doc(db, 'notes/n1'), { ...note(me), organisation: 'approved' }),
+  'leave a note in another’s name': (db, me) =>
+    setDoc(doc(db, 'notes/n1'), { ...note(me), uid: 'another-moderator' }),
+  'leave a note of another time': (db, me) =>
+    setDoc(doc(db, 'notes/n1'), { ...note(me), time: Timestamp.fromMillis(0) }),
+  'leave an empty note': (db, me) => setDoc(doc(db, 'notes/n1'), { ...note(me), text: '' }),
+  'read the notes': (db) => getDocs(collection(db, 'notes')),
+  'change a note': (db) => updateDoc(doc(db, 'notes/n0'), { text: 'Rewritten' }),
   'propose an organisation': (db) => setDoc(doc(db, 'organisations/proposed'), proposalData()),
   'create an approved organisation': (db) =>
     setDoc(doc(db, 'organisations/new'), proposalData({ status: 'Approved' })),
@@ -291,6 +311,8 @@ const moderatorMay = new Set([
   'read the history',
   'read an entry',
   'read a count',
+  'leave a note on a pending proposal',
+  'read the notes',
 ]);
 // A reviewer reads as a moderator does and acts on pending proposals only.
 const reviewerMay = new Set(
@@ -333,7 +355,7 @@ describe('who may do what, through firebase/auth and firebase/firestore/lite', (
   it.each(cases)('$who: $action: allowed $allowed', async ({ who: w, action, allowed }) => {
     const everything = () =>
       Promise.all(
-        ['organisations', 'history', 'historyCounts'].map((c) => listDocuments(server, c)),
+        ['organisations', 'history', 'historyCounts', 'notes'].map((c) => listDocuments(server, c)),
       );
     const before = await everything();
     const result = await outcome(actions[action]!(clients.get(w)!, identities.get(w)!));
