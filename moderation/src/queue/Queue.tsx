@@ -11,6 +11,7 @@ import { nameOf, toProposal, type Proposal } from '../model/proposal';
 import { isSignedIn, organisation, type Change, type Sort } from '../store';
 import { ACTIONS, QUESTIONS } from './actions';
 import { allMatches } from './allMatches';
+import { Backlog, useBacklog } from './Backlog';
 import { ConfirmDialog, type Confirmation } from './ConfirmDialog';
 import { Dock } from './Dock';
 import { ListPanel, number } from './ListPanel';
@@ -69,6 +70,7 @@ export function Queue({
   const { tab, sort } = view;
   const term = usePaused(view.search);
   const counts = useCounts();
+  const backlog = useBacklog(counts.counts.Pending !== undefined);
   const pending = useList(PENDING, sort, term, counts.counts.Pending, tab === 'pending');
   const approved = useList(APPROVED, sort, term, counts.counts.Approved, tab === 'approved');
   const lists = { Pending: pending, Approved: approved };
@@ -113,6 +115,7 @@ export function Queue({
   const busy = actions.progress !== undefined;
 
   function reloadAll() {
+    backlog.load();
     void counts.load();
     void reloadDuplicateIndex();
     const { Pending, Approved } = listsRef.current;
@@ -353,6 +356,7 @@ export function Queue({
           </button>
         </div>
       </div>
+      <Backlog figures={backlog.figures} />
       <Toolbar
         search={view.search}
         onSearch={(search) => onView({ search })}

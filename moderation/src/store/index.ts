@@ -5,3 +5,4 @@ export * from './changes';
 export * from './history';
 export * from './lists';
 export type { Change, EditOutcome, Outcome } from '../model/change';
+export * from './backlog';
