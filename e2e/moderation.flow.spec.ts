@@ -195,4 +195,39 @@ test.describe('moderation page: a shift by keyboard', () => {
     await page.getByRole('button', { name: 'Reload' }).click();
     await expect(backlog).toContainText('Changes today: moderator@example.org 1');
   });
+
+  test('filters by age and by possible duplicates, kept in the address', async ({
+    page,
+    firestore,
+    moderationUrl,
+  }) => {
+    const ago = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
+    const own = (id: string) => ({
+      phone: `+44 20 7946 ${id}`,
+      email: `${id}@x.org`,
+      website: `${id}.org`,
+    });
+    await firestore.reset([
+      ['p1', pending('Old Twin', ago(10), { ...own('1001'), phone: '+44 20 7946 0000' })],
+      ['p2', pending('New Twin', ago(1), { ...own('1002'), phone: '020 7946 0000' })],
+      ['p3', pending('Old Single', ago(12), own('1003'))],
+      ['p4', pending('New Single', ago(0.5), own('1004'))],
+    ]);
+    await signInAsModerator(page, moderationUrl);
+    await page.getByRole('combobox', { name: 'Age' }).selectOption({ label: 'Older than 7 days' });
+    await expect.poll(() => cardNames(page)).toEqual(['Old Twin', 'Old Single']);
+    await expect(where(page)).toHaveText('1–2 of 2 matches');
+    await page.getByRole('checkbox', { name: 'Has possible duplicates' }).check();
+    await expect.poll(() => cardNames(page)).toEqual(['Old Twin']);
+    await expect(page).toHaveURL(/[?&]older=7(&|$)/);
+    await expect(page).toHaveURL(/[?&]duplicates=1(&|$)/);
+
+    await page.reload();
+    await expect(page.getByRole('checkbox', { name: 'Has possible duplicates' })).toBeChecked();
+    await expect.poll(() => cardNames(page)).toEqual(['Old Twin']);
+    await page.getByRole('combobox', { name: 'Age' }).selectOption({ label: 'Any age' });
+    await expect.poll(() => cardNames(page)).toEqual(['New Twin', 'Old Twin']);
+    await page.getByRole('checkbox', { name: 'Has possible duplicates' }).uncheck();
+    await expect(panel(page).getByRole('article')).toHaveCount(4);
+  });
 });

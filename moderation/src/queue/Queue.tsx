@@ -1,9 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { APPROVED, PENDING } from 'velomira-terms';
 
 import { CardExtras } from './CardExtras';
 import { GroupActionContext, type GroupRequest } from '../duplicates/group';
-import { reloadDuplicateIndex } from '../duplicates/shared.index';
+import {
+  currentDuplicateIndex,
+  reloadDuplicateIndex,
+  useDuplicateIndexReady,
+} from '../duplicates/shared.index';
 import { EditDialog, type EditResult } from '../edit/EditDialog';
 import { HistoryView } from '../history/HistoryView';
 import { failureText } from '../model/messages';
@@ -23,6 +27,7 @@ import { useActions } from './useActions';
 import { useLatest } from './useLatest';
 import { useCounts } from './useCounts';
 import { PAGE_SIZE, useList } from './useList';
+import { filterKey, isFiltered, passes, type ListFilter } from './filter';
 import './Queue.css';
 
 export type { Tab };
@@ -31,6 +36,8 @@ export interface QueueView {
   tab: Tab;
   search: string;
   sort: Sort;
+  /** The tab's filters, kept in the address with the rest. */
+  filter: ListFilter;
 }
 
 const SEARCH_PAUSE_MS = 250;
@@ -71,8 +78,32 @@ export function Queue({
   const term = usePaused(view.search);
   const counts = useCounts();
   const backlog = useBacklog(counts.counts.Pending !== undefined);
-  const pending = useList(PENDING, sort, term, counts.counts.Pending, tab === 'pending');
-  const approved = useList(APPROVED, sort, term, counts.counts.Approved, tab === 'approved');
+  // Filtered, a tab waits for the duplicate index when it needs it, then reads the tab whole.
+  const indexReady = useDuplicateIndexReady();
+  const needsIndex = view.filter.duplicates && !indexReady;
+  const keep = useMemo(() => {
+    const hasTwins = (p: Proposal) => currentDuplicateIndex().firstTwinsOf(p, 1).total > 0;
+    return (p: Proposal) => passes(view.filter, Date.now(), hasTwins)(p);
+  }, [view.filter]);
+  const filter = isFiltered(view.filter)
+    ? { key: `${filterKey(view.filter)}|${indexReady}`, keep }
+    : undefined;
+  const pending = useList(
+    PENDING,
+    sort,
+    term,
+    counts.counts.Pending,
+    tab === 'pending' && !needsIndex,
+    filter,
+  );
+  const approved = useList(
+    APPROVED,
+    sort,
+    term,
+    counts.counts.Approved,
+    tab === 'approved' && !needsIndex,
+    filter,
+  );
   const lists = { Pending: pending, Approved: approved };
   const { load: loadCounts, serverPending } = counts;
   usePendingTitle(serverPending);
@@ -190,7 +221,7 @@ export function Queue({
   const [readingMatches, setReadingMatches] = useState(false);
   const selectAllMatches = () => {
     setReadingMatches(true);
-    allMatches(STATUS[listTab], term, sort)
+    allMatches(STATUS[listTab], term, sort, filter?.keep)
       .then((found) => setSelected(new Map(found.map((p) => [p.id, p]))))
       .catch((error: unknown) =>
         actions.tell({
@@ -363,6 +394,8 @@ export function Queue({
         sort={sort}
         onSort={(next) => onView({ sort: next })}
         searchRef={searchRef}
+        filter={view.filter}
+        onFilter={(next) => onView({ filter: { ...view.filter, ...next } })}
       />
       <Tabs tab={tab} counts={counts.counts} onTab={switchTab} />
       {tab === 'history' ? (
@@ -412,7 +445,7 @@ export function Queue({
         allOnPage={allOnPage}
         onSelectPage={selectPage}
         selectAll={
-          term !== '' && list.matches !== undefined && list.matches > list.shown.length
+          (term !== '' || filter) && list.matches !== undefined && list.matches > list.shown.length
             ? { count: list.matches, reading: readingMatches, onSelect: selectAllMatches }
             : undefined
         }
