@@ -177,7 +177,7 @@ async function oneRound(browser: Browser, url: string): Promise<Round> {
     'Approve',
   );
   await page.waitForTimeout(300);
-  const searchbox = page.getByRole('searchbox', { name: 'Search by name' });
+  const searchbox = page.getByRole('searchbox', { name: 'Search', exact: true });
   await searchbox.click();
   const shownMatches = page.evaluate(() =>
     (window as unknown as { __shown: (s: string, t?: string) => Promise<number> }).__shown(

@@ -1,5 +1,6 @@
 // The moderation page kept in hand through a shift: keys for pages, the page's selection and
 // undo, Escape out of the search, and a save-and-approve that leaves the moderator where they were.
+import { organisation, pending } from './support/firestore';
 import {
   card,
   cardNames,
@@ -157,5 +158,76 @@ test.describe('moderation page: a shift by keyboard', () => {
     await expect(page).toHaveTitle('(46) Velomira moderation');
     await page.getByRole('button', { name: 'Sign out' }).click();
     await expect(page).toHaveTitle('Velomira moderation');
+  });
+
+  test('the backlog: the oldest proposal’s age, this week by day, and changes today', async ({
+    page,
+    firestore,
+    moderationUrl,
+  }) => {
+    const ago = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
+    await firestore.reset([
+      ['p1', pending('Waiting Longest', ago(3 * 24 + 1))],
+      ['p2', pending('Waiting Less', ago(30))],
+      ['p3', pending('Just In', ago(1))],
+      ['a1', organisation({ name: 'Listed Long Ago', at: '2025-06-01T10:00:00Z' })],
+    ]);
+    await signInAsModerator(page, moderationUrl);
+    const backlog = page.getByRole('region', { name: 'Backlog' });
+    await expect(backlog).toContainText('Oldest pending: made 3 days ago');
+    await expect(backlog).toContainText('Changes today: none yet');
+    const week = async () => {
+      const line =
+        (await backlog
+          .locator('p')
+          .filter({ hasText: /^Proposals this week:/ })
+          .textContent()) ?? '';
+      const counts = line.replace(/^Proposals this week:\s*/, '').split(' · ');
+      return {
+        days: counts.length,
+        total: counts.reduce((n, c) => n + Number(c.split(' ').pop()), 0),
+      };
+    };
+    await expect.poll(week).toEqual({ days: 7, total: 3 });
+
+    await card(page, 'Just In').getByRole('button', { name: 'Approve “Just In”' }).click();
+    await expect(status(page)).toHaveText('Approved: “Just In”.');
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await expect(backlog).toContainText('Changes today: moderator@example.org 1');
+  });
+
+  test('filters by age and by possible duplicates, kept in the address', async ({
+    page,
+    firestore,
+    moderationUrl,
+  }) => {
+    const ago = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
+    const own = (id: string) => ({
+      phone: `+44 20 7946 ${id}`,
+      email: `${id}@x.org`,
+      website: `${id}.org`,
+    });
+    await firestore.reset([
+      ['p1', pending('Old Twin', ago(10), { ...own('1001'), phone: '+44 20 7946 0000' })],
+      ['p2', pending('New Twin', ago(1), { ...own('1002'), phone: '020 7946 0000' })],
+      ['p3', pending('Old Single', ago(12), own('1003'))],
+      ['p4', pending('New Single', ago(0.5), own('1004'))],
+    ]);
+    await signInAsModerator(page, moderationUrl);
+    await page.getByRole('combobox', { name: 'Age' }).selectOption({ label: 'Older than 7 days' });
+    await expect.poll(() => cardNames(page)).toEqual(['Old Twin', 'Old Single']);
+    await expect(where(page)).toHaveText('1–2 of 2 matches');
+    await page.getByRole('checkbox', { name: 'Has possible duplicates' }).check();
+    await expect.poll(() => cardNames(page)).toEqual(['Old Twin']);
+    await expect(page).toHaveURL(/[?&]older=7(&|$)/);
+    await expect(page).toHaveURL(/[?&]duplicates=1(&|$)/);
+
+    await page.reload();
+    await expect(page.getByRole('checkbox', { name: 'Has possible duplicates' })).toBeChecked();
+    await expect.poll(() => cardNames(page)).toEqual(['Old Twin']);
+    await page.getByRole('combobox', { name: 'Age' }).selectOption({ label: 'Any age' });
+    await expect.poll(() => cardNames(page)).toEqual(['New Twin', 'Old Twin']);
+    await page.getByRole('checkbox', { name: 'Has possible duplicates' }).uncheck();
+    await expect(panel(page).getByRole('article')).toHaveCount(4);
   });
 });

@@ -73,3 +73,13 @@ function subscribe(listener: () => void) {
 export function useDuplicateIndex() {
   return useSyncExternalStore(subscribe, () => state);
 }
+
+/** Whether the index has been read; redraws only when that changes, not at every change. */
+export function useDuplicateIndexReady(): boolean {
+  return useSyncExternalStore(subscribe, () => state.ready);
+}
+
+/** The index as it is now, for a test made outside of drawing (a filter during a scan). */
+export function currentDuplicateIndex(): DuplicateIndex {
+  return state.index;
+}

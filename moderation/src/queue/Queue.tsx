@@ -1,9 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { APPROVED, PENDING } from 'velomira-terms';
 
 import { CardExtras } from './CardExtras';
 import { GroupActionContext, type GroupRequest } from '../duplicates/group';
-import { reloadDuplicateIndex } from '../duplicates/shared.index';
+import {
+  currentDuplicateIndex,
+  reloadDuplicateIndex,
+  useDuplicateIndexReady,
+} from '../duplicates/shared.index';
 import { EditDialog, type EditResult } from '../edit/EditDialog';
 import { HistoryView } from '../history/HistoryView';
 import { failureText } from '../model/messages';
@@ -11,6 +15,7 @@ import { nameOf, toProposal, type Proposal } from '../model/proposal';
 import { isSignedIn, organisation, type Change, type Role, type Sort } from '../store';
 import { ACTIONS, QUESTIONS, REVIEWER_ACTIONS } from './actions';
 import { allMatches } from './allMatches';
+import { Backlog, useBacklog } from './Backlog';
 import { ConfirmDialog, type Confirmation } from './ConfirmDialog';
 import { Dock } from './Dock';
 import { ListPanel, number } from './ListPanel';
@@ -22,6 +27,7 @@ import { useActions } from './useActions';
 import { useLatest } from './useLatest';
 import { useCounts } from './useCounts';
 import { PAGE_SIZE, useList } from './useList';
+import { filterKey, isFiltered, passes, type ListFilter } from './filter';
 import './Queue.css';
 
 export type { Tab };
@@ -30,6 +36,8 @@ export interface QueueView {
   tab: Tab;
   search: string;
   sort: Sort;
+  /** The tab's filters, kept in the address with the rest. */
+  filter: ListFilter;
 }
 
 const SEARCH_PAUSE_MS = 250;
@@ -73,8 +81,33 @@ export function Queue({
   const { tab, sort } = view;
   const term = usePaused(view.search);
   const counts = useCounts();
-  const pending = useList(PENDING, sort, term, counts.counts.Pending, tab === 'pending');
-  const approved = useList(APPROVED, sort, term, counts.counts.Approved, tab === 'approved');
+  const backlog = useBacklog(counts.counts.Pending !== undefined);
+  // Filtered, a tab waits for the duplicate index when it needs it, then reads the tab whole.
+  const indexReady = useDuplicateIndexReady();
+  const needsIndex = view.filter.duplicates && !indexReady;
+  const keep = useMemo(() => {
+    const hasTwins = (p: Proposal) => currentDuplicateIndex().firstTwinsOf(p, 1).total > 0;
+    return (p: Proposal) => passes(view.filter, Date.now(), hasTwins)(p);
+  }, [view.filter]);
+  const filter = isFiltered(view.filter)
+    ? { key: `${filterKey(view.filter)}|${indexReady}`, keep }
+    : undefined;
+  const pending = useList(
+    PENDING,
+    sort,
+    term,
+    counts.counts.Pending,
+    tab === 'pending' && !needsIndex,
+    filter,
+  );
+  const approved = useList(
+    APPROVED,
+    sort,
+    term,
+    counts.counts.Approved,
+    tab === 'approved' && !needsIndex,
+    filter,
+  );
   const lists = { Pending: pending, Approved: approved };
   const { load: loadCounts, serverPending } = counts;
   usePendingTitle(serverPending);
@@ -117,6 +150,7 @@ export function Queue({
   const busy = actions.progress !== undefined;
 
   function reloadAll() {
+    backlog.load();
     void counts.load();
     void reloadDuplicateIndex();
     const { Pending, Approved } = listsRef.current;
@@ -191,7 +225,7 @@ export function Queue({
   const [readingMatches, setReadingMatches] = useState(false);
   const selectAllMatches = () => {
     setReadingMatches(true);
-    allMatches(STATUS[listTab], term, sort)
+    allMatches(STATUS[listTab], term, sort, filter?.keep)
       .then((found) => setSelected(new Map(found.map((p) => [p.id, p]))))
       .catch((error: unknown) =>
         actions.tell({
@@ -357,12 +391,15 @@ export function Queue({
           </button>
         </div>
       </div>
+      <Backlog figures={backlog.figures} />
       <Toolbar
         search={view.search}
         onSearch={(search) => onView({ search })}
         sort={sort}
         onSort={(next) => onView({ sort: next })}
         searchRef={searchRef}
+        filter={view.filter}
+        onFilter={(next) => onView({ filter: { ...view.filter, ...next } })}
       />
       <Tabs tab={tab} counts={counts.counts} onTab={switchTab} />
       {tab === 'history' ? (
@@ -412,7 +449,7 @@ export function Queue({
         allOnPage={allOnPage}
         onSelectPage={selectPage}
         selectAll={
-          term !== '' && list.matches !== undefined && list.matches > list.shown.length
+          (term !== '' || filter) && list.matches !== undefined && list.matches > list.shown.length
             ? { count: list.matches, reading: readingMatches, onSelect: selectAllMatches }
             : undefined
         }

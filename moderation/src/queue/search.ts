@@ -101,6 +101,8 @@ export class NameSearch {
     text: string,
     sort: Sort = 'newest',
     private readonly kept = MATCHES_KEPT,
+    /** What else a match must pass (the tab's filters). */
+    private readonly keep: (proposal: Proposal) => boolean = () => true,
   ) {
     this.wanted = lowerCased(text);
     const digits = PHONE_TYPED.test(text.trim()) ? nationalDigits(text.trim()) : '';
@@ -112,6 +114,7 @@ export class NameSearch {
 
   add(batch: readonly Proposal[]): void {
     for (const proposal of batch) {
+      if (!this.keep(proposal)) continue;
       const name = lowerCased(nameText(proposal));
       if (name.startsWith(this.wanted)) {
         this.total++;

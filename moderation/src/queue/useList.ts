@@ -57,6 +57,8 @@ export function useList(
   search: string,
   count: ListCount | undefined,
   active: boolean,
+  /** The tab's filters: `key` names them, `keep` tests a proposal; none when undefined. */
+  filter?: { key: string; keep: (proposal: Proposal) => boolean },
 ): List {
   const [state, setState] = useState<ListState>({ items: [], loading: true });
   const [page, setPage] = useState(0);
@@ -65,6 +67,8 @@ export function useList(
   const run = useRef(0);
   const countRef = useLatest(count);
   const stateRef = useLatest(state);
+  const filterKey = filter?.key;
+  const keepRef = useLatest(filter?.keep);
   // The cursor a read on started from: one read per cursor, even while removals redraw the list
   // before that read's cards are in.
   const readFrom = useRef<ListCursor | undefined>(undefined);
@@ -77,7 +81,7 @@ export function useList(
   // Before the load below: a new status, order or search: what is held is of another list.
   useEffect(() => {
     stale.current = true;
-  }, [status, sort, search]);
+  }, [status, sort, search, filterKey]);
 
   useEffect(() => {
     if (!active || !stale.current) return;
@@ -96,7 +100,7 @@ export function useList(
         }));
       }
     };
-    if (search === '') {
+    if (search === '' && filterKey === undefined) {
       // The first page alone, to show it soonest; reading ahead follows.
       readPage(status, sort, PAGE_SIZE + 1, untimed()).then((read) => {
         if (current()) setState({ items: read.proposals, next: read.next, loading: false });
@@ -104,7 +108,7 @@ export function useList(
     } else {
       void (async () => {
         // Read in id order, which costs the server no sorting; the matches take the list's order.
-        const found = new NameSearch(search, sort);
+        const found = new NameSearch(search, sort, undefined, keepRef.current);
         let next: ScanCursor | undefined;
         let scanned = 0;
         do {
@@ -119,7 +123,7 @@ export function useList(
         setState({ items: proposals, loading: false, matches: total });
       })().catch(fail);
     }
-  }, [active, status, sort, search, token, untimed]);
+  }, [active, status, sort, search, filterKey, keepRef, token, untimed]);
 
   const reload = useCallback(() => {
     stale.current = true;
