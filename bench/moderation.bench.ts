@@ -32,7 +32,12 @@ const SIZES = [
   { pending: 50_000, approved: 5_000 },
 ] as const;
 
+// A spam day: one phone number across a run, and the real proposals among it.
+const SPAM_RUN = { spam: 50_000, real: 200 };
+
 const GOALS = {
+  spamRunMinutes: 5,
+  spamRunClicks: 10,
   signIn: 1_000,
   approve: 300,
   tab: 500,
@@ -172,7 +177,7 @@ async function oneRound(browser: Browser, url: string): Promise<Round> {
     'Approve',
   );
   await page.waitForTimeout(300);
-  const searchbox = page.getByRole('searchbox', { name: 'Search by name' });
+  const searchbox = page.getByRole('searchbox', { name: 'Search', exact: true });
   await searchbox.click();
   const shownMatches = page.evaluate(() =>
     (window as unknown as { __shown: (s: string, t?: string) => Promise<number> }).__shown(
@@ -197,6 +202,51 @@ async function oneRound(browser: Browser, url: string): Promise<Round> {
     elements: Math.max(...elements),
     heapMb: heap,
   };
+}
+
+/** The real ones in a spam run: their own numbers, addresses and sites. */
+function realProposals(count: number) {
+  return manyOrganisations(count, { prefix: 'Real Proposal', status: 'Pending' }).map((p, i) => ({
+    ...p,
+    fields: {
+      ...p.fields,
+      phone: { stringValue: `+44 20 7946 ${String(1000 + i)}` },
+    },
+  }));
+}
+
+/**
+ * The run cleared from its hint, on the desktop profile: sign in, "Reject all", confirm. Gives
+ * the clicks made and the time from the confirmation to the report of the last rejection.
+ */
+async function clearSpamRun(browser: Browser, url: string) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  let clicks = 0;
+  const click = async (locator: ReturnType<Page['getByRole']>) => {
+    clicks++;
+    await locator.click();
+  };
+  await page.goto(url);
+  await page.getByRole('textbox', { name: 'E-mail' }).fill(EMAIL);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await click(page.getByRole('button', { name: 'Sign in' }));
+  const rejectAll = page
+    .locator('article.card')
+    .first()
+    .getByRole('button', { name: /^Reject all [\d,]+ sharing this phone number$/ });
+  await rejectAll.waitFor({ timeout: 120_000 });
+  await click(rejectAll);
+  const started = Date.now();
+  await click(page.getByRole('dialog').getByRole('button', { name: 'Reject and delete' }));
+  await page
+    .getByRole('status')
+    .getByText(/^Rejected and deleted:/)
+    .waitFor({ timeout: 30 * 60_000 });
+  const seconds = (Date.now() - started) / 1000;
+  const left = await page.getByRole('tab', { name: /^Pending/ }).textContent();
+  await context.close();
+  return { clicks, seconds, left };
 }
 
 async function main() {
@@ -263,6 +313,30 @@ async function main() {
       });
       details[group] = rounds;
     }
+
+    await owner.clear();
+    await plantOrganisations(server.url, [
+      ...manyOrganisations(SPAM_RUN.spam, { prefix: 'Spam Offer', status: 'Pending' }),
+      ...realProposals(SPAM_RUN.real),
+    ]);
+    await makeModerator(server.url).catch(() => undefined);
+    const run = await clearSpamRun(browser, site.url);
+    const group = `Moderation, a spam run of ${SPAM_RUN.spam.toLocaleString('en-US')} sharing a phone number with ${SPAM_RUN.real} real proposals`;
+    rows.push({
+      group,
+      measure: 'clicks from the sign-in form to the run cleared',
+      value: String(run.clicks),
+      goal: `≤ ${GOALS.spamRunClicks}`,
+      ok: run.clicks <= GOALS.spamRunClicks,
+    });
+    rows.push({
+      group,
+      measure: `confirmation to the last rejection reported, desktop profile (left: ${run.left})`,
+      value: `${(run.seconds / 60).toFixed(1)} min`,
+      goal: `≤ ${GOALS.spamRunMinutes} min`,
+      ok: run.seconds <= GOALS.spamRunMinutes * 60 && run.left === `Pending (${SPAM_RUN.real})`,
+    });
+    details[group] = run;
   } finally {
     await browser.close();
     await site.stop();

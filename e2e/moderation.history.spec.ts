@@ -67,6 +67,10 @@ test.describe('moderation page: duplicates and the history', () => {
       'Repair Café (Pending) — same website',
     ]);
     await expect(hints('Unique Garden')).toHaveCount(0);
+    // Each card's region is told apart by its card's name.
+    await expect(
+      page.getByRole('region', { name: 'Possible duplicates of “Canal Repairs”', exact: true }),
+    ).toHaveCount(1);
 
     await hints('Café  Bonté!').getByRole('button', { name: 'cafe bonte (Approved)' }).click();
     const twin = page.getByRole('dialog', { name: 'The organisation it looks like' });

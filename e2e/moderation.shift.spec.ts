@@ -129,15 +129,24 @@ test.describe('moderation page: a shift', () => {
     await firestore.clear();
     await plantOrganisations(firestore.url, planted);
     await signInAsModerator(page, moderationUrl);
-    // Each change takes a while here, so there is time to press Stop.
-    await page.route('**/documents:commit', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      await route.continue();
-    });
+    // The first two changes go through; the rest are held until Stop is pressed, so Stop comes
+    // while a batch is under way however fast the machine (a few changes run at once).
+    let letThrough = 2;
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname.endsWith('/documents:commit'),
+      async (route) => {
+        if (letThrough-- <= 0) await released;
+        await route.continue();
+      },
+    );
     await page.getByRole('checkbox', { name: 'Select page' }).check();
     await page.getByRole('button', { name: 'Approve selected (20)' }).click();
     await expect(page.getByText(/^[1-9]\d* of 20 done/)).toBeVisible();
     await page.getByRole('button', { name: 'Stop' }).click();
+    await expect(page.getByRole('button', { name: 'Stop' })).toBeDisabled();
+    release();
     await expect(page.getByRole('alert')).toContainText(
       /Stopped after \d+ of 20; the other \d+ were not changed\./,
     );
@@ -183,7 +192,10 @@ test.describe('moderation page: a shift', () => {
       ['a', () => expect(status(page)).toHaveText('Approved: “Beta Club”.')],
       ['?', () => expect(dialog(page)).toHaveAccessibleName('Keyboard shortcuts')],
       ['Escape', () => expect(dialog(page)).toHaveCount(0)],
-      ['/', () => expect(page.getByRole('searchbox', { name: 'Search by name' })).toBeFocused()],
+      [
+        '/',
+        () => expect(page.getByRole('searchbox', { name: 'Search', exact: true })).toBeFocused(),
+      ],
     ];
     for (const [key, then] of steps) {
       await page.keyboard.press(key);
@@ -193,13 +205,13 @@ test.describe('moderation page: a shift', () => {
 
     // Typed into the search field, the same keys are text.
     await page.keyboard.type('a/jx');
-    await expect(page.getByRole('searchbox', { name: 'Search by name' })).toHaveValue('a/jx');
+    await expect(page.getByRole('searchbox', { name: 'Search', exact: true })).toHaveValue('a/jx');
     expect(await statusesOf(firestore, ['p1', 'p3'])).toEqual({ p1: 'Pending', p3: 'Pending' });
 
-    await page.getByRole('searchbox', { name: 'Search by name' }).fill('');
+    await page.getByRole('searchbox', { name: 'Search', exact: true }).fill('');
     await page.getByRole('button', { name: 'Shortcuts' }).click();
     const rows = dialog(page).getByRole('row');
-    await expect(rows).toHaveCount(11);
+    await expect(rows).toHaveCount(15);
     await expect(rows.nth(1)).toHaveText('jNext proposal');
   });
 
@@ -217,7 +229,7 @@ test.describe('moderation page: a shift', () => {
       ['a2', organisation({ name: 'Book Club', at: '2026-03-01T09:00:00Z' })],
     ]);
     await signInAsModerator(page, moderationUrl);
-    const search = page.getByRole('searchbox', { name: 'Search by name' });
+    const search = page.getByRole('searchbox', { name: 'Search', exact: true });
     await search.fill('ART');
     await expect(where(page)).toHaveText('1–3 of 3 matches for “ART”');
     expect(await cardNames(page)).toEqual(['Art House', 'Riverside Arts Club', 'Heart Care']);
@@ -233,7 +245,7 @@ test.describe('moderation page: a shift', () => {
     expect(await cardNames(page)).toEqual(['Smart Steps']);
 
     await search.fill('xyz');
-    await expect(panel(page)).toContainText('No name holds “xyz”.');
+    await expect(panel(page)).toContainText('Nothing holds “xyz”.');
     await search.fill('');
     expect(await cardNames(page)).toEqual(['Smart Steps', 'Book Club']);
     expect(new URL(page.url()).searchParams.get('q')).toBeNull();

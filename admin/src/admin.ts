@@ -89,11 +89,13 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     }
     if (verb === 'moderators') {
       target = resolveTarget(values, io.env, io.transporterOptions, 'accounts');
-      return await runModerators(target.accounts, ids, values['password-stdin'] === true, {
-        ...io,
-        out,
-        err,
-      });
+      return await runModerators(
+        target.accounts,
+        ids,
+        values['password-stdin'] === true,
+        { ...io, out, err },
+        values.role === 'reviewer' ? 'reviewer' : 'moderator',
+      );
     }
     target = resolveTarget(values, io.env, io.transporterOptions);
     const { client } = target;

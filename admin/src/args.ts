@@ -53,11 +53,14 @@ ${fieldOptionLines()}
                      --out FILE  write FILE instead of printing
   ${changeKinds.map((k) => k.kind).join(', ')} record each change in the history,
   with --reason TEXT if given; nobody is told (proposers are anonymous).
-  moderators list            the moderators' e-mail addresses
+  moderators list            the moderators' and reviewers' e-mail addresses
   moderators add EMAIL       make EMAIL's account a moderator, creating the account first if
                              there is none (its password asked twice on the terminal)
+                     --role reviewer    a reviewer instead: approves, corrects and rejects
+                                        pending proposals only (--role moderator: everything)
                      --password-stdin   read the new account's password from stdin instead
-  moderators remove EMAIL    drop the moderator claim and sign the account out everywhere
+  moderators remove EMAIL    drop the moderator's or reviewer's claim and sign the account out
+                             everywhere
   moderators password EMAIL  give EMAIL's account a new password (asked twice on the terminal)
                              and end every session it has
                      --password-stdin   read the password from stdin instead
@@ -93,6 +96,7 @@ const OPTIONS = {
   yes: { type: 'boolean', short: 'y' },
   force: { type: 'boolean' },
   'password-stdin': { type: 'boolean' },
+  role: { type: 'string' },
   reason: { type: 'string' },
   approve: { type: 'boolean' },
   ...TEXT_OPTIONS,
@@ -118,11 +122,11 @@ const VERBS: Record<string, { options: Option[]; ids: 'none' | 'one' | 'some' }>
   history: { options: [...WHERE, 'format', 'out'], ids: 'none' },
   import: { options: [...WHERE, 'dry-run', 'yes', 'pending'], ids: 'one' },
   export: { options: [...WHERE, 'format', 'status', 'out'], ids: 'none' },
-  moderators: { options: [...WHERE, 'password-stdin'], ids: 'some' },
+  moderators: { options: [...WHERE, 'password-stdin', 'role'], ids: 'some' },
 };
 
 /** moderators takes list, or add, remove or password with one e-mail address. */
-function checkModerators(args: string[], passwordStdin: boolean): void {
+function checkModerators(args: string[], passwordStdin: boolean, role?: string): void {
   const [action, ...rest] = args;
   if (action === 'list') {
     if (rest.length > 0) throw new UsageError(`unexpected argument: ${rest[0]}`);
@@ -133,6 +137,12 @@ function checkModerators(args: string[], passwordStdin: boolean): void {
   }
   if (passwordStdin && action !== 'add' && action !== 'password') {
     throw new UsageError(`moderators ${action} does not take --password-stdin`);
+  }
+  if (role !== undefined && action !== 'add') {
+    throw new UsageError(`moderators ${action} does not take --role`);
+  }
+  if (role !== undefined && role !== 'moderator' && role !== 'reviewer') {
+    throw new UsageError('--role takes moderator or reviewer');
   }
 }
 
@@ -168,7 +178,7 @@ export function parse(argv: string[]) {
   if (verb === 'history' && values.out !== undefined && values.format === undefined) {
     throw new UsageError('history --out needs --format csv');
   }
-  if (verb === 'moderators') checkModerators(ids, values['password-stdin'] === true);
+  if (verb === 'moderators') checkModerators(ids, values['password-stdin'] === true, values.role);
   else if (spec.ids === 'some' && ids.length === 0)
     throw new UsageError(`${verb} needs at least one id`);
   return { verb, ids, values };

@@ -105,6 +105,51 @@ describe('moderators on the local server', () => {
     expect(await accountsOf(server).findByEmail(email)).toBeUndefined();
   });
 
+  it('gives a role: a reviewer, then a moderator, one role at a time, listed with it', async () => {
+    const email = fresh('role');
+    const uid = await addAccount(server, email, PASSWORD);
+    await accountsOf(server).setClaims(uid, { team: 'north' });
+    const steps: [string[], string, Record<string, unknown>][] = [
+      [['--role', 'reviewer'], 'now a reviewer', { team: 'north', reviewer: true }],
+      [
+        ['--role', 'reviewer'],
+        'already a reviewer; nothing changed',
+        { team: 'north', reviewer: true },
+      ],
+      [[], 'now a moderator', { team: 'north', moderator: true }],
+      [['--role', 'reviewer'], 'now a reviewer', { team: 'north', reviewer: true }],
+    ];
+    for (const [extra, said, claims] of steps) {
+      const run = await admin(['moderators', 'add', email, ...extra]);
+      expect({ extra, run }).toEqual({
+        extra,
+        run: { status: 0, stdout: `${email}: ${said}\n`, stderr: '' },
+      });
+      expect(await claimsOfEmail(email)).toEqual(claims);
+    }
+    expect((await admin(['moderators', 'list'])).stdout.split('\n')).toContain(
+      `${email} (reviewer)`,
+    );
+    expect((await admin(['moderators', 'remove', email])).status).toBe(0);
+    expect(await claimsOfEmail(email)).toEqual({ team: 'north' });
+  });
+
+  it.each([
+    [
+      ['moderators', 'add', 'a@example.org', '--role', 'owner'],
+      '--role takes moderator or reviewer',
+    ],
+    [
+      ['moderators', 'remove', 'a@example.org', '--role', 'reviewer'],
+      'moderators remove does not take --role',
+    ],
+    [['approve', 'x', '--role', 'reviewer'], '--role'],
+  ])('refuses %j', async (args, message) => {
+    const run = await admin(args);
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain(message);
+  });
+
   it('lists the moderators only', async () => {
     const moderator = fresh('listed');
     const other = fresh('unlisted');

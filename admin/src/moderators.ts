@@ -3,6 +3,7 @@ import {
   type AccountsClient,
   type UserInfo,
   MODERATOR_CLAIM,
+  REVIEWER_CLAIM,
   escapeText,
 } from 'local-firestore';
 import { UsageError } from './args';
@@ -14,9 +15,27 @@ export type Accounts = Pick<
   'findByEmail' | 'create' | 'setClaims' | 'setPassword' | 'revokeRefreshTokens' | 'all'
 >;
 
-const isModerator = (user: UserInfo) => claimsOf(user)[MODERATOR_CLAIM] === true;
+/** A moderator acts on everything; a reviewer on pending proposals only. */
+export type Role = 'moderator' | 'reviewer';
 
-/** The moderators' accounts, by e-mail address. */
+const CLAIM: Record<Role, string> = { moderator: MODERATOR_CLAIM, reviewer: REVIEWER_CLAIM };
+
+/** The account's role, or undefined when it has neither claim. */
+export function roleOf(user: UserInfo): Role | undefined {
+  const claims = claimsOf(user);
+  if (claims[MODERATOR_CLAIM] === true) return 'moderator';
+  return claims[REVIEWER_CLAIM] === true ? 'reviewer' : undefined;
+}
+
+const isModerator = (user: UserInfo) => roleOf(user) !== undefined;
+
+/** The claims without either role's. */
+function withoutRole(user: UserInfo): Record<string, unknown> {
+  const { [MODERATOR_CLAIM]: _moderator, [REVIEWER_CLAIM]: _reviewer, ...rest } = claimsOf(user);
+  return rest;
+}
+
+/** The moderators' and reviewers' accounts, by e-mail address. */
 export async function list(accounts: Accounts): Promise<UserInfo[]> {
   const found: UserInfo[] = [];
   for await (const user of accounts.all()) if (isModerator(user)) found.push(user);
@@ -26,22 +45,25 @@ export async function list(accounts: Accounts): Promise<UserInfo[]> {
 export type AddOutcome = 'created' | 'made' | 'already';
 
 /**
- * Makes the account of `email` a moderator, creating it with a password first when there is
- * none; an existing account keeps its password and other claims.
+ * Gives the account of `email` the role, creating it with a password first when there is none;
+ * an existing account keeps its password and other claims, and holds one role at a time.
  */
 export async function add(
   accounts: Accounts,
   email: string,
   password: () => Promise<string>,
+  role: Role = 'moderator',
 ): Promise<AddOutcome> {
   const existing = await accounts.findByEmail(email);
   if (existing) {
-    if (isModerator(existing)) return 'already';
-    await accounts.setClaims(existing.localId, { ...claimsOf(existing), [MODERATOR_CLAIM]: true });
+    if (roleOf(existing) === role) return 'already';
+    await accounts.setClaims(existing.localId, { ...withoutRole(existing), [CLAIM[role]]: true });
+    // A moderator made a reviewer must not keep a token that still says moderator.
+    if (roleOf(existing) === 'moderator') await accounts.revokeRefreshTokens(existing.localId);
     return 'made';
   }
   const created = await accounts.create(email, await password());
-  await accounts.setClaims(created.localId, { [MODERATOR_CLAIM]: true });
+  await accounts.setClaims(created.localId, { [CLAIM[role]]: true });
   return 'created';
 }
 
@@ -55,8 +77,7 @@ export async function remove(accounts: Accounts, email: string): Promise<RemoveO
   const existing = await accounts.findByEmail(email);
   if (!existing) return 'missing';
   if (!isModerator(existing)) return 'not-moderator';
-  const { [MODERATOR_CLAIM]: _dropped, ...rest } = claimsOf(existing);
-  await accounts.setClaims(existing.localId, rest);
+  await accounts.setClaims(existing.localId, withoutRole(existing));
   await accounts.revokeRefreshTokens(existing.localId);
   return 'removed';
 }
@@ -183,25 +204,32 @@ export async function runModerators(
   args: string[],
   passwordFromStdin: boolean,
   io: ModeratorsIo,
+  role: Role = 'moderator',
 ): Promise<number> {
   const [action, email] = args;
   switch (action) {
     case 'list': {
       const moderators = await list(accounts);
       if (moderators.length === 0) io.err('no moderators');
-      for (const user of moderators) io.out(show(user.email));
+      for (const user of moderators) {
+        io.out(roleOf(user) === 'reviewer' ? `${show(user.email)} (reviewer)` : show(user.email));
+      }
       return 0;
     }
     case 'add': {
-      const outcome = await add(accounts, email as string, () =>
-        askPassword(io, passwordFromStdin, email as string, 'new account'),
+      const outcome = await add(
+        accounts,
+        email as string,
+        () => askPassword(io, passwordFromStdin, email as string, 'new account'),
+        role,
       );
+      const a = role === 'reviewer' ? 'a reviewer' : 'a moderator';
       io.out(
         outcome === 'created'
-          ? `${show(email)}: account created, now a moderator`
+          ? `${show(email)}: account created, now ${a}`
           : outcome === 'made'
-            ? `${show(email)}: now a moderator`
-            : `${show(email)}: already a moderator; nothing changed`,
+            ? `${show(email)}: now ${a}`
+            : `${show(email)}: already ${a}; nothing changed`,
       );
       return 0;
     }

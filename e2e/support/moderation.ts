@@ -18,6 +18,7 @@ export const PASSWORD = 'correct horse battery';
 export const MODERATOR = 'moderator@example.org';
 export const SECOND_MODERATOR = 'second.moderator@example.org';
 export const NOT_MODERATOR = 'reader@example.org';
+export const REVIEWER = 'reviewer@example.org';
 
 async function buildPage(outDir: string, emulatorHost: string): Promise<void> {
   const script = path.join(root, 'scripts', 'moderation.server.mjs');
@@ -41,7 +42,7 @@ async function buildPage(outDir: string, emulatorHost: string): Promise<void> {
 export async function makeAccount(
   serverUrl: string,
   email: string,
-  { moderator }: { moderator: boolean },
+  { moderator, reviewer = false }: { moderator: boolean; reviewer?: boolean },
 ): Promise<void> {
   const base = `${serverUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts`;
   const call = async (url: string, body: unknown) => {
@@ -64,7 +65,9 @@ export async function makeAccount(
   }
   const claims = await call(`${base}:update`, {
     localId,
-    customAttributes: JSON.stringify(moderator ? { moderator: true } : {}),
+    customAttributes: JSON.stringify(
+      moderator ? { moderator: true } : reviewer ? { reviewer: true } : {},
+    ),
   });
   if (!claims.ok) throw new Error(`claims of ${email}: ${JSON.stringify(claims.json)}`);
 }
@@ -77,7 +80,7 @@ interface WorkerFixtures {
 }
 
 interface TestFixtures {
-  /** The server as in `firestore`, with two moderators and one plain account. */
+  /** The server as in `firestore`, with two moderators, a reviewer and one plain account. */
   accounts: { serverUrl: string };
 }
 
@@ -108,6 +111,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await makeAccount(firestore.url, MODERATOR, { moderator: true });
       await makeAccount(firestore.url, SECOND_MODERATOR, { moderator: true });
       await makeAccount(firestore.url, NOT_MODERATOR, { moderator: false });
+      await makeAccount(firestore.url, REVIEWER, { moderator: false, reviewer: true });
       await use({ serverUrl: firestore.url });
     },
     { auto: true },

@@ -199,16 +199,17 @@ export function accountsOf(handle: LocalFirestoreHandle): AccountsClient {
   }));
 }
 
-/** Makes an e-mail and password account, a moderator when asked; answers its uid. */
+/** Makes an e-mail and password account, a moderator or a reviewer when asked; answers its uid. */
 export async function addAccount(
   handle: LocalFirestoreHandle,
   email: string,
   password: string,
-  options: { moderator?: boolean } = {},
+  options: { moderator?: boolean; reviewer?: boolean } = {},
 ): Promise<string> {
   const accounts = accountsOf(handle);
   const { localId } = await accounts.create(email, password);
   if (options.moderator) await accounts.setClaims(localId, { moderator: true });
+  else if (options.reviewer) await accounts.setClaims(localId, { reviewer: true });
   return localId;
 }
 

@@ -2,11 +2,12 @@ import './App.css';
 
 import { useEffect, useRef, useState } from 'react';
 
+import { AGES } from './queue/filter';
 import { Queue, type QueueView } from './queue/Queue';
 import { SignIn } from './signin/SignIn';
 import { signOutNow, watchAccount, type Account } from './store';
 
-// The open tab, the search and the order live in the address, so a reload comes back to them.
+// The open tab, the search, the order and the filters live in the address, so a reload comes back to them.
 const tabOf = (name: string | null): QueueView['tab'] =>
   name === 'approved' || name === 'history' ? name : 'pending';
 
@@ -16,6 +17,10 @@ function viewFromAddress(): QueueView {
     tab: tabOf(params.get('tab')),
     search: params.get('q') ?? '',
     sort: params.get('sort') === 'oldest' ? 'oldest' : 'newest',
+    filter: {
+      olderThanDays: AGES.find((days) => String(days) === params.get('older')) ?? 0,
+      duplicates: params.get('duplicates') === '1',
+    },
   };
 }
 
@@ -24,6 +29,8 @@ function writeAddress(view: QueueView) {
   if (view.tab !== 'pending') params.set('tab', view.tab);
   if (view.search !== '') params.set('q', view.search);
   if (view.sort !== 'newest') params.set('sort', view.sort);
+  if (view.filter.olderThanDays > 0) params.set('older', String(view.filter.olderThanDays));
+  if (view.filter.duplicates) params.set('duplicates', '1');
   const search = params.toString();
   const url = `${window.location.pathname}${search ? `?${search}` : ''}${window.location.hash}`;
   window.history.replaceState(window.history.state, '', url);
@@ -78,7 +85,10 @@ export function App() {
         </p>
         {account !== undefined && account.kind !== 'signed-out' ? (
           <div className="who">
-            <span className="who-email">{account.email}</span>
+            <span className="who-email">
+              {account.email}
+              {account.kind === 'moderator' && account.role === 'reviewer' ? ' (reviewer)' : ''}
+            </span>
             <button type="button" className="button light" onClick={onSignOut}>
               Sign out
             </button>
@@ -96,7 +106,7 @@ export function App() {
             <p>This account is not a moderator.</p>
           </>
         ) : (
-          <Queue view={view} onView={onView} />
+          <Queue view={view} onView={onView} role={account.role} />
         )}
       </main>
     </>

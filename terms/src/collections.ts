@@ -15,3 +15,9 @@ export function entryIdOf(organisationId: string, number: bigint | number): stri
 
 /** The most characters (code points) a change's reason may hold. */
 export const REASON_MAX_LENGTH = 2000;
+
+/** Notes the team leaves on a pending proposal, each with its author and time. */
+export const NOTES = 'notes';
+
+/** The most characters (code points) a note may hold. */
+export const NOTE_MAX_LENGTH = 2000;

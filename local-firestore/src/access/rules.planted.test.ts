@@ -21,8 +21,8 @@ const RULES = fs.readFileSync(path.resolve(__dirname, '../../../firestore.rules'
 const plantings = {
   real: RULES,
   "a moderator's update without addsEntry": RULES.replace(
-    'allow update: if isModerator() && isModeratorUpdate() && addsEntry(organisationId);',
-    'allow update: if isModerator() && isModeratorUpdate();',
+    'allow update: if mayChange(resource.data) && isModeratorUpdate() && addsEntry(organisationId);',
+    'allow update: if mayChange(resource.data) && isModeratorUpdate();',
   ),
   'an anonymous create without the bound on name': RULES.replace(
     'return isText(data.name, 500)',

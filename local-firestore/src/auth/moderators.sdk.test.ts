@@ -33,7 +33,7 @@ import {
 
 let server: LocalFirestoreHandle;
 const PASSWORD = 'correct horse battery';
-type Who = 'anonymous' | 'signed in' | 'moderator' | 'removed moderator';
+type Who = 'anonymous' | 'signed in' | 'moderator' | 'reviewer' | 'removed moderator';
 const clients = new Map<Who, Firestore>();
 /** Who each caller is, as an honest entry names them. */
 const identities = new Map<Who, Me>();
@@ -48,6 +48,7 @@ localFirestoreForTests(async (started) => {
   server = started;
   await addAccount(server, 'someone@example.org', PASSWORD);
   await addAccount(server, 'moderator@example.org', PASSWORD, { moderator: true });
+  await addAccount(server, 'reviewer@example.org', PASSWORD, { reviewer: true });
   const removedUid = await addAccount(server, 'former@example.org', PASSWORD, { moderator: true });
   const former = await signedInClient(server, 'former@example.org', PASSWORD);
   // Removed as `npm run admin -- moderators remove` does it; then a fresh sign-in.
@@ -59,9 +60,11 @@ localFirestoreForTests(async (started) => {
   identities.set('anonymous', { uid: 'nobody', email: null });
   const signedIn = await signedInClient(server, 'someone@example.org', PASSWORD);
   const moderator = await signedInClient(server, 'moderator@example.org', PASSWORD);
+  const reviewer = await signedInClient(server, 'reviewer@example.org', PASSWORD);
   for (const [w, client] of [
     ['signed in', signedIn],
     ['moderator', moderator],
+    ['reviewer', reviewer],
     ['removed moderator', former],
   ] as const) {
     clients.set(w, client.db);
@@ -82,6 +85,7 @@ beforeEach(async () => {
     action: { stringValue: 'approve' },
   });
   await putDocument(server, 'historyCounts/approved', { count: { integerValue: '1' } });
+  await putDocument(server, 'notes/n0', { organisation: { stringValue: 'pending' } });
 });
 
 type Data = Record<string, unknown>;
@@ -142,6 +146,15 @@ async function withEntry(
 }
 
 const organisations = (db: Firestore) => collection(db, 'organisations');
+
+/** A true note on the pending proposal, as the page writes one. */
+const note = (me: Me) => ({
+  organisation: 'pending',
+  uid: me.uid,
+  email: me.email,
+  time: serverTimestamp(),
+  text: 'Called them: they open on Mondays.',
+});
 
 const approve = { status: 'Approved' };
 
@@ -266,6 +279,16 @@ const actions: Record<string, (db: Firestore, me: Me) => Promise<unknown>> = {
         after: approve,
       });
     }),
+  'leave a note on a pending proposal': (db, me) => setDoc(doc(db, 'notes/n1'), note(me)),
+  'leave a note on an approved organisation': (db, me) =>
+    setDoc(doc(db, 'notes/n1'), { ...note(me), organisation: 'approved' }),
+  'leave a note in another’s name': (db, me) =>
+    setDoc(doc(db, 'notes/n1'), { ...note(me), uid: 'another-moderator' }),
+  'leave a note of another time': (db, me) =>
+    setDoc(doc(db, 'notes/n1'), { ...note(me), time: Timestamp.fromMillis(0) }),
+  'leave an empty note': (db, me) => setDoc(doc(db, 'notes/n1'), { ...note(me), text: '' }),
+  'read the notes': (db) => getDocs(collection(db, 'notes')),
+  'change a note': (db) => updateDoc(doc(db, 'notes/n0'), { text: 'Rewritten' }),
   'propose an organisation': (db) => setDoc(doc(db, 'organisations/proposed'), proposalData()),
   'create an approved organisation': (db) =>
     setDoc(doc(db, 'organisations/new'), proposalData({ status: 'Approved' })),
@@ -288,18 +311,34 @@ const moderatorMay = new Set([
   'read the history',
   'read an entry',
   'read a count',
+  'leave a note on a pending proposal',
+  'read the notes',
 ]);
+// A reviewer reads as a moderator does and acts on pending proposals only.
+const reviewerMay = new Set(
+  [...moderatorMay].filter(
+    (action) =>
+      ![
+        'unpublish with its entry',
+        'edit a name with its entry',
+        'delete an approved organisation with its entry',
+      ].includes(action),
+  ),
+);
 const everyoneMay = new Set([
   'propose an organisation',
   'read an approved organisation in a transaction',
 ]);
 
-const who: Who[] = ['anonymous', 'signed in', 'moderator', 'removed moderator'];
+const who: Who[] = ['anonymous', 'signed in', 'moderator', 'reviewer', 'removed moderator'];
 const cases = who.flatMap((w) =>
   Object.keys(actions).map((action) => ({
     who: w,
     action,
-    allowed: everyoneMay.has(action) || (w === 'moderator' && moderatorMay.has(action)),
+    allowed:
+      everyoneMay.has(action) ||
+      (w === 'moderator' && moderatorMay.has(action)) ||
+      (w === 'reviewer' && reviewerMay.has(action)),
   })),
 );
 
@@ -316,7 +355,7 @@ describe('who may do what, through firebase/auth and firebase/firestore/lite', (
   it.each(cases)('$who: $action: allowed $allowed', async ({ who: w, action, allowed }) => {
     const everything = () =>
       Promise.all(
-        ['organisations', 'history', 'historyCounts'].map((c) => listDocuments(server, c)),
+        ['organisations', 'history', 'historyCounts', 'notes'].map((c) => listDocuments(server, c)),
       );
     const before = await everything();
     const result = await outcome(actions[action]!(clients.get(w)!, identities.get(w)!));

@@ -29,6 +29,9 @@ export const proposalKeys = documentKeys;
 /** The custom claim of an ID token that makes its user a moderator. */
 export const MODERATOR_CLAIM = 'moderator';
 
+/** The custom claim of a reviewer: pending proposals only. */
+export const REVIEWER_CLAIM = 'reviewer';
+
 /** The statuses a moderator moves a document between. */
 export { statuses as moderatedStatuses } from 'velomira-terms';
 

@@ -15,7 +15,7 @@ import {
 } from '../values/limits';
 import { checkDatabase, checkSegments, parseDocumentName, type DatabaseRef } from '../values/names';
 import { storageFault } from '../storage/data.folder';
-import type { RequestAuth } from '../access/policy';
+import type { RequestAuth } from '../access/access';
 import { parseFieldPath } from '../values/values';
 import { answerGrpcWithRefusal } from './grpc.refusal';
 import { backupAnswer } from './backup.answer';

@@ -1,9 +1,10 @@
-import { useMemo, useState } from 'react';
+import { useContext, useMemo, useState } from 'react';
 
 import { failureText } from '../model/messages';
-import type { Proposal } from '../model/proposal';
+import { nameOf, type Proposal } from '../model/proposal';
 import { ProposalCard } from '../parts/ProposalCard';
 import { isSignedIn, organisation } from '../store';
+import { GroupActionContext, SHARED } from './group';
 import type { MatchKind } from './keys';
 import { useDuplicateIndex } from './shared.index';
 import '../parts/dialog.css';
@@ -12,6 +13,7 @@ import './DuplicateHints.css';
 // A spam run shares one phone number across thousands: a card names a few, and counts the rest,
 // so the page stays one page of cards whatever the queue holds.
 const TWINS_NAMED = 5;
+const GROUP_KINDS: readonly MatchKind[] = ['phone', 'email', 'website', 'name'];
 
 const MATCH: Record<MatchKind, string> = {
   name: 'same name',
@@ -34,6 +36,20 @@ export function DuplicateHints({ proposal }: { proposal: Proposal }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [index, ready, version, proposal],
   );
+  const onGroup = useContext(GroupActionContext);
+  // Per shared key, the pending ones sharing it: what "Reject all" would act on.
+  const groups = useMemo(
+    () =>
+      ready && onGroup
+        ? GROUP_KINDS.map((kind) => {
+            const members = index.sharing(proposal, kind);
+            const pending = members.filter((m) => m.status === 'Pending');
+            return { kind, pending, approved: members.length - pending.length };
+          }).filter((group) => group.pending.length > 1)
+        : [],
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [index, ready, version, proposal, onGroup],
+  );
   if (failed && !ready) return <p className="hints">Duplicates could not be checked.</p>;
   if (!found) return null;
   const { twins, total } = found;
@@ -49,7 +65,7 @@ export function DuplicateHints({ proposal }: { proposal: Proposal }) {
   };
 
   return (
-    <section className="hints" aria-label="Possible duplicates">
+    <section className="hints" aria-label={`Possible duplicates of “${nameOf(proposal)}”`}>
       <p className="hints-title">
         Looks like{' '}
         {total === 1 ? 'another organisation' : `${total.toLocaleString('en-US')} others`}
@@ -66,6 +82,27 @@ export function DuplicateHints({ proposal }: { proposal: Proposal }) {
       </ul>
       {total > twins.length ? (
         <p className="hints-more">and {(total - twins.length).toLocaleString('en-US')} more</p>
+      ) : null}
+      {groups.length > 0 && onGroup ? (
+        <div className="hints-groups">
+          {groups.map((group) => (
+            <button
+              key={group.kind}
+              type="button"
+              className="button danger"
+              onClick={() =>
+                onGroup({
+                  kind: 'reject',
+                  members: group.pending,
+                  approved: group.approved,
+                  shared: SHARED[group.kind],
+                })
+              }
+            >
+              Reject all {group.pending.length.toLocaleString('en-US')} sharing {SHARED[group.kind]}
+            </button>
+          ))}
+        </div>
       ) : null}
       {problem ? <p className="error">{problem}</p> : null}
       {twin !== undefined ? <TwinDialog twin={twin} onClose={() => setTwin(undefined)} /> : null}

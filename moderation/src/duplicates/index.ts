@@ -159,6 +159,28 @@ export class DuplicateIndex {
     return { twins, total: this.countTwins(proposal.id, keys) };
   }
 
+  /**
+   * Every organisation that shares this one's key of `kind` (it among them), unordered: what a
+   * group action acts on. Empty when it has no such key.
+   */
+  sharing(proposal: Proposal, kind: MatchKind): { id: string; name: string; status: string }[] {
+    const key = matchKeys(textsOf(proposal)).find((k) => kindOf(k) === kind);
+    const sharing = key === undefined ? undefined : this.byKey.get(key);
+    if (sharing === undefined) return [];
+    return [...(Array.isArray(sharing) ? sharing : sharing.ids)].map((id) => {
+      const known = this.known.get(id) as Known;
+      return { id, name: known.name, status: known.status };
+    });
+  }
+
+  /** How many share this one's key of `kind`, it among them. */
+  sharingCount(proposal: Proposal, kind: MatchKind): number {
+    const key = matchKeys(textsOf(proposal)).find((k) => kindOf(k) === kind);
+    const sharing = key === undefined ? undefined : this.byKey.get(key);
+    if (sharing === undefined) return 0;
+    return Array.isArray(sharing) ? sharing.length : sharing.ids.size;
+  }
+
   /** The organisations that look like this one, approved first, then by name. */
   twinsOf(proposal: Proposal): Twin[] {
     return this.firstTwinsOf(proposal, Infinity).twins;

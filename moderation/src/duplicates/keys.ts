@@ -1,26 +1,26 @@
 // What makes two organisations look like the same one: the same name once case, spacing,
-// punctuation and accents are folded, or the same phone number, e-mail address or website once
-// normalised. Each gives a key; organisations sharing a key are twins.
+// punctuation, accents and look-alike letters of other scripts are folded, or the same phone
+// number, e-mail address or website once normalised. Each gives a key; organisations sharing a
+// key are twins.
+import { latinTwins } from '../model/look.alike';
+import { nationalNumber } from '../model/phone.number';
 
 export type MatchKind = 'name' | 'phone' | 'email' | 'website';
 
 /** Letters and digits only, lower case, accents dropped: "Café  Bonté!" and "cafe bonte" agree. */
 export function foldName(name: string): string {
-  return name
-    .normalize('NFKD')
-    .replace(/\p{M}/gu, '')
+  return latinTwins(name.normalize('NFKD').replace(/\p{M}/gu, ''))
     .toLowerCase()
     .replace(/[^\p{L}\p{N}]/gu, '');
 }
 
-/** The digits, with an international prefix of 00 read as +; too few digits say nothing. */
+/** The national number, so a number written with and without its calling code agrees. */
 export function foldPhone(phone: string): string {
-  const digits = phone.replace(/\D/g, '').replace(/^00/, '');
-  return digits.length >= 6 ? digits : '';
+  return nationalNumber(phone);
 }
 
 export function foldEmail(email: string): string {
-  const folded = email
+  const folded = latinTwins(email.normalize('NFKC'))
     .trim()
     .toLowerCase()
     .replace(/^mailto:/, '');
@@ -29,7 +29,7 @@ export function foldEmail(email: string): string {
 
 /** Without scheme, "www.", a trailing slash, or case in the host: what a person would type. */
 export function foldWebsite(website: string): string {
-  const bare = website
+  const bare = latinTwins(website.normalize('NFKC'))
     .trim()
     .replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')
     .replace(/^www\./i, '')

@@ -27,6 +27,18 @@ function publish(next: Partial<typeof state>) {
 
 let watching = false;
 
+// A group action changes thousands in a minute: the cards hear of it once a frame, not once a
+// change.
+let publishing = false;
+function publishSoon() {
+  if (publishing) return;
+  publishing = true;
+  requestAnimationFrame(() => {
+    publishing = false;
+    publish({});
+  });
+}
+
 // Follows the page's own changes from the first use on, not from the import.
 function watch() {
   if (watching) return;
@@ -34,7 +46,7 @@ function watch() {
   watchChanges((id, now) => {
     if (now) index.put(now);
     else index.remove(id);
-    publish({});
+    publishSoon();
   });
 }
 
@@ -60,4 +72,14 @@ function subscribe(listener: () => void) {
 
 export function useDuplicateIndex() {
   return useSyncExternalStore(subscribe, () => state);
+}
+
+/** Whether the index has been read; redraws only when that changes, not at every change. */
+export function useDuplicateIndexReady(): boolean {
+  return useSyncExternalStore(subscribe, () => state.ready);
+}
+
+/** The index as it is now, for a test made outside of drawing (a filter during a scan). */
+export function currentDuplicateIndex(): DuplicateIndex {
+  return state.index;
 }

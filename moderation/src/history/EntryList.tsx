@@ -1,9 +1,8 @@
 import { changeKind, deletes, isChangeKind } from 'velomira-terms';
 
 import type { HistoryEntry } from '../model/history.shown';
+import { ShownTime } from '../parts/ShownTime';
 import './EntryList.css';
-
-const timeFormat = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'medium' });
 
 // Any other action an owner stored shows as it was written.
 const pastOf = (action: string) => (isChangeKind(action) ? changeKind(action).past : action);
@@ -32,13 +31,7 @@ export function EntryList({
               <strong>{pastOf(entry.action)}</strong>{' '}
               <span dir="auto">“{entry.name || `id ${entry.organisation}`}”</span> by{' '}
               <span dir="auto">{who}</span>,{' '}
-              {entry.time === undefined ? (
-                'no time stored'
-              ) : (
-                <time dateTime={new Date(entry.time).toISOString()}>
-                  {timeFormat.format(entry.time)}
-                </time>
-              )}
+              {entry.time === undefined ? 'no time stored' : <ShownTime time={entry.time} />}
             </p>
             {entry.reason !== '' ? (
               <p>

@@ -19,6 +19,16 @@ export function lineText(line: Line): string {
   return line.map((s) => (typeof s === 'string' ? s : s.name)).join('');
 }
 
+// A group of thousands is told in a line: its first names, and how many more.
+const NAMED = 10;
+
+/** The names as segments, the first few of a long list and a count of the rest. */
+function someNames(names: readonly string[]): Segment[] {
+  if (names.length <= NAMED) return nameList(names);
+  const more = (names.length - NAMED).toLocaleString('en-US');
+  return [...nameList(names.slice(0, NAMED)), ` and ${more} more`];
+}
+
 /** One report for a batch: what was done, what was left alone and why, what failed. */
 export function report(
   kind: Change,
@@ -27,12 +37,19 @@ export function report(
 ): { info: Line[]; problems: Line[] } {
   const info: Line[] = [];
   const problems: Line[] = [];
-  const done = results.filter((r) => 'outcome' in r && r.outcome.kind === 'done');
+  const outcomes = results.flatMap((r) => ('outcome' in r ? [{ ...r, outcome: r.outcome }] : []));
+  const done = outcomes.filter((r) => r.outcome.kind === 'done');
   if (done.length > 0)
-    info.push([`${changeKind(kind).done}: `, ...nameList(done.map((r) => r.name)), '.']);
-  for (const r of results) {
-    if (!('outcome' in r)) continue;
-    if (r.outcome.kind === 'gone') {
+    info.push([`${changeKind(kind).done}: `, ...someNames(done.map((r) => r.name)), '.']);
+  const gone = outcomes.filter((r) => r.outcome.kind === 'gone');
+  if (gone.length > NAMED) {
+    problems.push([
+      ...someNames(gone.map((r) => r.name)),
+      ' were already removed by someone else; nothing was done.',
+    ]);
+  }
+  for (const r of outcomes) {
+    if (r.outcome.kind === 'gone' && gone.length <= NAMED) {
       problems.push([
         ...nameList([r.name]),
         ' was already removed by someone else; nothing was done.',
@@ -51,7 +68,7 @@ export function report(
   if (first && 'error' in first) {
     problems.push([
       `${failureText(first.error, signedIn)} Not changed: `,
-      ...nameList(failed.map((r) => r.name)),
+      ...someNames(failed.map((r) => r.name)),
       '.',
     ]);
   }

@@ -3,11 +3,10 @@ import { APPROVED } from 'velomira-terms';
 
 import { nameOf, type Proposal, type ProposalField } from '../model/proposal';
 import type { Change } from '../model/change';
+import { ShownTime } from './ShownTime';
 import { HiddenWarning, StoredText } from './HiddenText';
 import { linkFor, linkKindOf } from './links';
 import './ProposalCard.css';
-
-const timeFormat = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'medium' });
 
 export type CardActionKind = Change | 'edit';
 
@@ -65,9 +64,7 @@ export const ProposalCard = memo(function ProposalCard({
         {proposal.time === undefined ? (
           <span>No time stored</span>
         ) : (
-          <time dateTime={new Date(proposal.time).toISOString()}>
-            {timeFormat.format(proposal.time)}
-          </time>
+          <ShownTime time={proposal.time} />
         )}
         <span className={proposal.status === APPROVED ? 'badge approved' : 'badge'}>
           {proposal.status}

@@ -1,6 +1,10 @@
-import { useId } from 'react';
+import { useId, useRef } from 'react';
 
 import { REASON_MAX_LENGTH } from '../model/history.entry';
+import './ReasonField.css';
+
+// The reasons a shift gives most; "Duplicate of" waits for the name it was a duplicate of.
+export const COMMON_REASONS = ['Spam', 'Duplicate of ', 'Outside the area', 'Incomplete'] as const;
 
 /** The optional reason a change's history entry keeps. Proposers are anonymous: nobody is told. */
 export function ReasonField({
@@ -13,17 +17,41 @@ export function ReasonField({
   disabled?: boolean;
 }) {
   const id = useId();
+  const input = useRef<HTMLInputElement>(null);
+  const choose = (reason: string) => {
+    onChange(reason);
+    // Focused with the caret at the end, so "Duplicate of " goes on with the name.
+    const field = input.current;
+    if (field) {
+      field.focus();
+      requestAnimationFrame(() => field.setSelectionRange(reason.length, reason.length));
+    }
+  };
   return (
     <div className="edit-field">
       <label htmlFor={id}>Reason (optional; kept in the history, nobody is told)</label>
       <input
         id={id}
+        ref={input}
         value={value}
         maxLength={REASON_MAX_LENGTH}
         disabled={disabled}
         dir="auto"
         onChange={(e) => onChange(e.target.value)}
       />
+      <div className="reasons" role="group" aria-label="Common reasons">
+        {COMMON_REASONS.map((reason) => (
+          <button
+            key={reason}
+            type="button"
+            className="reason-chip"
+            disabled={disabled}
+            onClick={() => choose(reason)}
+          >
+            {reason.endsWith(' ') ? `${reason}…` : reason}
+          </button>
+        ))}
+      </div>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // Where a stored text may be opened from the page: only an http(s) website, an e-mail address
 // and a phone number, each checked, so a stored "javascript:" or look-alike stays plain text.
 import { hiddenCount } from '../model/hidden';
+import { dialledDigits } from '../model/phone.number';
 
 export type LinkKind = 'website' | 'email' | 'phone';
 
@@ -35,7 +36,7 @@ export function linkFor(kind: LinkKind, text: string): string | undefined {
     case 'phone': {
       const digits = text.replace(/[^0-9]/g, '');
       if (!PHONE.test(text) || digits.length < 3 || digits.length > 15) return undefined;
-      return `tel:${text.startsWith('+') ? '+' : ''}${digits}`;
+      return `tel:${dialledDigits(text)}`;
     }
   }
 }

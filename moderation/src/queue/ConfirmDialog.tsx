@@ -8,10 +8,15 @@ export interface Confirmation {
   /** The names it acts on, each shown as text. */
   names: readonly string[];
   detail: string;
+  /** What else the moderator should know first (those a group action leaves alone). */
+  note?: string;
   confirmLabel: string;
   /** Called with the reason typed, if any, which the history entry keeps. */
   onConfirm: (reason: string) => void;
 }
+
+// A group of thousands is previewed by its first few names.
+const NAMES_SHOWN = 5;
 
 /** A modal question: the browser's own dialog keeps focus inside and closes on Escape. */
 export function ConfirmDialog({
@@ -48,13 +53,21 @@ export function ConfirmDialog({
     >
       <h2 id="confirm-title">{request.title}</h2>
       <ul className="confirm-names">
-        {request.names.map((name, index) => (
+        {request.names.slice(0, NAMES_SHOWN).map((name, index) => (
           <li key={index} dir="auto">
             {name}
           </li>
         ))}
       </ul>
-      <p id="confirm-detail">{request.detail}</p>
+      {request.names.length > NAMES_SHOWN ? (
+        <p className="confirm-more">
+          and {(request.names.length - NAMES_SHOWN).toLocaleString('en-US')} more
+        </p>
+      ) : null}
+      <p id="confirm-detail">
+        {request.detail}
+        {request.note ? ` ${request.note}` : ''}
+      </p>
       <ReasonField value={reason} onChange={setReason} />
       <div className="confirm-actions">
         <button

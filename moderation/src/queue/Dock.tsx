@@ -18,6 +18,7 @@ export function Dock({
   pageSize,
   allOnPage,
   onSelectPage,
+  selectAll,
   actions,
   onBulk,
   progress,
@@ -34,6 +35,8 @@ export function Dock({
   pageSize: number;
   allOnPage: boolean;
   onSelectPage: (on: boolean) => void;
+  /** A search's matches beyond the page, to select at once. */
+  selectAll?: { count: number; reading: boolean; onSelect: () => void };
   actions: readonly CardAction[];
   onBulk: (kind: CardActionKind) => void;
   progress?: Progress;
@@ -63,7 +66,7 @@ export function Dock({
             </button>
             <span>
               {progress.stopping ? 'Stopping after ' : ''}
-              {progress.done} of {progress.total}
+              {progress.done.toLocaleString('en-US')} of {progress.total.toLocaleString('en-US')}
               {progress.stopping ? '…' : ' done'}
             </span>
             <progress value={progress.done} max={progress.total} />
@@ -100,7 +103,19 @@ export function Dock({
             />
             Select page
           </label>
-          <span className="selected-count">{selected} selected</span>
+          {selectAll ? (
+            <button
+              type="button"
+              className="button"
+              disabled={selectAll.reading || progress !== undefined}
+              onClick={selectAll.onSelect}
+            >
+              {selectAll.reading
+                ? 'Reading the matches…'
+                : `Select all ${selectAll.count.toLocaleString('en-US')} matches`}
+            </button>
+          ) : null}
+          <span className="selected-count">{selected.toLocaleString('en-US')} selected</span>
           {(selected > 0 ? actions : []).map((action) => (
             <button
               key={action.kind}
@@ -109,7 +124,7 @@ export function Dock({
               disabled={progress !== undefined}
               onClick={() => onBulk(action.kind)}
             >
-              {action.label} selected ({selected})
+              {action.label} selected ({selected.toLocaleString('en-US')})
             </button>
           ))}
         </div>

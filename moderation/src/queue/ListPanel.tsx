@@ -58,7 +58,13 @@ export function ListPanel({
             {list.matches !== undefined ? (
               <>
                 {' '}
-                {list.matches === 1 ? 'match' : 'matches'} for “<bdi>{search}</bdi>”
+                {list.matches === 1 ? 'match' : 'matches'}
+                {search !== '' ? (
+                  <>
+                    {' '}
+                    for “<bdi>{search}</bdi>”
+                  </>
+                ) : null}
               </>
             ) : null}
           </>
@@ -66,8 +72,7 @@ export function ListPanel({
       </p>
       {list.matches !== undefined && list.matches > MATCHES_KEPT ? (
         <p className="where">
-          Only the first {number(MATCHES_KEPT)} matches are listed: type more of the name to narrow
-          them.
+          Only the first {number(MATCHES_KEPT)} matches are listed: type more to narrow them.
         </p>
       ) : null}
       {count && count.untimed > 0 && list.matches === undefined ? (
@@ -78,9 +83,11 @@ export function ListPanel({
       ) : null}
       {!list.loading && list.shown.length === 0 && !list.failure ? (
         <p className="empty">
-          {list.matches !== undefined ? (
+          {list.matches !== undefined && search === '' ? (
+            'Nothing here passes the filters.'
+          ) : list.matches !== undefined ? (
             <>
-              No name holds “<bdi>{search}</bdi>”.
+              Nothing holds “<bdi>{search}</bdi>”.
             </>
           ) : (
             empty

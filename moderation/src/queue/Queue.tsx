@@ -1,13 +1,21 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { APPROVED, PENDING } from 'velomira-terms';
 
 import { CardExtras } from './CardExtras';
-import { reloadDuplicateIndex } from '../duplicates/shared.index';
+import { GroupActionContext, type GroupRequest } from '../duplicates/group';
+import {
+  currentDuplicateIndex,
+  reloadDuplicateIndex,
+  useDuplicateIndexReady,
+} from '../duplicates/shared.index';
 import { EditDialog, type EditResult } from '../edit/EditDialog';
 import { HistoryView } from '../history/HistoryView';
-import { nameOf, type Proposal } from '../model/proposal';
-import { organisation, type Change, type Sort } from '../store';
-import { ACTIONS, QUESTIONS } from './actions';
+import { failureText } from '../model/messages';
+import { nameOf, toProposal, type Proposal } from '../model/proposal';
+import { isSignedIn, organisation, type Change, type Role, type Sort } from '../store';
+import { ACTIONS, QUESTIONS, REVIEWER_ACTIONS } from './actions';
+import { allMatches } from './allMatches';
+import { Backlog, useBacklog } from './Backlog';
 import { ConfirmDialog, type Confirmation } from './ConfirmDialog';
 import { Dock } from './Dock';
 import { ListPanel, number } from './ListPanel';
@@ -19,6 +27,7 @@ import { useActions } from './useActions';
 import { useLatest } from './useLatest';
 import { useCounts } from './useCounts';
 import { PAGE_SIZE, useList } from './useList';
+import { filterKey, isFiltered, passes, type ListFilter } from './filter';
 import './Queue.css';
 
 export type { Tab };
@@ -27,6 +36,8 @@ export interface QueueView {
   tab: Tab;
   search: string;
   sort: Sort;
+  /** The tab's filters, kept in the address with the rest. */
+  filter: ListFilter;
 }
 
 const SEARCH_PAUSE_MS = 250;
@@ -41,20 +52,65 @@ function usePaused(text: string): string {
   return text === '' ? '' : paused;
 }
 
+const TITLE = 'Velomira moderation';
+
+/** The browser tab says how many wait, so a shift sees the queue grow from another tab. */
+function usePendingTitle(pending: number | undefined) {
+  useEffect(() => {
+    document.title = pending === undefined ? TITLE : `(${number(pending)}) ${TITLE}`;
+  }, [pending]);
+  useEffect(
+    () => () => {
+      document.title = TITLE;
+    },
+    [],
+  );
+}
+
 export function Queue({
   view,
   onView,
+  role = 'moderator',
 }: {
   view: QueueView;
   onView: (change: Partial<QueueView>) => void;
+  /** A reviewer acts on pending proposals only: the approved tab is theirs to read. */
+  role?: Role;
 }) {
+  const tabActions = role === 'reviewer' ? REVIEWER_ACTIONS : ACTIONS;
   const { tab, sort } = view;
   const term = usePaused(view.search);
   const counts = useCounts();
-  const pending = useList(PENDING, sort, term, counts.counts.Pending, tab === 'pending');
-  const approved = useList(APPROVED, sort, term, counts.counts.Approved, tab === 'approved');
+  const backlog = useBacklog(counts.counts.Pending !== undefined);
+  // Filtered, a tab waits for the duplicate index when it needs it, then reads the tab whole.
+  const indexReady = useDuplicateIndexReady();
+  const needsIndex = view.filter.duplicates && !indexReady;
+  const keep = useMemo(() => {
+    const hasTwins = (p: Proposal) => currentDuplicateIndex().firstTwinsOf(p, 1).total > 0;
+    return (p: Proposal) => passes(view.filter, Date.now(), hasTwins)(p);
+  }, [view.filter]);
+  const filter = isFiltered(view.filter)
+    ? { key: `${filterKey(view.filter)}|${indexReady}`, keep }
+    : undefined;
+  const pending = useList(
+    PENDING,
+    sort,
+    term,
+    counts.counts.Pending,
+    tab === 'pending' && !needsIndex,
+    filter,
+  );
+  const approved = useList(
+    APPROVED,
+    sort,
+    term,
+    counts.counts.Approved,
+    tab === 'approved' && !needsIndex,
+    filter,
+  );
   const lists = { Pending: pending, Approved: approved };
-  const { load: loadCounts } = counts;
+  const { load: loadCounts, serverPending } = counts;
+  usePendingTitle(serverPending);
   // Asked after the lists' first pages, so the server answers those first.
   useEffect(() => {
     void loadCounts();
@@ -94,6 +150,7 @@ export function Queue({
   const busy = actions.progress !== undefined;
 
   function reloadAll() {
+    backlog.load();
     void counts.load();
     void reloadDuplicateIndex();
     const { Pending, Approved } = listsRef.current;
@@ -141,6 +198,44 @@ export function Queue({
     [run],
   );
 
+  // A hint's group (all sharing a spam run's phone number): asked as one question, then each
+  // rejected in its own transaction, a few at once; the lists are read again after.
+  const onGroup = useCallback(
+    (request: GroupRequest) => {
+      const proposals = request.members.map((m) =>
+        toProposal(m.id, { name: m.name, status: m.status }),
+      );
+      const approved = request.approved;
+      setConfirmation({
+        ...QUESTIONS.reject(`${number(proposals.length)} proposals sharing ${request.shared}`),
+        names: proposals.map(nameOf),
+        note:
+          approved === 0
+            ? undefined
+            : `${number(approved)} approved ${approved === 1 ? 'organisation shares' : 'organisations share'} it too and ${approved === 1 ? 'is' : 'are'} left as ${approved === 1 ? 'it is' : 'they are'}.`,
+        onConfirm: (reason) => void run('reject', proposals, { reason }).then(() => reloadAll()),
+      });
+    },
+    // reloadAll reads the lists through refs: the latest ones.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [run],
+  );
+
+  // Every match of the search, beyond the page, for the selection's batch actions.
+  const [readingMatches, setReadingMatches] = useState(false);
+  const selectAllMatches = () => {
+    setReadingMatches(true);
+    allMatches(STATUS[listTab], term, sort, filter?.keep)
+      .then((found) => setSelected(new Map(found.map((p) => [p.id, p]))))
+      .catch((error: unknown) =>
+        actions.tell({
+          info: [],
+          problems: [[`Reading the matches failed. ${failureText(error, isSignedIn())}`]],
+        }),
+      )
+      .finally(() => setReadingMatches(false));
+  };
+
   const shownRef = useLatest(list.shown);
   const onAct = useCallback(
     (kind: CardActionKind, proposal: Proposal) =>
@@ -162,9 +257,31 @@ export function Queue({
     });
   }, []);
 
+  const allOnPage = list.shown.length > 0 && list.shown.every((p) => selected.has(p.id));
   const toPage = (page: number) => {
     list.setPage(page);
     panelRef.current?.scrollIntoView({ block: 'start' });
+  };
+
+  const selectPage = (on: boolean) =>
+    setSelected((before) => {
+      const next = new Map(before);
+      for (const p of list.shown) {
+        if (on) next.set(p.id, p);
+        else next.delete(p.id);
+      }
+      return next;
+    });
+
+  // The keyboard lands on the card the undo brought back, not on the page's body.
+  const undo = () => {
+    const items = actions.last?.undo?.items;
+    if (!items || busy) return;
+    // The places are in the whole list read so far; the focus goes by place on this page.
+    const first = Math.min(...items.map((item) => item.index)) - list.page * PAGE_SIZE;
+    void actions.undo().then(() => {
+      if (first >= 0 && first < PAGE_SIZE) focusAt.current = first;
+    });
   };
 
   useShortcuts((action: ShortcutAction) => {
@@ -186,8 +303,23 @@ export function Queue({
         }
         return;
       }
+      case 'next-page':
+      case 'previous-page': {
+        const to = list.page + (action === 'next-page' ? 1 : -1);
+        if (to >= 0 && to < list.pages) {
+          focusAt.current = 0;
+          toPage(to);
+        }
+        return;
+      }
       case 'select':
         if (proposal) onSelect(proposal, !selected.has(proposal.id));
+        return;
+      case 'select-page':
+        selectPage(!allOnPage);
+        return;
+      case 'undo':
+        undo();
         return;
       case 'search':
         searchRef.current?.focus();
@@ -196,7 +328,7 @@ export function Queue({
         setHelp(true);
         return;
       default:
-        if (proposal && !busy && ACTIONS[listTab].some((a) => a.kind === action)) {
+        if (proposal && !busy && tabActions[listTab].some((a) => a.kind === action)) {
           onAct(action, proposal);
         }
     }
@@ -213,7 +345,15 @@ export function Queue({
     void reloadDuplicateIndex();
     const now = await organisation(proposal.id).catch(() => undefined);
     if (now && now.status === proposal.status) list.replace(now);
-    else reloadAll();
+    else if (now && now.status === APPROVED && proposal.status === PENDING) {
+      // Saved and approved: it leaves this list where it stood, as an approve does.
+      counts.adjust(PENDING, -1);
+      counts.adjust(APPROVED, 1);
+      approved.markStale();
+      const at = pending.shown.findIndex((p) => p.id === proposal.id);
+      pending.remove(proposal.id);
+      if (at >= 0) focusAt.current = at;
+    } else reloadAll();
   };
 
   // Everything read afresh: the counts, the open list, the other one when next shown.
@@ -223,7 +363,6 @@ export function Queue({
   };
 
   const chosen = [...selected.values()];
-  const allOnPage = list.shown.length > 0 && list.shown.every((p) => selected.has(p.id));
   const readProblems = [
     ...(counts.failure ? [counts.failure] : []),
     ...(list.failure ? [`Loading the lists failed. ${list.failure}`] : []),
@@ -252,12 +391,15 @@ export function Queue({
           </button>
         </div>
       </div>
+      <Backlog figures={backlog.figures} />
       <Toolbar
         search={view.search}
         onSearch={(search) => onView({ search })}
         sort={sort}
         onSort={(next) => onView({ sort: next })}
         searchRef={searchRef}
+        filter={view.filter}
+        onFilter={(next) => onView({ filter: { ...view.filter, ...next } })}
       />
       <Tabs tab={tab} counts={counts.counts} onTab={switchTab} />
       {tab === 'history' ? (
@@ -280,19 +422,21 @@ export function Queue({
           onPage={toPage}
           panelRef={panelRef}
         >
-          {list.shown.map((proposal) => (
-            <li key={proposal.id}>
-              <ProposalCard
-                proposal={proposal}
-                actions={ACTIONS[listTab]}
-                selected={selected.has(proposal.id)}
-                disabled={busy}
-                onSelect={onSelect}
-                onAct={onAct}
-                Extras={CardExtras}
-              />
-            </li>
-          ))}
+          <GroupActionContext.Provider value={busy ? undefined : onGroup}>
+            {list.shown.map((proposal) => (
+              <li key={proposal.id}>
+                <ProposalCard
+                  proposal={proposal}
+                  actions={tabActions[listTab]}
+                  selected={selected.has(proposal.id)}
+                  disabled={busy}
+                  onSelect={onSelect}
+                  onAct={onAct}
+                  Extras={CardExtras}
+                />
+              </li>
+            ))}
+          </GroupActionContext.Provider>
         </ListPanel>
       )}
       <Dock
@@ -303,23 +447,19 @@ export function Queue({
         selected={chosen.length}
         pageSize={tab === 'history' ? 0 : list.shown.length}
         allOnPage={allOnPage}
-        onSelectPage={(on) =>
-          setSelected((before) => {
-            const next = new Map(before);
-            for (const p of list.shown) {
-              if (on) next.set(p.id, p);
-              else next.delete(p.id);
-            }
-            return next;
-          })
+        onSelectPage={selectPage}
+        selectAll={
+          (term !== '' || filter) && list.matches !== undefined && list.matches > list.shown.length
+            ? { count: list.matches, reading: readingMatches, onSelect: selectAllMatches }
+            : undefined
         }
-        actions={ACTIONS[listTab].filter((a) => a.kind !== 'edit')}
+        actions={tabActions[listTab].filter((a) => a.kind !== 'edit')}
         onBulk={(kind) => {
           if (kind !== 'edit') act(kind, chosen);
         }}
         progress={actions.progress}
         onStop={actions.requestStop}
-        onUndo={() => void actions.undo()}
+        onUndo={undo}
         dockRef={dockRef}
       />
       {editing ? (

@@ -6,7 +6,11 @@ import './Shortcuts.css';
 export type ShortcutAction =
   | 'next'
   | 'previous'
+  | 'next-page'
+  | 'previous-page'
   | 'select'
+  | 'select-page'
+  | 'undo'
   | 'approve'
   | 'reject'
   | 'unpublish'
@@ -19,13 +23,17 @@ export type ShortcutAction =
 export const SHORTCUTS: readonly { key: string; action: ShortcutAction; does: string }[] = [
   { key: 'j', action: 'next', does: 'Next proposal' },
   { key: 'k', action: 'previous', does: 'Previous proposal' },
+  { key: 'n', action: 'next-page', does: 'Next page' },
+  { key: 'p', action: 'previous-page', does: 'Previous page' },
   { key: 'x', action: 'select', does: 'Select or unselect the proposal' },
+  { key: 'X', action: 'select-page', does: 'Select or unselect the whole page' },
+  { key: 'z', action: 'undo', does: 'Undo the last approve or unpublish, while it is offered' },
   { key: 'a', action: 'approve', does: 'Approve (Pending)' },
   { key: 'r', action: 'reject', does: 'Reject, after asking (Pending)' },
   { key: 'u', action: 'unpublish', does: 'Unpublish (Approved)' },
   { key: 'd', action: 'delete', does: 'Delete, after asking (Approved)' },
   { key: 'e', action: 'edit', does: 'Edit the proposal' },
-  { key: '/', action: 'search', does: 'Search by name' },
+  { key: '/', action: 'search', does: 'Search (Escape leaves the field)' },
   { key: '?', action: 'help', does: 'This list' },
 ];
 

@@ -18,6 +18,12 @@ export const ACTIONS: Record<ListTab, readonly CardAction[]> = {
   ],
 };
 
+/** A reviewer's: pending proposals only; what is approved is theirs to read. */
+export const REVIEWER_ACTIONS: Record<ListTab, readonly CardAction[]> = {
+  pending: ACTIONS.pending,
+  approved: [],
+};
+
 export const QUESTIONS: Record<
   'reject' | 'delete',
   (what: string) => Omit<Confirmation, 'names' | 'onConfirm'>

@@ -56,4 +56,54 @@ describe('the page finds names as the app does', () => {
     expect(found.names).toHaveLength(MATCHES_KEPT);
     expect(found.names[0]).toBe('Club 0');
   });
+
+  it.each([
+    ['020 7946 1000', ['Canal Repairs']],
+    ['020 7', ['Canal Repairs', 'Northgate Pantry']],
+    ['+44 (0)20 7946', ['Canal Repairs', 'Northgate Pantry']],
+    ['gmail.com', ['Northgate Pantry']],
+    ['mill lane', ['Garden Friends']],
+    ['bike', ['Canal Repairs']],
+    ['not avail', []],
+    ['7 mill', ['Garden Friends']],
+  ])('finds %j in the other texts too, after every name that holds it', (text, names) => {
+    const texts = (name: string, extra: Record<string, unknown>) => ({
+      name,
+      address: 'Not available',
+      phone: 'Not available',
+      email: 'Not available',
+      website: 'Not available',
+      services: 'Not available',
+      ...extra,
+    });
+    const list = [
+      toProposal(
+        'c',
+        texts('Canal Repairs', { phone: '+44 20 7946 1000', services: 'Bike fixes' }),
+      ),
+      toProposal(
+        'n',
+        texts('Northgate Pantry', { phone: '020 7946 2000', email: 'pantry@gmail.com' }),
+      ),
+      toProposal('g', texts('Garden Friends', { address: '7 Mill Lane', phone: 12 })),
+    ];
+    const search = new NameSearch(text);
+    search.add(list);
+    expect(search.found().proposals.map((p) => p.fields[0]?.text)).toEqual(names);
+  });
+});
+
+describe('every match, for acting on them all', () => {
+  it('keeps them all, in the list order, however many', () => {
+    const many = named(Array.from({ length: MATCHES_KEPT * 3 }, (_, i) => `Club ${i}`));
+    const search = new NameSearch('club', 'newest', Infinity);
+    search.add([...many].reverse());
+    search.add(named(['Book Club', 'Garden']));
+    const found = search.found();
+    expect(found.total).toBe(MATCHES_KEPT * 3 + 1);
+    expect(found.proposals).toHaveLength(MATCHES_KEPT * 3 + 1);
+    // Those starting with the text first; without times, by id as Firestore breaks ties.
+    expect(found.proposals.slice(0, 3).map((p) => p.id)).toEqual(['id0', 'id1', 'id10']);
+    expect(found.proposals.at(-1)?.fields[0]?.text).toBe('Book Club');
+  });
 });

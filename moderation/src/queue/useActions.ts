@@ -41,6 +41,9 @@ export const MOVES: Record<Change, Move> = {
 
 export const UNDO_MS = 10_000;
 
+/** Changes of a batch in flight at once. */
+export const IN_FLIGHT = 6;
+
 export interface Progress {
   done: number;
   total: number;
@@ -76,7 +79,7 @@ export function useActions(hooks: ListHooks) {
     setLast(undefined);
   }, []);
 
-  /** Changes each in turn; `places` puts each back where it stood (an undo). */
+  /** Changes each, a few at once; `places` puts each back where it stood, in turn (an undo). */
   const run = useCallback(
     async (
       kind: Change,
@@ -87,16 +90,17 @@ export function useActions(hooks: ListHooks) {
       setLast(undefined);
       stop.current = false;
       const move = MOVES[kind];
-      const results: Result[] = [];
+      const answers: (Result | undefined)[] = [];
       const done: { proposal: Proposal; index: number }[] = [];
       const several = proposals.length > 1;
       if (several) setProgress({ done: 0, total: proposals.length, stopping: false });
-      for (const [i, proposal] of proposals.entries()) {
-        if (stop.current) break;
+      let finished = 0;
+      let ended = false;
+      const one = async (i: number, proposal: Proposal) => {
         const name = nameOf(proposal);
         try {
           const outcome = await change(kind, proposal.id, reason);
-          results.push({ id: proposal.id, name, outcome });
+          answers[i] = { id: proposal.id, name, outcome };
           // Gone or moved: it no longer belongs where it was listed either.
           const index = hooksRef.current.taken(move.from, proposal);
           if (outcome.kind === 'done') {
@@ -104,11 +108,26 @@ export function useActions(hooks: ListHooks) {
             if (move.to) hooksRef.current.arrived(move.to, proposal, places?.[i]);
           }
         } catch (error) {
-          results.push({ id: proposal.id, name, error });
-          if (sessionEnded(error)) break;
+          answers[i] = { id: proposal.id, name, error };
+          if (sessionEnded(error)) ended = true;
         }
-        if (several) setProgress({ done: i + 1, total: proposals.length, stopping: stop.current });
-      }
+        finished++;
+        if (several)
+          setProgress({ done: finished, total: proposals.length, stopping: stop.current });
+      };
+      // Each is its own transaction; a batch keeps a few in flight, as Firestore takes them from
+      // one client, except an undo, which puts each back in turn at its place.
+      let next = 0;
+      const worker = async () => {
+        while (next < proposals.length && !stop.current && !ended) {
+          const i = next++;
+          await one(i, proposals[i] as Proposal);
+        }
+      };
+      const lanes = places === undefined ? Math.min(IN_FLIGHT, proposals.length) : 1;
+      await Promise.all(Array.from({ length: lanes }, worker));
+      // In the order asked, whatever order they finished in; those never started are left out.
+      const results = answers.filter((r): r is Result => r !== undefined);
       setProgress(undefined);
       if (results.some((r) => 'outcome' in r && r.outcome.kind !== 'done')) {
         hooksRef.current.overtaken();

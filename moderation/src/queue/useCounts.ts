@@ -30,6 +30,8 @@ export function useCounts() {
   const [counts, setCounts] = useState<Counts>({ Pending: undefined, Approved: undefined });
   const [failure, setFailure] = useState<string | undefined>(undefined);
   const [meanwhile, setMeanwhile] = useState<Meanwhile | undefined>(undefined);
+  // What the server last said is pending, others' new proposals included: the tab's title.
+  const [serverPending, setServerPending] = useState<number | undefined>(undefined);
   const countsRef = useLatest(counts);
   // The newest pending time shown, and a tally of the page's own changes, which a look at the
   // server that crossed one of them must not take for someone else's.
@@ -46,6 +48,7 @@ export function useCounts() {
       since.current = newest.proposals[0]?.time;
       own.current++;
       setCounts({ Pending: pending, Approved: approved });
+      setServerPending(pending.total);
       setMeanwhile(undefined);
       setFailure(undefined);
     } catch (error) {
@@ -55,6 +58,8 @@ export function useCounts() {
 
   const adjust = useCallback((status: ListStatus, by: number) => {
     own.current++;
+    if (status === 'Pending')
+      setServerPending((before) => (before === undefined ? before : before + by));
     setCounts((before) => {
       const count = before[status];
       return count ? { ...before, [status]: { ...count, total: count.total + by } } : before;
@@ -71,6 +76,7 @@ export function useCounts() {
       ]);
       let fresh = newer;
       if (mark !== own.current) return;
+      setServerPending(pending.total);
       const known = countsRef.current;
       // With nothing pending shown, every pending proposal the server has is new.
       if (since.current === undefined)
@@ -99,5 +105,5 @@ export function useCounts() {
     };
   }, [look]);
 
-  return { counts, failure, meanwhile, load, adjust };
+  return { counts, failure, meanwhile, serverPending, load, adjust };
 }

@@ -57,6 +57,8 @@ export function useList(
   search: string,
   count: ListCount | undefined,
   active: boolean,
+  /** The tab's filters: `key` names them, `keep` tests a proposal; none when undefined. */
+  filter?: { key: string; keep: (proposal: Proposal) => boolean },
 ): List {
   const [state, setState] = useState<ListState>({ items: [], loading: true });
   const [page, setPage] = useState(0);
@@ -65,7 +67,11 @@ export function useList(
   const run = useRef(0);
   const countRef = useLatest(count);
   const stateRef = useLatest(state);
-  const readingOn = useRef(false);
+  const filterKey = filter?.key;
+  const keepRef = useLatest(filter?.keep);
+  // The cursor a read on started from: one read per cursor, even while removals redraw the list
+  // before that read's cards are in.
+  const readFrom = useRef<ListCursor | undefined>(undefined);
 
   const untimed = useCallback(
     () => countRef.current === undefined || countRef.current.untimed > 0,
@@ -75,7 +81,7 @@ export function useList(
   // Before the load below: a new status, order or search: what is held is of another list.
   useEffect(() => {
     stale.current = true;
-  }, [status, sort, search]);
+  }, [status, sort, search, filterKey]);
 
   useEffect(() => {
     if (!active || !stale.current) return;
@@ -94,7 +100,7 @@ export function useList(
         }));
       }
     };
-    if (search === '') {
+    if (search === '' && filterKey === undefined) {
       // The first page alone, to show it soonest; reading ahead follows.
       readPage(status, sort, PAGE_SIZE + 1, untimed()).then((read) => {
         if (current()) setState({ items: read.proposals, next: read.next, loading: false });
@@ -102,7 +108,7 @@ export function useList(
     } else {
       void (async () => {
         // Read in id order, which costs the server no sorting; the matches take the list's order.
-        const found = new NameSearch(search, sort);
+        const found = new NameSearch(search, sort, undefined, keepRef.current);
         let next: ScanCursor | undefined;
         let scanned = 0;
         do {
@@ -117,7 +123,7 @@ export function useList(
         setState({ items: proposals, loading: false, matches: total });
       })().catch(fail);
     }
-  }, [active, status, sort, search, token, untimed]);
+  }, [active, status, sort, search, filterKey, keepRef, token, untimed]);
 
   const reload = useCallback(() => {
     stale.current = true;
@@ -132,21 +138,28 @@ export function useList(
   const wanted = (page + 1) * PAGE_SIZE + 1;
   useEffect(() => {
     const { items, next, loading } = state;
-    if (loading || readingOn.current || next === undefined || items.length >= wanted) return;
+    if (loading || readFrom.current !== undefined || next === undefined || items.length >= wanted) {
+      return;
+    }
     const mine = run.current;
-    readingOn.current = true;
+    readFrom.current = next;
+    const done = () => {
+      if (readFrom.current === next) readFrom.current = undefined;
+    };
     readPage(status, sort, READ_AHEAD, untimed(), next).then(
       (read) => {
-        readingOn.current = false;
-        if (run.current !== mine) return;
-        setState((before) => ({
-          items: [...before.items, ...read.proposals],
-          next: read.next,
-          loading: false,
-        }));
+        if (run.current !== mine) return done();
+        // Taken as read on only while the list still ends where this read began.
+        if (stateRef.current.next !== next) return done();
+        setState((before) =>
+          before.next === next
+            ? { items: [...before.items, ...read.proposals], next: read.next, loading: false }
+            : before,
+        );
+        done();
       },
       (error: unknown) => {
-        readingOn.current = false;
+        done();
         if (run.current === mine) {
           setState((before) => ({
             ...before,
@@ -156,7 +169,7 @@ export function useList(
         }
       },
     );
-  }, [state, wanted, status, sort, untimed]);
+  }, [state, stateRef, wanted, status, sort, untimed]);
 
   const remove = useCallback(
     (id: string) => {

@@ -1,21 +1,24 @@
-// Sign-in: who is signed in, and whether the token says moderator.
+// Sign-in: who is signed in, and whether the token says moderator or reviewer.
 import { onIdTokenChanged, signInWithEmailAndPassword, signOut, type User } from 'firebase/auth';
 
 import type { Moderator } from '../model/history.entry';
 import { codeOf, connection } from './connection';
 
+/** A moderator acts on everything; a reviewer on pending proposals only. */
+export type Role = 'moderator' | 'reviewer';
+
 export type Account =
   | { kind: 'signed-out' }
   | { kind: 'not-moderator'; email: string }
-  | { kind: 'moderator'; email: string };
+  | { kind: 'moderator'; email: string; role: Role };
 
 async function accountOf(user: User | null): Promise<Account> {
   if (user === null) return { kind: 'signed-out' };
   const email = user.email ?? user.uid;
-  const token = await user.getIdTokenResult();
-  return token.claims['moderator'] === true
-    ? { kind: 'moderator', email }
-    : { kind: 'not-moderator', email };
+  const { claims } = await user.getIdTokenResult();
+  if (claims['moderator'] === true) return { kind: 'moderator', email, role: 'moderator' };
+  if (claims['reviewer'] === true) return { kind: 'moderator', email, role: 'reviewer' };
+  return { kind: 'not-moderator', email };
 }
 
 /** Calls back with the account at start, at every sign-in and sign-out and at each new token. */

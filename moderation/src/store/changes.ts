@@ -41,9 +41,12 @@ async function changeWithEntry(
     const outcome = await runTransaction(
       db,
       async (transaction): Promise<EditOutcome> => {
-        const snapshot = await transaction.get(ref);
+        // Both read at once: a batch of thousands waits on the round trips.
+        const [snapshot, counter] = await Promise.all([
+          transaction.get(ref),
+          transaction.get(countRef),
+        ]);
         if (!snapshot.exists()) throw new LeftAlone({ kind: 'gone' });
-        const counter = await transaction.get(countRef);
         const was = snapshot.data();
         const decision = decide(was);
         now = decision === 'delete' ? undefined : { ...was, ...decision };

@@ -1,7 +1,9 @@
-// The page's one door to Firebase: sign-in, the lists, the changes and the history, each its own
-// module over one connection made at first use.
+// The page's one door to Firebase: sign-in, the lists, the changes, the history, the team's notes
+// and the backlog's figures, each its own module over one connection made at first use.
 export * from './account';
+export * from './backlog';
 export * from './changes';
 export * from './history';
 export * from './lists';
+export * from './notes';
 export type { Change, EditOutcome, Outcome } from '../model/change';

@@ -1,0 +1,75 @@
+// Letters of other scripts that are drawn as Latin ones (Unicode's confusables for Cyrillic,
+// Greek and Armenian), so "Соmmunity" typed with a Cyrillic С and о pairs with "Community".
+// Case matters: a Cyrillic capital В looks like B while its small в looks like nothing Latin.
+const LATIN_TWIN: Readonly<Record<string, string>> = {
+  // Cyrillic capitals, then small letters.
+  А: 'A',
+  В: 'B',
+  Е: 'E',
+  К: 'K',
+  М: 'M',
+  Н: 'H',
+  О: 'O',
+  Р: 'P',
+  С: 'C',
+  Т: 'T',
+  Х: 'X',
+  У: 'Y',
+  Ү: 'Y',
+  Ѕ: 'S',
+  І: 'I',
+  Ӏ: 'I',
+  Ј: 'J',
+  Һ: 'H',
+  Ԛ: 'Q',
+  Ԝ: 'W',
+  а: 'a',
+  е: 'e',
+  о: 'o',
+  р: 'p',
+  с: 'c',
+  у: 'y',
+  ү: 'y',
+  х: 'x',
+  ѕ: 's',
+  і: 'i',
+  ј: 'j',
+  ԁ: 'd',
+  һ: 'h',
+  ԛ: 'q',
+  ԝ: 'w',
+  ӏ: 'l',
+  // Greek capitals, then small letters.
+  Α: 'A',
+  Β: 'B',
+  Ε: 'E',
+  Ζ: 'Z',
+  Η: 'H',
+  Ι: 'I',
+  Κ: 'K',
+  Μ: 'M',
+  Ν: 'N',
+  Ο: 'O',
+  Ρ: 'P',
+  Τ: 'T',
+  Υ: 'Y',
+  Χ: 'X',
+  α: 'a',
+  ι: 'i',
+  ν: 'v',
+  ο: 'o',
+  ρ: 'p',
+  υ: 'u',
+  // Armenian small letters.
+  հ: 'h',
+  ո: 'n',
+  ս: 'u',
+  օ: 'o',
+};
+
+const OTHER_SCRIPT = new RegExp(`[${Object.keys(LATIN_TWIN).join('')}]`, 'gu');
+
+/** The text with each look-alike letter of another script replaced by its Latin twin. */
+export function latinTwins(text: string): string {
+  return text.replace(OTHER_SCRIPT, (letter) => LATIN_TWIN[letter] ?? letter);
+}
