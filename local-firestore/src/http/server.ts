@@ -77,7 +77,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   try {
     const dataDir = options.memory ? undefined : path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
     const auth = new AuthService({
-      accounts: new AccountStore(storage.connection),
+      accounts: new AccountStore(storage.accountsConnection, storage.connection),
       signer: new TokenSigner(loadSecret(dataDir)),
       throttle: new SignInThrottle(),
       budget: new CallerBudget(options.signInBudget),
