@@ -14,6 +14,7 @@ import { startLocalFirestore } from 'local-firestore/testing';
 import { ms, writePartResult, type Row } from './support/result';
 
 const GOAL_MS = 500;
+const READ_WAIT_GOAL_MS = 100;
 
 /** A JSON list of as many items as fit in one request, between head and tail. */
 function fill(make: (i: number) => string, head: string, tail: string, limit = Infinity): string {
@@ -134,9 +135,32 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   const details: Record<string, unknown> = {};
   const delay = monitorEventLoopDelay({ resolution: 1 });
+  // A reader beside each request: how long a small read waits while the request runs.
+  const probeUrl = `${server.url}/v1/${root}/probe/p`;
+  await fetch(probeUrl, {
+    method: 'PATCH',
+    headers: { Authorization: 'Bearer owner' },
+    body: '{"fields":{"n":{"integerValue":"1"}}}',
+  }).then((r) => r.text());
+  const probe = async () => {
+    const start = performance.now();
+    await fetch(probeUrl, { headers: { Authorization: 'Bearer owner' } }).then((r) => r.text());
+    return performance.now() - start;
+  };
+  const idle: number[] = [];
+  for (let i = 0; i < 50; i++) idle.push(await probe());
+  idle.sort((a, b) => a - b);
+  const probeFloor = idle[Math.floor(idle.length / 2)] as number;
+  let worstWait = 0;
+  let worstWaitOf = '';
   for (const { what, action, body, get } of cases) {
     delay.reset();
     delay.enable();
+    let running = true;
+    let longestRead = 0;
+    const reader = (async () => {
+      while (running) longestRead = Math.max(longestRead, await probe());
+    })();
     const start = performance.now();
     const res = await fetch(
       get ? `${server.url}/v1/${root}/${get}` : `${server.url}/v1/${root}:${action}`,
@@ -146,8 +170,15 @@ async function main(): Promise<void> {
     );
     const answer = await res.text();
     const total = performance.now() - start;
+    running = false;
+    await reader;
     delay.disable();
     const held = delay.max / 1e6;
+    const readWait = Math.max(0, longestRead - probeFloor);
+    if (action === 'commit' && readWait > worstWait) {
+      worstWait = readWait;
+      worstWaitOf = what;
+    }
     // The floor for a body of this size: parsing its JSON alone (for a read, the answer's).
     const parseStart = performance.now();
     JSON.parse(get ? answer : body);
@@ -159,6 +190,7 @@ async function main(): Promise<void> {
       totalMs: total,
       heldMs: held,
       parseMs,
+      longestReadMs: longestRead,
     };
     rows.push({
       group: 'Server limits',
@@ -166,9 +198,18 @@ async function main(): Promise<void> {
       value: ms(held),
       goal: `< ${GOAL_MS} ms`,
       ok: held < GOAL_MS,
-      note: `answered in ${ms(total)}; JSON.parse of the ${get ? 'answer' : 'body'} alone: ${ms(parseMs)}`,
+      note: `answered in ${ms(total)}; JSON.parse of the ${get ? 'answer' : 'body'} alone: ${ms(parseMs)}; a small read beside it waited up to ${ms(readWait)}`,
     });
   }
+  rows.push({
+    group: 'Server limits',
+    measure: "a reader's longest wait during any commit above, beyond its own cost",
+    value: ms(worstWait),
+    goal: `<= ${READ_WAIT_GOAL_MS} ms`,
+    ok: worstWait <= READ_WAIT_GOAL_MS,
+    note: `during ${worstWaitOf}; a small GET repeated beside each commit, its floor ${ms(probeFloor)} (median of 50 idle reads); what remains is the thread's own hold (parsing the body), not the writer's transaction`,
+  });
+  details.reader = { probeFloorMs: probeFloor, worstWaitMs: worstWait, during: worstWaitOf };
   await server.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
   writePartResult({ rows, details });
