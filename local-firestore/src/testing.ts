@@ -75,6 +75,14 @@ export async function startLocalFirestore(
     | 'bodyTimeoutMs'
     | 'maxDatabaseBytes'
     | 'signInBudget'
+    | 'headersTimeoutMs'
+    | 'idleTimeoutMs'
+    | 'stalledAnswerMs'
+    | 'connections'
+    | 'writeBudget'
+    | 'minFreeDiskBytes'
+    | 'freeDiskBytes'
+    | 'host'
   > = {},
 ): Promise<LocalFirestoreHandle> {
   const server = await startServer({

@@ -172,18 +172,17 @@ export class FirestoreApi {
   private batchGetNow(db: DatabaseRef, paths: string[], owner: boolean, auth?: RequestAuth) {
     const readTime = formatTimestamp(this.clock.nowMicros());
     const key = databaseKey(db);
-    // Each answer costs its writing, however often a name repeats; each read is done once.
+    // A document named twice is answered once, as Firestore answers it.
+    const distinct = [...new Set(paths)];
     const budget = new WorkBudget(TOO_MANY_DOCUMENTS);
-    const read = new Map<string, StoredDoc | undefined>();
-    const docs = paths.map((path) => {
-      if (!read.has(path)) read.set(path, this.storage.get(key, path));
-      const doc = read.get(path);
+    const docs = distinct.map((path) => {
+      const doc = this.storage.get(key, path);
       if (!owner) checkGet(path, doc, auth);
       budget.next();
       budget.spend(READ_COST + (doc ? indexEntryCount(doc.fields) * READ_ENTRY_WEIGHT : 0));
       return doc;
     });
-    return paths.map((path, i) => {
+    return distinct.map((path, i) => {
       const doc = docs[i];
       return doc
         ? { found: this.toJson(db, doc), readTime }

@@ -15,10 +15,17 @@ import {
 } from '../values/limits';
 import { checkDatabase, checkSegments, parseDocumentName, type DatabaseRef } from '../values/names';
 import { storageFault } from '../storage/data.folder';
+import { networkOf } from '../values/network';
+import { limitConnections, type ConnectionLimits } from './connections';
+import { WriteBudget } from './write.budget';
 
 export const MAX_BODY_BYTES = MAX_REQUEST_BYTES;
 /** How long a request may take to send its body before it is closed. */
 export const DEFAULT_BODY_TIMEOUT_MS = 60_000;
+/** How long a connection may take to send its request's headers. */
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+/** How long a connection may sit idle between requests. */
+export const DEFAULT_IDLE_TIMEOUT_MS = 5_000;
 const OWNER_AUTHORIZATION = 'Bearer owner';
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 const LOOPBACK_NAMES = new Set(['localhost']);
@@ -41,9 +48,12 @@ const ALLOWED_HEADERS = [
 
 type Json = unknown;
 
+const stalledAnswers = new WeakMap<http.ServerResponse, number>();
+
 function send(res: http.ServerResponse, status: number, body: Json): void {
   if (res.headersSent || res.destroyed) return;
-  writeJson(res, status, body instanceof JsonText ? body.text : JSON.stringify(body));
+  const text = body instanceof JsonText ? body.text : JSON.stringify(body);
+  writeJson(res, status, text, stalledAnswers.get(res));
 }
 
 function sendError(res: http.ServerResponse, error: ApiError): void {
@@ -84,8 +94,13 @@ function readBody(req: http.IncomingMessage): Promise<Buffer> {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-async function readJson(req: http.IncomingMessage): Promise<Json> {
+/** `charge` learns the body's size before it is parsed, and may refuse it. */
+async function readJson(
+  req: http.IncomingMessage,
+  charge: (bytes: number) => void = () => {},
+): Promise<Json> {
   const body = await readBody(req);
+  charge(body.length);
   if (body.length === 0) return {};
   let text: string;
   try {
@@ -149,6 +164,7 @@ function isOwner(req: http.IncomingMessage): boolean {
 async function handleDocuments(
   api: FirestoreApi,
   authService: AuthService,
+  writeBudget: WriteBudget,
   req: http.IncomingMessage,
   route: Route,
   params: URLSearchParams,
@@ -158,6 +174,10 @@ async function handleDocuments(
   const { db, rest, action } = route;
   // request.auth of the rules; a token this server did not issue for the project is refused.
   const auth = owner ? undefined : authService.callerOf(req.headers.authorization, db.projectId);
+  // Anonymous writes are budgeted by the caller's network; the owner and the signed-in are not.
+  const network = networkOf(req.socket.remoteAddress ?? '');
+  const charge =
+    owner || auth !== undefined ? () => {} : (bytes: number) => writeBudget.take(network, bytes);
   const path = rest.join('/');
   const pathName = `/${rest.join('/')}`;
   if (rest.length > 0) checkSegments(rest, pathName);
@@ -167,7 +187,7 @@ async function handleDocuments(
       return api.runQuery(db, path, await readJson(req), owner, auth);
     }
     if (action === 'commit' && rest.length === 0) {
-      return api.commit(db, await readJson(req), owner, auth);
+      return api.commit(db, await readJson(req, charge), owner, auth);
     }
     if (action === 'runAggregationQuery' && rest.length % 2 === 0) {
       return api.runAggregationQuery(db, path, await readJson(req), owner, auth);
@@ -213,9 +233,10 @@ async function handleDocuments(
     return api.listCollection(db, rest.slice(0, -1).join('/'), collectionId, owner, auth);
   }
   if (method === 'PATCH' && isDocument) {
-    return api.patchDocument(db, path, await readJson(req), params, owner, auth);
+    return api.patchDocument(db, path, await readJson(req, charge), params, owner, auth);
   }
   if (method === 'DELETE' && isDocument) {
+    charge(0);
     return api.deleteDocument(db, path, params, owner, auth);
   }
   throw notFound(method, req.url ?? '');
@@ -256,6 +277,15 @@ export interface HttpOptions {
   auth: AuthService;
   /** A request still sending its body after this long is answered and closed. */
   bodyTimeoutMs?: number;
+  /** A connection that has not sent its request's headers within this is closed (10 s). */
+  headersTimeoutMs?: number;
+  /** A connection idle between requests for this long is closed (5 s). */
+  idleTimeoutMs?: number;
+  /** An answer its caller takes nothing of for this long is dropped with its connection. */
+  stalledAnswerMs?: number;
+  connections?: ConnectionLimits;
+  /** Anonymous callers' commits and bytes per second, by network. */
+  writeBudget?: WriteBudget;
 }
 
 // Requests the server closed itself for stalling: their end is no news.
@@ -307,36 +337,50 @@ function closeWhenStalled(req: http.IncomingMessage, res: http.ServerResponse, m
  */
 export function createHttpServer(api: FirestoreApi, options: HttpOptions): http.Server {
   const bodyTimeoutMs = options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
-  return http.createServer((req, res) => {
-    const origin = req.headers.origin;
-    const method = req.method ?? 'GET';
-    if (origin !== undefined && !LOOPBACK_ORIGIN.test(origin)) {
-      req.resume();
-      sendError(res, permissionDenied());
-      return;
-    }
-    if (!hostAllowed(req, options.boundHost)) {
-      req.resume();
-      sendError(res, new ApiError('PERMISSION_DENIED', 'Host not allowed.'));
-      return;
-    }
-    if (origin !== undefined) {
-      for (const [k, v] of Object.entries(corsHeaders(origin))) res.setHeader(k, v);
-    }
-    if (method === 'OPTIONS') {
-      req.resume();
-      res.writeHead(204);
-      res.end();
-      return;
-    }
-    closeWhenStalled(req, res, bodyTimeoutMs);
-    handle(api, options.auth, req)
-      .then((body) => send(res, 200, body))
-      .catch((error: unknown) => {
+  const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
+  const writeBudget = options.writeBudget ?? new WriteBudget();
+  const server = http.createServer(
+    {
+      headersTimeout,
+      // Node checks the headers' deadline on this beat; a tenth of it keeps the check close.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, headersTimeout / 10)),
+      keepAliveTimeout: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+      requestTimeout: 0,
+    },
+    (req, res) => {
+      if (options.stalledAnswerMs !== undefined) stalledAnswers.set(res, options.stalledAnswerMs);
+      const origin = req.headers.origin;
+      const method = req.method ?? 'GET';
+      if (origin !== undefined && !LOOPBACK_ORIGIN.test(origin)) {
         req.resume();
-        answerFailure(req, res, error);
-      });
-  });
+        sendError(res, permissionDenied());
+        return;
+      }
+      if (!hostAllowed(req, options.boundHost)) {
+        req.resume();
+        sendError(res, new ApiError('PERMISSION_DENIED', 'Host not allowed.'));
+        return;
+      }
+      if (origin !== undefined) {
+        for (const [k, v] of Object.entries(corsHeaders(origin))) res.setHeader(k, v);
+      }
+      if (method === 'OPTIONS') {
+        req.resume();
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      closeWhenStalled(req, res, bodyTimeoutMs);
+      handle(api, options.auth, writeBudget, req)
+        .then((body) => send(res, 200, body))
+        .catch((error: unknown) => {
+          req.resume();
+          answerFailure(req, res, error);
+        });
+    },
+  );
+  limitConnections(server, options.connections);
+  return server;
 }
 
 /** Splits the raw request target; dot segments are never resolved, so no spelling reaches another route. */
@@ -374,6 +418,7 @@ function isPublicRoot(target: string): boolean {
 async function handle(
   api: FirestoreApi,
   authService: AuthService,
+  writeBudget: WriteBudget,
   req: http.IncomingMessage,
 ): Promise<Json> {
   const method = req.method ?? 'GET';
@@ -422,5 +467,5 @@ async function handle(
     // Only the owner learns which other routes exist.
     throw owner ? notFound(method, target) : permissionDenied();
   }
-  return handleDocuments(api, authService, req, route, new URLSearchParams(query));
+  return handleDocuments(api, authService, writeBudget, req, route, new URLSearchParams(query));
 }

@@ -10,6 +10,8 @@ import { SignInThrottle } from '../auth/throttle';
 import { CallerBudget, type BudgetLimits } from '../auth/caller.budget';
 import { TokenSigner } from '../auth/tokens';
 import { createHttpServer } from './http';
+import type { ConnectionLimits } from './connections';
+import { WriteBudget, type WriteBudgetLimits } from './write.budget';
 import { databaseKey, type DatabaseRef } from '../values/names';
 import { ORGANISATIONS } from '../access/policy.table';
 import { sampleDocumentFields, sampleOrganisations } from '../storage/sample.data';
@@ -34,6 +36,20 @@ export interface ServerOptions {
   maxDatabaseBytes?: number;
   /** How many sign-in attempts each caller may make (by default 10 at once, then one each 2 s). */
   signInBudget?: BudgetLimits;
+  /** A connection that has not sent its request's headers within this is closed (10 s). */
+  headersTimeoutMs?: number;
+  /** A connection idle between requests for this long is closed (5 s). */
+  idleTimeoutMs?: number;
+  /** An answer its caller takes nothing of for this long is dropped (60 s). */
+  stalledAnswerMs?: number;
+  /** Open connections per network and in all (256 and 2,048). */
+  connections?: ConnectionLimits;
+  /** Anonymous commits and bytes per network (100 at once then 10 a second; 16 MiB then 1 MiB/s). */
+  writeBudget?: WriteBudgetLimits;
+  /** Writes are refused while the data folder's disk has less free space than this (256 MiB). */
+  minFreeDiskBytes?: number;
+  /** How free disk space is found (tests stand in for the disk). */
+  freeDiskBytes?: (folder: string) => number;
 }
 
 export interface RunningServer {
@@ -71,7 +87,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Throws DataFolderInUseError while another server holds the folder.
   const storage = new Storage(
     options.memory ? ':memory:' : path.resolve(options.dataDir ?? DEFAULT_DATA_DIR, DATABASE_FILE),
-    { maxBytes: options.maxDatabaseBytes, privateFiles: [SECRET_FILE] },
+    {
+      maxBytes: options.maxDatabaseBytes,
+      privateFiles: [SECRET_FILE],
+      minFreeDiskBytes: options.minFreeDiskBytes,
+      freeDiskBytes: options.freeDiskBytes,
+    },
   );
   let server: ReturnType<typeof createHttpServer>;
   try {
@@ -86,6 +107,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     server = createHttpServer(new FirestoreApi(storage), {
       boundHost: host,
       bodyTimeoutMs: options.bodyTimeoutMs,
+      headersTimeoutMs: options.headersTimeoutMs,
+      idleTimeoutMs: options.idleTimeoutMs,
+      stalledAnswerMs: options.stalledAnswerMs,
+      connections: options.connections,
+      writeBudget: new WriteBudget(options.writeBudget),
       auth,
     });
   } catch (error) {

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 
 import { DataFolder } from './data.folder';
+import { DEFAULT_MIN_FREE_DISK_BYTES, DiskFloor } from './disk.floor';
 import { indexEntries, type RangeOperator } from '../values/index.keys';
 import { Slices, WRITE_COST } from '../values/limits';
 import type { Fields } from '../values/values';
@@ -46,6 +47,10 @@ export interface StorageOptions {
    * instead of sorting every match; lower in tests, so that small collections take that path too.
    */
   orderedWalkFrom?: number;
+  /** Writes are refused while the data folder's disk has less free space than this (on a file). */
+  minFreeDiskBytes?: number;
+  /** How the free space is found; a test's stand-in for the disk. */
+  freeDiskBytes?: (folder: string) => number;
 }
 
 /** A cursor over the orders: keys for fields, a path for the name. */
@@ -200,6 +205,7 @@ export class Storage {
   /** The reads of the moment: the reader's inside whenSettled, else the writer's. */
   private reads: Reads;
   private readonly accountsDb: Database.Database;
+  private readonly floor: DiskFloor | undefined;
   private readonly folder: DataFolder | undefined;
   private readonly orderedWalkFrom: number;
   /** The writer running now; the next one starts when it settles. */
@@ -215,6 +221,11 @@ export class Storage {
       this.accountsDb = new Database(file);
     } else {
       this.folder = new DataFolder(file, options.privateFiles);
+      this.floor = new DiskFloor(
+        this.folder.folder,
+        options.minFreeDiskBytes ?? DEFAULT_MIN_FREE_DISK_BYTES,
+        options.freeDiskBytes,
+      );
       this.db = this.folder.db;
       this.accountsDb = this.folder.accounts;
       reader = this.folder.reader;
@@ -567,6 +578,7 @@ export class Storage {
    */
   async writeAll(db: string, docs: ReadonlyMap<string, StoredDoc | undefined>): Promise<void> {
     if (this.open || this.db.inTransaction) throw new Error('A transaction is already open.');
+    this.floor?.check();
     let settle = () => {};
     this.open = new Promise((resolve) => (settle = resolve));
     const slices = new Slices();
