@@ -15,11 +15,15 @@ export interface ServerProcess {
 }
 
 /** The local server's own command line in a process of its own, in memory, no samples. */
-export async function startServerProcess(projectId: string, port = 0): Promise<ServerProcess> {
+export async function startServerProcess(
+  projectId: string,
+  port = 0,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
   const child = spawn(
     process.execPath,
     [CLI, 'start', '--memory', '--no-seed', '--port', String(port), '--project', projectId],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } },
   );
   // Never leave the server behind, whatever ends this process.
   const stopChild = () => child.kill('SIGTERM');

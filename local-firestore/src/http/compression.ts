@@ -57,7 +57,7 @@ function drained(
  * Hands the answer on a piece at a time, each only once the one before was taken, so an answer
  * that its caller does not read waits in the answer itself, not in ever-growing buffers.
  */
-async function writePaced(
+export async function writePaced(
   out: NodeJS.WritableStream & { destroyed: boolean },
   body: Buffer,
   stalledMs: number,
