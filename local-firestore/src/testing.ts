@@ -83,6 +83,8 @@ export async function startLocalFirestore(
     | 'minFreeDiskBytes'
     | 'freeDiskBytes'
     | 'host'
+    | 'loopbackApart'
+    | 'signInPace'
   > = {},
 ): Promise<LocalFirestoreHandle> {
   const server = await startServer({

@@ -137,6 +137,8 @@ async function start(values: Values): Promise<void> {
   const server = await startServer({
     minFreeDiskBytes,
     writeBudget,
+    // Benchmarks stand in for many networks with loopback addresses.
+    loopbackApart: process.env.FIRESTORE_LOOPBACK_APART === '1',
     port: values.port === undefined ? named.port : portOf(values.port),
     host: values.host ?? named.host,
     dataDir: values.data,

@@ -17,13 +17,17 @@ export const DEFAULT_CONNECTIONS_TOTAL = 2048;
  * connection is closed at once, before anything of it is read, so idle or slow sockets cannot
  * pile up (the timeouts close those that are open).
  */
-export function limitConnections(server: Server, limits: ConnectionLimits = {}): void {
+export function limitConnections(
+  server: Server,
+  limits: ConnectionLimits = {},
+  networkOfCaller: (address: string) => string = (address) => networkOf(address),
+): void {
   const perNetwork = limits.perNetwork ?? DEFAULT_CONNECTIONS_PER_NETWORK;
   const total = limits.total ?? DEFAULT_CONNECTIONS_TOTAL;
   const open = new Map<string, number>();
   let all = 0;
   server.on('connection', (socket) => {
-    const network = networkOf(socket.remoteAddress ?? '');
+    const network = networkOfCaller(socket.remoteAddress ?? '');
     const mine = open.get(network) ?? 0;
     if (all >= total || mine >= perNetwork) {
       socket.destroy();

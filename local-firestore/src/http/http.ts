@@ -164,7 +164,7 @@ function isOwner(req: http.IncomingMessage): boolean {
 async function handleDocuments(
   api: FirestoreApi,
   authService: AuthService,
-  writeBudget: WriteBudget,
+  { writeBudget, networkOf: networkOfCaller }: Budgets,
   req: http.IncomingMessage,
   route: Route,
   params: URLSearchParams,
@@ -175,7 +175,7 @@ async function handleDocuments(
   // request.auth of the rules; a token this server did not issue for the project is refused.
   const auth = owner ? undefined : authService.callerOf(req.headers.authorization, db.projectId);
   // Anonymous writes are budgeted by the caller's network; the owner and the signed-in are not.
-  const network = networkOf(req.socket.remoteAddress ?? '');
+  const network = networkOfCaller(req.socket.remoteAddress ?? '');
   const charge =
     owner || auth !== undefined ? () => {} : (bytes: number) => writeBudget.take(network, bytes);
   const path = rest.join('/');
@@ -284,6 +284,8 @@ export interface HttpOptions {
   /** An answer its caller takes nothing of for this long is dropped with its connection. */
   stalledAnswerMs?: number;
   connections?: ConnectionLimits;
+  /** The network an address counts in, for the budgets and the connection caps. */
+  networkOf?: (address: string) => string;
   /** Anonymous callers' commits and bytes per second, by network. */
   writeBudget?: WriteBudget;
 }
@@ -338,7 +340,10 @@ function closeWhenStalled(req: http.IncomingMessage, res: http.ServerResponse, m
 export function createHttpServer(api: FirestoreApi, options: HttpOptions): http.Server {
   const bodyTimeoutMs = options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
   const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
-  const writeBudget = options.writeBudget ?? new WriteBudget();
+  const budgets: Budgets = {
+    writeBudget: options.writeBudget ?? new WriteBudget(),
+    networkOf: options.networkOf ?? ((address) => networkOf(address)),
+  };
   const server = http.createServer(
     {
       headersTimeout,
@@ -371,7 +376,7 @@ export function createHttpServer(api: FirestoreApi, options: HttpOptions): http.
         return;
       }
       closeWhenStalled(req, res, bodyTimeoutMs);
-      handle(api, options.auth, writeBudget, req)
+      handle(api, options.auth, budgets, req)
         .then((body) => send(res, 200, body))
         .catch((error: unknown) => {
           req.resume();
@@ -379,7 +384,7 @@ export function createHttpServer(api: FirestoreApi, options: HttpOptions): http.
         });
     },
   );
-  limitConnections(server, options.connections);
+  limitConnections(server, options.connections, budgets.networkOf);
   return server;
 }
 
@@ -415,10 +420,15 @@ function isPublicRoot(target: string): boolean {
   }
 }
 
+interface Budgets {
+  writeBudget: WriteBudget;
+  networkOf: (address: string) => string;
+}
+
 async function handle(
   api: FirestoreApi,
   authService: AuthService,
-  writeBudget: WriteBudget,
+  budgets: Budgets,
   req: http.IncomingMessage,
 ): Promise<Json> {
   const method = req.method ?? 'GET';
@@ -467,5 +477,5 @@ async function handle(
     // Only the owner learns which other routes exist.
     throw owner ? notFound(method, target) : permissionDenied();
   }
-  return handleDocuments(api, authService, writeBudget, req, route, new URLSearchParams(query));
+  return handleDocuments(api, authService, budgets, req, route, new URLSearchParams(query));
 }

@@ -16,6 +16,8 @@ import { databaseKey, type DatabaseRef } from '../values/names';
 import { ORGANISATIONS } from '../access/policy.table';
 import { sampleDocumentFields, sampleOrganisations } from '../storage/sample.data';
 import { Storage } from '../storage/storage';
+import { networkOf } from '../values/network';
+import { AccountPace, type PaceLimits } from '../auth/account.pace';
 
 export const DEFAULT_PROJECT = 'demo-velomira';
 export const DEFAULT_DATA_DIR = '.local-firestore';
@@ -50,6 +52,13 @@ export interface ServerOptions {
   minFreeDiskBytes?: number;
   /** How free disk space is found (tests stand in for the disk). */
   freeDiskBytes?: (folder: string) => number;
+  /**
+   * Counts loopback addresses by /24, as other IPv4 addresses, instead of as one network, so that
+   * one machine can stand in for many networks (tests and benchmarks).
+   */
+  loopbackApart?: boolean;
+  /** Failed sign-ins per account from networks it never signed in from (50, then one each 2 min). */
+  signInPace?: PaceLimits;
 }
 
 export interface RunningServer {
@@ -102,6 +111,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       signer: new TokenSigner(loadSecret(dataDir)),
       throttle: new SignInThrottle(),
       budget: new CallerBudget(options.signInBudget),
+      networkOf: (address) => networkOf(address, options.loopbackApart),
+      pace: new AccountPace(options.signInPace),
       projectId,
     });
     server = createHttpServer(new FirestoreApi(storage), {
@@ -111,6 +122,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       idleTimeoutMs: options.idleTimeoutMs,
       stalledAnswerMs: options.stalledAnswerMs,
       connections: options.connections,
+      networkOf: (address) => networkOf(address, options.loopbackApart),
       writeBudget: new WriteBudget(options.writeBudget),
       auth,
     });

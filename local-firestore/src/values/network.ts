@@ -25,14 +25,15 @@ function ipv6Groups(address: string): number[] | undefined {
 /**
  * The network a caller's address belongs to, which budgets count by: an IPv4 /24, an IPv6 /64,
  * and all of loopback as one. One person easily holds many addresses of one network (a /64 is a
- * single home's; 127.0.0.0/8 is one machine), rarely many networks.
+ * single home's; 127.0.0.0/8 is one machine), rarely many networks. `loopbackApart` counts
+ * 127.x.y.z by /24 too, so that one machine can stand in for many networks (tests, benchmarks).
  */
-export function networkOf(address: string): string {
+export function networkOf(address: string, loopbackApart = false): string {
   let text = address.split('%')[0] as string;
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(text);
   if (mapped) text = mapped[1] as string;
   if (isIPv4(text)) {
-    if (text.startsWith('127.')) return LOOPBACK_NETWORK;
+    if (text.startsWith('127.') && !loopbackApart) return LOOPBACK_NETWORK;
     return `${text.split('.').slice(0, 3).join('.')}.0/24`;
   }
   if (isIPv6(text)) {
