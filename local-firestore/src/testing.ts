@@ -85,6 +85,7 @@ export async function startLocalFirestore(
     | 'host'
     | 'loopbackApart'
     | 'signInPace'
+    | 'heldAnswers'
   > = {},
 ): Promise<LocalFirestoreHandle> {
   const server = await startServer({

@@ -156,6 +156,37 @@ describe('answers go at the pace their caller reads them', () => {
     expect(out.writableLength).toBeLessThanOrEqual(ANSWER_CHUNK_BYTES);
   });
 
+  it('unread answers are bounded per network: past the bound, a new large answer is refused until one is read', async () => {
+    // Answers larger than what the sockets' own buffers take in, so the first stays unsent.
+    const server = await serve({ heldAnswers: { perNetwork: 24 * 2 ** 20 } });
+    for (let i = 0; i < 16; i++) {
+      await putDocument(server, `big/d${i}`, { text: { stringValue: 'y'.repeat(1_000_000) } });
+    }
+    const ask = `GET ${documents(server)}/big HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer owner\r\n\r\n`;
+    const unread = connect(server);
+    unread.socket.write(ask);
+    // Its answer began: the first piece came; the rest waits, unread.
+    expect(await unread.answered).toMatch(/^HTTP\/1\.1 200/);
+    unread.socket.pause();
+
+    const refused = await fetch(`${server.url}${documents(server)}/big`, {
+      headers: { Authorization: 'Bearer owner' },
+    });
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toMatchObject({ error: { status: 'RESOURCE_EXHAUSTED' } });
+
+    unread.socket.destroy();
+    let status = 429;
+    for (let tries = 0; tries < 1000 && status === 429; tries++) {
+      const res = await fetch(`${server.url}${documents(server)}/big`, {
+        headers: { Authorization: 'Bearer owner' },
+      });
+      await res.arrayBuffer();
+      status = res.status;
+    }
+    expect(status).toBe(200);
+  });
+
   it('a batchGet names a document once however often it is asked', async () => {
     const server = await serve();
     await putDocument(server, 'things/a', { n: { integerValue: '1' } });

@@ -18,6 +18,7 @@ import { storageFault } from '../storage/data.folder';
 import { networkOf } from '../values/network';
 import { limitConnections, type ConnectionLimits } from './connections';
 import { WriteBudget } from './write.budget';
+import { HeldAnswers, type HeldAnswerLimits } from './held.answers';
 
 export const MAX_BODY_BYTES = MAX_REQUEST_BYTES;
 /** How long a request may take to send its body before it is closed. */
@@ -48,12 +49,31 @@ const ALLOWED_HEADERS = [
 
 type Json = unknown;
 
-const stalledAnswers = new WeakMap<http.ServerResponse, number>();
+interface AnswerContext {
+  held: HeldAnswers;
+  network: string;
+  stalledMs: number | undefined;
+}
+
+const answerContexts = new WeakMap<http.ServerResponse, AnswerContext>();
 
 function send(res: http.ServerResponse, status: number, body: Json): void {
   if (res.headersSent || res.destroyed) return;
   const text = body instanceof JsonText ? body.text : JSON.stringify(body);
-  writeJson(res, status, text, stalledAnswers.get(res));
+  const context = answerContexts.get(res);
+  if (context) {
+    const bytes = Buffer.byteLength(text);
+    if (!context.held.take(context.network, bytes)) {
+      const error = new ApiError(
+        'RESOURCE_EXHAUSTED',
+        'Too many answers are waiting for this network to read them: read them or close their connections, then ask again.',
+      );
+      writeJson(res, error.httpCode, JSON.stringify(error.toBody()));
+      return;
+    }
+    res.once('close', () => context.held.give(context.network, bytes));
+  }
+  writeJson(res, status, text, context?.stalledMs);
 }
 
 function sendError(res: http.ServerResponse, error: ApiError): void {
@@ -284,6 +304,8 @@ export interface HttpOptions {
   /** An answer its caller takes nothing of for this long is dropped with its connection. */
   stalledAnswerMs?: number;
   connections?: ConnectionLimits;
+  /** Bytes of unread answers per network and in all (128 and 512 MiB). */
+  heldAnswers?: HeldAnswerLimits;
   /** The network an address counts in, for the budgets and the connection caps. */
   networkOf?: (address: string) => string;
   /** Anonymous callers' commits and bytes per second, by network. */
@@ -340,6 +362,7 @@ function closeWhenStalled(req: http.IncomingMessage, res: http.ServerResponse, m
 export function createHttpServer(api: FirestoreApi, options: HttpOptions): http.Server {
   const bodyTimeoutMs = options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
   const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
+  const held = new HeldAnswers(options.heldAnswers);
   const budgets: Budgets = {
     writeBudget: options.writeBudget ?? new WriteBudget(),
     networkOf: options.networkOf ?? ((address) => networkOf(address)),
@@ -353,7 +376,11 @@ export function createHttpServer(api: FirestoreApi, options: HttpOptions): http.
       requestTimeout: 0,
     },
     (req, res) => {
-      if (options.stalledAnswerMs !== undefined) stalledAnswers.set(res, options.stalledAnswerMs);
+      answerContexts.set(res, {
+        held,
+        network: budgets.networkOf(req.socket.remoteAddress ?? ''),
+        stalledMs: options.stalledAnswerMs,
+      });
       const origin = req.headers.origin;
       const method = req.method ?? 'GET';
       if (origin !== undefined && !LOOPBACK_ORIGIN.test(origin)) {

@@ -11,6 +11,7 @@ import { CallerBudget, type BudgetLimits } from '../auth/caller.budget';
 import { TokenSigner } from '../auth/tokens';
 import { createHttpServer } from './http';
 import type { ConnectionLimits } from './connections';
+import type { HeldAnswerLimits } from './held.answers';
 import { WriteBudget, type WriteBudgetLimits } from './write.budget';
 import { databaseKey, type DatabaseRef } from '../values/names';
 import { ORGANISATIONS } from '../access/policy.table';
@@ -46,6 +47,8 @@ export interface ServerOptions {
   stalledAnswerMs?: number;
   /** Open connections per network and in all (256 and 2,048). */
   connections?: ConnectionLimits;
+  /** Bytes of answers their callers have not read, per network and in all (128 and 512 MiB). */
+  heldAnswers?: HeldAnswerLimits;
   /** Anonymous commits and bytes per network (100 at once then 10 a second; 16 MiB then 1 MiB/s). */
   writeBudget?: WriteBudgetLimits;
   /** Writes are refused while the data folder's disk has less free space than this (256 MiB). */
@@ -122,6 +125,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       idleTimeoutMs: options.idleTimeoutMs,
       stalledAnswerMs: options.stalledAnswerMs,
       connections: options.connections,
+      heldAnswers: options.heldAnswers,
       networkOf: (address) => networkOf(address, options.loopbackApart),
       writeBudget: new WriteBudget(options.writeBudget),
       auth,
