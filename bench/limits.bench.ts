@@ -5,6 +5,7 @@
  * commit is taken whole, in slices; its total time is kept beside the hold.
  */
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -30,6 +31,52 @@ function fill(make: (i: number) => string, head: string, tail: string, limit = I
 }
 
 const widest = `{${Array.from({ length: 20_000 }, (_, i) => `"f${i}":{"nullValue":null}`).join(',')}}`;
+
+const UNREAD = 100;
+const UNREAD_ANSWER_MIB = 10;
+const UNREAD_GOAL_MIB = 768;
+
+/**
+ * 100 connections on loopback that each ask for a collection of 10 MiB and then read nothing;
+ * the process's memory after a few seconds against before. Bounded: the sockets close at the end.
+ */
+async function unreadAnswers(url: string, root: string, port: number) {
+  for (let i = 0; i < UNREAD_ANSWER_MIB; i++) {
+    await fetch(`${url}/v1/${root}/unread/d${i}`, {
+      method: 'PATCH',
+      headers: { Authorization: 'Bearer owner' },
+      body: JSON.stringify({ fields: { text: { stringValue: 'u'.repeat(2 ** 20 - 64) } } }),
+    }).then((r) => r.text());
+  }
+  global.gc?.();
+  const beforeMiB = process.memoryUsage().rss / 2 ** 20;
+  let started = 0;
+  let refused = 0;
+  const sockets = await Promise.all(
+    Array.from(
+      { length: UNREAD },
+      () =>
+        new Promise<net.Socket>((resolve) => {
+          const socket = net.connect(port, '127.0.0.1');
+          socket.on('error', () => undefined);
+          socket.once('data', (chunk: Buffer) => {
+            if (/^HTTP\/1\.1 200/.test(chunk.toString('latin1'))) started += 1;
+            else refused += 1;
+            socket.pause();
+            resolve(socket);
+          });
+          socket.write(
+            `GET /v1/${root}/unread HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer owner\r\n\r\n`,
+          );
+        }),
+    ),
+  );
+  // Time for the answers to pile up, if anything lets them.
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  const afterMiB = process.memoryUsage().rss / 2 ** 20;
+  for (const socket of sockets) socket.destroy();
+  return { beforeMiB, afterMiB, growthMiB: afterMiB - beforeMiB, started, refused };
+}
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'limits-bench-'));
@@ -210,6 +257,16 @@ async function main(): Promise<void> {
     note: `during ${worstWaitOf}; a small GET repeated beside each commit, its floor ${ms(probeFloor)} (median of 50 idle reads); what remains is the thread's own hold (parsing the body), not the writer's transaction`,
   });
   details.reader = { probeFloorMs: probeFloor, worstWaitMs: worstWait, during: worstWaitOf };
+  const unread = await unreadAnswers(server.url, root, server.port);
+  rows.push({
+    group: 'Server limits',
+    measure: `memory of the process with ${UNREAD} answers of ${UNREAD_ANSWER_MIB} MiB that their callers do not read`,
+    value: `+${unread.growthMiB.toFixed(0)} MiB`,
+    goal: `<= ${UNREAD_GOAL_MIB} MiB`,
+    ok: unread.growthMiB <= UNREAD_GOAL_MIB,
+    note: `${unread.started} answers began, ${unread.refused} were refused (429) past the bound on unread answers; the rss before: ${unread.beforeMiB.toFixed(0)} MiB`,
+  });
+  details.unread = unread;
   await server.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
   writePartResult({ rows, details });
