@@ -6,6 +6,7 @@ import { ProposalCard } from '../queue/ProposalCard';
 import { isSignedIn, organisation } from '../store';
 import type { MatchKind } from './keys';
 import { useDuplicateIndex } from './shared.index';
+import { closeIsolates } from '../bidi';
 
 // A spam run shares one phone number across thousands: a card names a few, and counts the rest,
 // so the page stays one page of cards whatever the queue holds.
@@ -56,7 +57,7 @@ export function DuplicateHints({ proposal }: { proposal: Proposal }) {
         {twins.map((t) => (
           <li key={t.id}>
             <button type="button" className="link-button" onClick={() => void open(t.id)}>
-              <span dir="auto">{t.name}</span> ({t.status})
+              <span dir="auto">{closeIsolates(t.name)}</span> ({t.status})
             </button>{' '}
             — {t.matches.map((m) => MATCH[m]).join(', ')}
           </li>

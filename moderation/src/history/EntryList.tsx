@@ -1,4 +1,6 @@
 import type { HistoryEntry } from './shown';
+import { closeIsolates } from '../bidi';
+import { HiddenWarning } from '../queue/HiddenText';
 
 const timeFormat = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'medium' });
 
@@ -11,7 +13,7 @@ const ACTION: Record<string, string> = {
 };
 
 const shownText = (text: string | undefined) =>
-  text === undefined ? <em>(none)</em> : text === '' ? <em>(empty)</em> : text;
+  text === undefined ? <em>(none)</em> : text === '' ? <em>(empty)</em> : closeIsolates(text);
 
 /** Entries as a list; each may offer to narrow the history to its moderator or organisation. */
 export function EntryList({
@@ -32,8 +34,8 @@ export function EntryList({
           <li key={entry.id} className="entry">
             <p>
               <strong>{ACTION[entry.action] ?? entry.action}</strong>{' '}
-              <span dir="auto">“{entry.name || `id ${entry.organisation}`}”</span> by{' '}
-              <span dir="auto">{who}</span>,{' '}
+              <span dir="auto">“{closeIsolates(entry.name || `id ${entry.organisation}`)}”</span> by{' '}
+              <span dir="auto">{closeIsolates(who)}</span>,{' '}
               {entry.time === undefined ? (
                 'no time stored'
               ) : (
@@ -42,9 +44,14 @@ export function EntryList({
                 </time>
               )}
             </p>
+            <HiddenWarning text={entry.name} />
             {entry.reason !== '' ? (
               <p>
-                Reason: <span dir="auto">{entry.reason}</span>
+                Reason:{' '}
+                <span dir="auto" className="entry-reason">
+                  {closeIsolates(entry.reason)}
+                </span>
+                <HiddenWarning text={entry.reason} />
               </p>
             ) : null}
             {deleted ? null : (
@@ -53,6 +60,8 @@ export function EntryList({
                   <li key={c.key}>
                     {c.key}: <span dir="auto">{shownText(c.before)}</span> →{' '}
                     <span dir="auto">{shownText(c.after)}</span>
+                    <HiddenWarning text={c.before ?? ''} />
+                    <HiddenWarning text={c.after ?? ''} />
                   </li>
                 ))}
               </ul>

@@ -1,10 +1,11 @@
 import { hiddenCount, hiddenParts } from '../hidden';
+import { closeIsolates } from '../bidi';
 
 /** A stored text as stored, isolated from what stands around it. */
 export function StoredText({ text, className }: { text: string; className?: string }) {
   return (
     <bdi dir="auto" className={className ?? 'text'}>
-      {text}
+      {closeIsolates(text)}
     </bdi>
   );
 }
