@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 
 import { organisationFields } from '../../../src/models/organisation.fields';
+import { closeIsolates } from '../bidi';
 import { ReasonField } from '../history/ReasonField';
 import { failureText } from '../messages';
 import { nameList, type Line } from '../outcomes';
 import { nameOf, type Proposal } from '../proposal';
 import { edit, isSignedIn, type EditOutcome } from '../store';
+import { boundedText, codePointCount } from './code.points';
 
 /** What became of the edit, in the moderator's words, each name isolated. */
 function told(outcome: EditOutcome, name: string, approved: boolean): Line {
@@ -108,7 +110,7 @@ export function EditDialog({
     >
       <form onSubmit={onSubmit} aria-busy={busy}>
         <h2 id="edit-title">
-          Edit <span dir="auto">“{name}”</span>
+          Edit <span dir="auto">“{closeIsolates(name)}”</span>
         </h2>
         {organisationFields.map((field) => {
           const id = `edit-${field.key}`;
@@ -116,18 +118,21 @@ export function EditDialog({
           const props = {
             id,
             value,
-            maxLength: field.maxLength,
             dir: 'auto',
             disabled: busy,
+            // Bounded in code points, as the rules count: a browser's maxlength counts UTF-16 units.
             onChange: (e: { target: { value: string } }) =>
-              setTexts((before) => ({ ...before, [field.key]: e.target.value })),
+              setTexts((before) => ({
+                ...before,
+                [field.key]: boundedText(before[field.key] ?? '', e.target.value, field.maxLength),
+              })),
           };
           return (
             <div key={field.key} className="edit-field">
               <label htmlFor={id}>{field.hint}</label>
               {field.lines === 'multiple' ? <textarea rows={4} {...props} /> : <input {...props} />}
               <span className="edit-count" aria-hidden="true">
-                {[...value].length} / {field.maxLength}
+                {codePointCount(value)} / {field.maxLength}
               </span>
             </div>
           );

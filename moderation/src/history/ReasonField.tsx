@@ -1,5 +1,6 @@
 import { useId } from 'react';
 
+import { boundedText } from '../edit/code.points';
 import { REASON_MAX_LENGTH } from './entry';
 
 /** The optional reason a change's history entry keeps. Proposers are anonymous: nobody is told. */
@@ -19,10 +20,9 @@ export function ReasonField({
       <input
         id={id}
         value={value}
-        maxLength={REASON_MAX_LENGTH}
         disabled={disabled}
         dir="auto"
-        onChange={(e) => onChange(e.target.value)}
+        onChange={(e) => onChange(boundedText(value, e.target.value, REASON_MAX_LENGTH))}
       />
     </div>
   );
