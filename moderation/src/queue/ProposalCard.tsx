@@ -4,6 +4,7 @@ import { nameOf, type Proposal, type ProposalField } from '../proposal';
 import type { Change } from '../store';
 import { HiddenWarning, StoredText } from './HiddenText';
 import { linkFor, linkKindOf } from './links';
+import { hostWarning } from './host.warning';
 
 const timeFormat = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'medium' });
 
@@ -127,7 +128,15 @@ function FieldValue({ field }: { field: ProposalField }) {
           {field.text}
         </a>
       )}
+      {href !== undefined && kind !== 'phone' ? (
+        <HostWarning kind={kind} text={field.text} />
+      ) : null}
       <HiddenWarning text={field.text} />
     </dd>
   );
+}
+
+function HostWarning({ kind, text }: { kind: 'website' | 'email'; text: string }) {
+  const warning = hostWarning(kind, text);
+  return warning === undefined ? null : <span className="warning">{warning}</span>;
 }
