@@ -128,7 +128,7 @@ function FieldValue({ field }: { field: ProposalField }) {
           {field.text}
         </a>
       )}
-      {href !== undefined && kind !== 'phone' ? (
+      {href !== undefined && (kind === 'website' || kind === 'email') ? (
         <HostWarning kind={kind} text={field.text} />
       ) : null}
       <HiddenWarning text={field.text} />
