@@ -28,7 +28,13 @@ export class DiskFloor {
 
   check(): void {
     if (this.minFreeBytes <= 0) return;
-    const free = this.freeBytes(this.folder);
+    let free: number;
+    try {
+      free = this.freeBytes(this.folder);
+    } catch {
+      // A file system that cannot say: SQLite's own refusal of a full disk still holds.
+      return;
+    }
     if (free >= this.minFreeBytes) return;
     throw new ApiError(
       'RESOURCE_EXHAUSTED',
