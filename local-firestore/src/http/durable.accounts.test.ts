@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -166,4 +167,37 @@ describe('an answered account change outlives a server killed mid-commit', () =>
     },
     120_000,
   );
+});
+
+describe('a data folder of the older layout', () => {
+  it('has its accounts moved into their own database at start, and kept there', async () => {
+    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'local-firestore-legacy-'));
+    folders.push(data);
+    // An older server kept its accounts beside the documents.
+    const first = await start(data);
+    await addAccount(first.handle, EMAIL, PASSWORD, { moderator: true });
+    await killed(first.child);
+    const legacy = new Database(path.join(data, 'firestore.sqlite'));
+    const accounts = new Database(path.join(data, 'accounts.sqlite'));
+    const rows = accounts.prepare('SELECT * FROM auth_accounts').all() as Record<string, unknown>[];
+    const columns = Object.keys(rows[0] as object);
+    legacy.exec(`CREATE TABLE auth_accounts (${columns.join(', ')})`);
+    const insert = legacy.prepare(
+      `INSERT INTO auth_accounts VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+    );
+    for (const row of rows) insert.run(row);
+    accounts.exec('DELETE FROM auth_accounts');
+    accounts.close();
+    legacy.close();
+
+    const second = await start(data);
+    expect(await signIn(second.handle, PASSWORD)).not.toMatch(/^refused/);
+    await killed(second.child);
+    const after = new Database(path.join(data, 'firestore.sqlite'));
+    const left = after
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'auth_accounts'")
+      .all();
+    after.close();
+    expect(left).toEqual([]);
+  }, 60_000);
 });
