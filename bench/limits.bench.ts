@@ -5,6 +5,7 @@
  * commit is taken whole, in slices; its total time is kept beside the hold.
  */
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -15,6 +16,7 @@ import { ms, writePartResult, type Row } from './support/result';
 import { PROJECT_RULES } from './support/rules';
 
 const GOAL_MS = 500;
+const READ_WAIT_GOAL_MS = 100;
 
 /** A JSON list of as many items as fit in one request, between head and tail. */
 function fill(make: (i: number) => string, head: string, tail: string, limit = Infinity): string {
@@ -30,6 +32,52 @@ function fill(make: (i: number) => string, head: string, tail: string, limit = I
 }
 
 const widest = `{${Array.from({ length: 20_000 }, (_, i) => `"f${i}":{"nullValue":null}`).join(',')}}`;
+
+const UNREAD = 100;
+const UNREAD_ANSWER_MIB = 10;
+const UNREAD_GOAL_MIB = 768;
+
+/**
+ * 100 connections on loopback that each ask for a collection of 10 MiB and then read nothing;
+ * the process's memory after a few seconds against before. Bounded: the sockets close at the end.
+ */
+async function unreadAnswers(url: string, root: string, port: number) {
+  for (let i = 0; i < UNREAD_ANSWER_MIB; i++) {
+    await fetch(`${url}/v1/${root}/unread/d${i}`, {
+      method: 'PATCH',
+      headers: { Authorization: 'Bearer owner' },
+      body: JSON.stringify({ fields: { text: { stringValue: 'u'.repeat(2 ** 20 - 64) } } }),
+    }).then((r) => r.text());
+  }
+  global.gc?.();
+  const beforeMiB = process.memoryUsage().rss / 2 ** 20;
+  let started = 0;
+  let refused = 0;
+  const sockets = await Promise.all(
+    Array.from(
+      { length: UNREAD },
+      () =>
+        new Promise<net.Socket>((resolve) => {
+          const socket = net.connect(port, '127.0.0.1');
+          socket.on('error', () => undefined);
+          socket.once('data', (chunk: Buffer) => {
+            if (/^HTTP\/1\.1 200/.test(chunk.toString('latin1'))) started += 1;
+            else refused += 1;
+            socket.pause();
+            resolve(socket);
+          });
+          socket.write(
+            `GET /v1/${root}/unread HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer owner\r\n\r\n`,
+          );
+        }),
+    ),
+  );
+  // Time for the answers to pile up, if anything lets them.
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  const afterMiB = process.memoryUsage().rss / 2 ** 20;
+  for (const socket of sockets) socket.destroy();
+  return { beforeMiB, afterMiB, growthMiB: afterMiB - beforeMiB, started, refused };
+}
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'limits-bench-'));
@@ -135,9 +183,32 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   const details: Record<string, unknown> = {};
   const delay = monitorEventLoopDelay({ resolution: 1 });
+  // A reader beside each request: how long a small read waits while the request runs.
+  const probeUrl = `${server.url}/v1/${root}/probe/p`;
+  await fetch(probeUrl, {
+    method: 'PATCH',
+    headers: { Authorization: 'Bearer owner' },
+    body: '{"fields":{"n":{"integerValue":"1"}}}',
+  }).then((r) => r.text());
+  const probe = async () => {
+    const start = performance.now();
+    await fetch(probeUrl, { headers: { Authorization: 'Bearer owner' } }).then((r) => r.text());
+    return performance.now() - start;
+  };
+  const idle: number[] = [];
+  for (let i = 0; i < 50; i++) idle.push(await probe());
+  idle.sort((a, b) => a - b);
+  const probeFloor = idle[Math.floor(idle.length / 2)] as number;
+  let worstWait = 0;
+  let worstWaitOf = '';
   for (const { what, action, body, get } of cases) {
     delay.reset();
     delay.enable();
+    let running = true;
+    let longestRead = 0;
+    const reader = (async () => {
+      while (running) longestRead = Math.max(longestRead, await probe());
+    })();
     const start = performance.now();
     const res = await fetch(
       get ? `${server.url}/v1/${root}/${get}` : `${server.url}/v1/${root}:${action}`,
@@ -147,8 +218,15 @@ async function main(): Promise<void> {
     );
     const answer = await res.text();
     const total = performance.now() - start;
+    running = false;
+    await reader;
     delay.disable();
     const held = delay.max / 1e6;
+    const readWait = Math.max(0, longestRead - probeFloor);
+    if (action === 'commit' && readWait > worstWait) {
+      worstWait = readWait;
+      worstWaitOf = what;
+    }
     // The floor for a body of this size: parsing its JSON alone (for a read, the answer's).
     const parseStart = performance.now();
     JSON.parse(get ? answer : body);
@@ -160,6 +238,7 @@ async function main(): Promise<void> {
       totalMs: total,
       heldMs: held,
       parseMs,
+      longestReadMs: longestRead,
     };
     rows.push({
       group: 'Server limits',
@@ -167,9 +246,28 @@ async function main(): Promise<void> {
       value: ms(held),
       goal: `< ${GOAL_MS} ms`,
       ok: held < GOAL_MS,
-      note: `answered in ${ms(total)}; JSON.parse of the ${get ? 'answer' : 'body'} alone: ${ms(parseMs)}`,
+      note: `answered in ${ms(total)}; JSON.parse of the ${get ? 'answer' : 'body'} alone: ${ms(parseMs)}; a small read beside it waited up to ${ms(readWait)}`,
     });
   }
+  rows.push({
+    group: 'Server limits',
+    measure: "a reader's longest wait during any commit above, beyond its own cost",
+    value: ms(worstWait),
+    goal: `<= ${READ_WAIT_GOAL_MS} ms`,
+    ok: worstWait <= READ_WAIT_GOAL_MS,
+    note: `during ${worstWaitOf}; a small GET repeated beside each commit, its floor ${ms(probeFloor)} (median of 50 idle reads); what remains is the thread's own hold (parsing the body), not the writer's transaction`,
+  });
+  details.reader = { probeFloorMs: probeFloor, worstWaitMs: worstWait, during: worstWaitOf };
+  const unread = await unreadAnswers(server.url, root, server.port);
+  rows.push({
+    group: 'Server limits',
+    measure: `memory of the process with ${UNREAD} answers of ${UNREAD_ANSWER_MIB} MiB that their callers do not read`,
+    value: `+${unread.growthMiB.toFixed(0)} MiB`,
+    goal: `<= ${UNREAD_GOAL_MIB} MiB`,
+    ok: unread.growthMiB <= UNREAD_GOAL_MIB,
+    note: `${unread.started} answers began, ${unread.refused} were refused (429) past the bound on unread answers; the rss before: ${unread.beforeMiB.toFixed(0)} MiB`,
+  });
+  details.unread = unread;
   await server.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
   writePartResult({ rows, details });

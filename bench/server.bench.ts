@@ -362,7 +362,10 @@ async function plannerOrders() {
 }
 
 async function main(): Promise<void> {
-  const server = await startServerProcess('demo-velomira-bench');
+  // The server's own capacity: no budget on anonymous writes, which would refuse most of them.
+  const server = await startServerProcess('demo-velomira-bench', 0, {
+    FIRESTORE_ANONYMOUS_COMMITS_PER_SECOND: '0',
+  });
   try {
     await writers(server, 5, 20); // warm-up
     const alone = await writers(server, 1, ALONE_COMMITS);

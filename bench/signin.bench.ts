@@ -1,8 +1,10 @@
 /**
- * A moderator's sign-in, and the app's query, while 200 callers from another loopback address
- * (127.0.0.2) try random addresses as fast as they are answered: the local server's own command
- * line in a process of its own, each figure against the same one with no flood in the same run.
- * The flood is bounded in time and stops by itself.
+ * A moderator's sign-in, and the app's query, while 200 callers from another network (127.0.2.1)
+ * try random addresses as fast as they are answered, and again while one caller on each of 300
+ * networks does: the local server's own command line in a process of its own, each figure against
+ * the same one with no flood in the same run. Loopback addresses stand in for networks (the
+ * server counts them by /24 here, FIRESTORE_LOOPBACK_APART=1); the moderator signs in from
+ * networks it signed in from before. Each flood is bounded in time and stops by itself.
  */
 import fs from 'node:fs';
 import http from 'node:http';
@@ -15,7 +17,13 @@ import { startServerProcess, type ServerProcess } from './support/server.process
 import { median, percentile, round } from './support/stats';
 
 const FLOODERS = 200;
-const FLOOD_FROM = '127.0.0.2';
+const FLOOD_FROM = '127.0.2.1';
+const NETWORKS = 300;
+/** One address in each of 300 /24s: 127.1.0.1 ... 127.1.255.1, 127.2.0.1 ... */
+const NETWORK_ADDRESSES = Array.from(
+  { length: NETWORKS },
+  (_, i) => `127.${1 + Math.floor(i / 256)}.${i % 256}.1`,
+);
 const FLOOD_LIMIT_MS = 60_000;
 const SIGN_INS = 10;
 const QUERIES = 50;
@@ -55,11 +63,15 @@ function signInUrl(server: ServerProcess): string {
 }
 
 /** One moderator's sign-ins, one after another, from one loopback address. */
-async function moderatorSignIns(server: ServerProcess, from: string): Promise<number[]> {
+async function moderatorSignIns(
+  server: ServerProcess,
+  from: string,
+  count = SIGN_INS,
+): Promise<number[]> {
   const agent = agentFrom(from);
   const body = JSON.stringify({ email: EMAIL, password: PASSWORD, returnSecureToken: true });
   const took: number[] = [];
-  for (let i = 0; i < SIGN_INS; i++) {
+  for (let i = 0; i < count; i++) {
     const start = performance.now();
     const answer = await post(signInUrl(server), body, agent);
     took.push(performance.now() - start);
@@ -95,31 +107,43 @@ function cpuSeconds(pid: number | undefined): number {
 }
 
 interface Flood {
-  stop(): Promise<{ answered: number; checked: number; refused: number; seconds: number }>;
+  stop(): Promise<{
+    answered: number;
+    checked: number;
+    refused: number;
+    failed: number;
+    seconds: number;
+  }>;
 }
 
-/** 200 callers, each sending its next attempt on a random address as soon as it is answered. */
-function startFlood(server: ServerProcess): Flood {
-  const agent = agentFrom(FLOOD_FROM, FLOODERS);
+/** Callers on the given addresses, each sending its next attempt on a random address as soon as it is answered. */
+function startFlood(server: ServerProcess, addresses: string[], perAddress: number): Flood {
+  const agents = addresses.map((address) => agentFrom(address, perAddress));
   const started = performance.now();
   let stopping = false;
-  const counts = { answered: 0, checked: 0, refused: 0 };
-  const caller = async (n: number) => {
+  const counts = { answered: 0, checked: 0, refused: 0, failed: 0 };
+  const caller = async (agent: http.Agent, n: number) => {
     for (let i = 0; !stopping && performance.now() - started < FLOOD_LIMIT_MS; i++) {
       const email = `random-${n}-${i}-${Math.random().toString(36).slice(2)}@example.org`;
       const body = JSON.stringify({ email, password: 'guess', returnSecureToken: true });
-      const answer = await post(signInUrl(server), body, agent);
+      const answer = await post(signInUrl(server), body, agent).catch(() => undefined);
+      if (!answer) {
+        counts.failed += 1;
+        continue;
+      }
       counts.answered += 1;
       if (answer.text.includes('TOO_MANY_ATTEMPTS_TRY_LATER')) counts.refused += 1;
       else if (answer.text.includes('INVALID_LOGIN_CREDENTIALS')) counts.checked += 1;
     }
   };
-  const callers = Array.from({ length: FLOODERS }, (_, n) => caller(n));
+  const callers = agents.flatMap((agent, a) =>
+    Array.from({ length: perAddress }, (_, n) => caller(agent, a * perAddress + n)),
+  );
   return {
     async stop() {
       stopping = true;
       await Promise.all(callers);
-      agent.destroy();
+      for (const agent of agents) agent.destroy();
       return { ...counts, seconds: (performance.now() - started) / 1000 };
     },
   };
@@ -152,7 +176,9 @@ async function failedSignIns(
 const p50p95 = (values: number[]) => `${ms(median(values))} / ${ms(percentile(values, 95))}`;
 
 async function main(): Promise<void> {
-  const server = await startServerProcess('demo-bench-signin');
+  const server = await startServerProcess('demo-bench-signin', 0, {
+    FIRESTORE_LOOPBACK_APART: '1',
+  });
   try {
     const accounts = new AccountsClient(
       `${server.url}/${IDENTITY_TOOLKIT}`,
@@ -165,20 +191,22 @@ async function main(): Promise<void> {
     await accounts.setClaims(localId, { moderator: true });
     await seedApproved(server, 0, APPROVED);
     await appQueries(server);
+    // The networks the moderator works from, each signed in from once before.
+    for (const from of ['127.0.0.1', '127.0.8.1']) await moderatorSignIns(server, from, 1);
 
-    // Without the flood: the moderator from an address of its own, so its budget is whole.
-    const quietSignIns = await moderatorSignIns(server, '127.0.0.5');
+    // Without the flood: the moderator from a network of its own, so its budget is whole.
+    const quietSignIns = await moderatorSignIns(server, '127.0.5.1');
     const existing = Array.from({ length: ALIKE }, (_, i) => `member-${i}@example.org`);
     for (const email of existing) await accounts.create(email, PASSWORD);
-    const wrongPassword = await failedSignIns(server, '127.0.0.6', existing);
+    const wrongPassword = await failedSignIns(server, '127.0.6.1', existing);
     const unknown = await failedSignIns(
       server,
-      '127.0.0.7',
+      '127.0.7.1',
       existing.map((e) => `no-${e}`),
     );
     const quietQueries = await appQueries(server);
 
-    const flood = startFlood(server);
+    const flood = startFlood(server, [FLOOD_FROM], FLOODERS);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const cpuStart = cpuSeconds(server.pid);
     const wallStart = performance.now();
@@ -186,6 +214,12 @@ async function main(): Promise<void> {
     const floodQueries = await appQueries(server);
     const cores = (cpuSeconds(server.pid) - cpuStart) / ((performance.now() - wallStart) / 1000);
     const flooded = await flood.stop();
+
+    const spread = startFlood(server, NETWORK_ADDRESSES, 1);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const spreadSignIns = await moderatorSignIns(server, '127.0.8.1');
+    const spreadFlood = await spread.stop();
+    const spreadP95 = percentile(spreadSignIns, 95);
 
     const signInP95 = percentile(floodSignIns, 95);
     const queryRatio = median(floodQueries) / median(quietQueries);
@@ -201,6 +235,14 @@ async function main(): Promise<void> {
         value: p50p95(floodSignIns),
         goal: `p95 ≤ ${ms(SIGN_IN_GOAL_MS)}`,
         ok: signInP95 <= SIGN_IN_GOAL_MS,
+      },
+      {
+        group: 'Sign-in',
+        measure: `a moderator's sign-in, p50 / p95, while one caller on each of ${NETWORKS} networks (127.1.0.1 ... 127.2.43.1, a /24 each) tries random addresses`,
+        value: p50p95(spreadSignIns),
+        goal: `p95 ≤ ${ms(SIGN_IN_GOAL_MS)}`,
+        ok: spreadP95 <= SIGN_IN_GOAL_MS,
+        note: `the flood: ${Math.round(spreadFlood.answered / spreadFlood.seconds)} attempts/s answered, ${spreadFlood.checked} passwords checked in ${spreadFlood.seconds.toFixed(1)} s`,
       },
       {
         group: 'Sign-in',
@@ -227,6 +269,8 @@ async function main(): Promise<void> {
         wrongPassword: wrongPassword.map((v) => round(v)),
         quietSignIns: quietSignIns.map((v) => round(v)),
         floodSignIns: floodSignIns.map((v) => round(v)),
+        spreadSignIns: spreadSignIns.map((v) => round(v)),
+        spreadFlood,
         quietQueryP50: round(median(quietQueries)),
         floodQueryP50: round(median(floodQueries)),
         flood: flooded,

@@ -105,9 +105,9 @@ test.describe('moderation page: checks', () => {
     await expect(reversed.locator('.card-id .warning')).toHaveText(
       'Holds 1 invisible or format character: spamU+202Eexe.txt',
     );
-    // Isolated, the id reads in its own order and reverses nothing after it.
+    // Isolated, and its override closed where it ends, the id reverses nothing after it.
     const id = reversed.locator('.card-id bdi.id');
-    await expect(id).toHaveText('spam\u202Eexe.txt');
+    await expect(id).toHaveText('spam\u202Eexe.txt\u202C');
   });
 
   test('a report line isolates each name it quotes', async ({ page, firestore, moderationUrl }) => {
@@ -120,9 +120,9 @@ test.describe('moderation page: checks', () => {
     await signInAsModerator(page, moderationUrl);
     await page.getByRole('checkbox', { name: 'Select page' }).check();
     await page.getByRole('button', { name: 'Approve selected (2)' }).click();
-    await expect(status(page)).toHaveText('Approved: “Spam offer \u202E”, “Food Bank 42”.');
+    await expect(status(page)).toHaveText('Approved: “Spam offer \u202E\u202C”, “Food Bank 42”.');
     const names = status(page).locator('bdi');
-    await expect(names).toHaveText(['Spam offer \u202E', 'Food Bank 42']);
+    await expect(names).toHaveText(['Spam offer \u202E\u202C', 'Food Bank 42']);
     // Drawn left to right as written: the override stays inside its own name.
     const [first, second] = await Promise.all([
       names.nth(0).boundingBox(),

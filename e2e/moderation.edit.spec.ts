@@ -44,9 +44,11 @@ test.describe('moderation page: correcting an organisation', () => {
     const form = await openEditor(page, 'Northgate Food Bnak');
     await expect(form).toHaveAccessibleName('Edit “Northgate Food Bnak”');
     for (const field of organisationFields) {
-      await expect(form.getByLabel(field.hint, { exact: true })).toHaveAttribute(
-        'maxlength',
-        String(field.maxLength),
+      // Bounded in code points by the form itself, not by maxlength's UTF-16 units.
+      const input = form.getByLabel(field.hint, { exact: true });
+      await expect(input).not.toHaveAttribute('maxlength');
+      await expect(input.locator('xpath=following-sibling::span[1]')).toHaveText(
+        new RegExp(` / ${field.maxLength}$`),
       );
     }
     await expect(form.getByLabel('Name', { exact: true })).toHaveValue('Northgate Food Bnak');
@@ -153,8 +155,9 @@ test.describe('moderation page: correcting an organisation', () => {
     await editDialog(page).getByLabel('Name', { exact: true }).fill('Spam offer \u202E');
     await editDialog(page).getByRole('button', { name: 'Save', exact: true }).click();
 
-    await expect(status(page)).toHaveText('Saved: “Spam offer \u202E”.');
-    await expect(status(page).locator('bdi')).toHaveText('Spam offer \u202E');
+    // The override is closed where the name ends.
+    await expect(status(page)).toHaveText('Saved: “Spam offer \u202E\u202C”.');
+    await expect(status(page).locator('bdi')).toHaveText('Spam offer \u202E\u202C');
     // The closing quote and the full stop after the name stay in their written order.
     const [quote, stop] = await status(page).evaluate((p) =>
       [...p.querySelector('p')!.childNodes].slice(-2).map((text) => {
@@ -164,5 +167,26 @@ test.describe('moderation page: correcting an organisation', () => {
       }),
     );
     expect(quote).toBeLessThan(stop!);
+  });
+
+  test('a name of 400 emoji, within the rules’ 500 characters, can be trimmed and saved', async ({
+    page,
+    firestore,
+    moderationUrl,
+  }) => {
+    const emoji = (n: number) => '\u{1F600}'.repeat(n);
+    await firestore.reset([['e1', pending(emoji(400), '2026-03-04T10:00:00Z')]]);
+    await signInAsModerator(page, moderationUrl);
+    const form = await openEditor(page, emoji(400));
+    const name = form.getByLabel('Name', { exact: true });
+    await expect(name.locator('xpath=following-sibling::span[1]')).toHaveText('400 / 500');
+    await name.press('End');
+    await name.press('Backspace');
+    await expect(name.locator('xpath=following-sibling::span[1]')).toHaveText('399 / 500');
+    await form.getByRole('button', { name: 'Save', exact: true }).click();
+
+    await expect(editDialog(page)).toHaveCount(0);
+    const stored = (await firestore.list()).find((d) => d.id === 'e1');
+    expect(stored?.fields['name']).toEqual({ stringValue: emoji(399) });
   });
 });

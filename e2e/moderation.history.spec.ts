@@ -191,4 +191,44 @@ test.describe('moderation page: duplicates and the history', () => {
     await page.getByRole('button', { name: 'Newer' }).click();
     await expect(panel(page).locator('.entry')).toHaveCount(20);
   });
+
+  test('a history line closes the isolate a name leaves open, flags its hidden characters and keeps a reason’s lines', async ({
+    page,
+    firestore,
+    moderationUrl,
+  }) => {
+    await firestore.reset([]);
+    await history(firestore.url).plant([
+      {
+        organisation: 'o1',
+        name: 'Evil \u202Eoffer\u2066',
+        action: 'approve',
+        at: '2026-03-01T10:00:00Z',
+        reason: 'First line\nsecond line',
+      },
+    ]);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signInAsModerator(page, moderationUrl);
+    await tab(page, 'History').click();
+    const entry = panel(page).locator('.entry');
+    await expect(entry).toHaveCount(1);
+    await expect(entry.locator('.warning').first()).toContainText(
+      'Holds 2 invisible or format characters',
+    );
+    // Drawn in the order written: the whole name, then who made the change, to its right.
+    const [name, who] = await entry
+      .locator('p')
+      .first()
+      .evaluate((p) =>
+        [...p.querySelectorAll(':scope > span')].slice(0, 2).map((span) => {
+          const box = span.getBoundingClientRect();
+          return { left: box.left, right: box.right };
+        }),
+      );
+    expect(who!.left).toBeGreaterThanOrEqual(name!.right - 1);
+    await expect(entry.locator('.entry-reason')).toHaveJSProperty(
+      'innerText',
+      'First line\nsecond line',
+    );
+  });
 });

@@ -4,6 +4,7 @@ import { readCommandLine, refuseOptionsNotTaken, UsageError } from 'local-firest
 import { APPROVED, changeKinds, fieldKeys, fields, PENDING, type FieldKey } from 'velomira-terms';
 
 import { looksLikeCredential } from './credential';
+import { checkReason, refuseRepeatedOptions } from './option.checks';
 import { GOOGLE_ENDPOINT, IDENTITY_TOOLKIT_ENDPOINT } from './target';
 
 export { UsageError };
@@ -164,6 +165,8 @@ export function parse(argv: string[]) {
   const spec = VERBS[verb];
   if (!spec) throw new UsageError(`unknown command: ${verb}`);
   refuseOptionsNotTaken(verb, result.tokens, spec.options);
+  refuseRepeatedOptions(result.tokens);
+  checkReason(values.reason);
   // history takes an id or none.
   if (verb === 'history' && ids.length > 1) throw new UsageError(`unexpected argument: ${ids[1]}`);
   else if (spec.ids === 'none' && ids.length > 0 && verb !== 'history') {

@@ -16,6 +16,14 @@ describe("a moderator's password", () => {
     ['the name before the @', 'sam.moderator-2026', /its name before the @/],
     ['a common password', 'qwerty123456', /most commonly used/],
     ['a common password in capitals', 'QWERTY123456', /most commonly used/],
+    ['one character repeated', 'aaaaaaaaaaaa', /one character repeated/],
+    ['one emoji repeated', '😀'.repeat(12), /one character repeated/],
+    ['a run along the keyboard', 'qwertyuiopas', /neighbouring keys/],
+    ['a run along the keyboard, backwards', 'lkjhgfdsapoi', /neighbouring keys/],
+    ['a run along another layout', 'azertyuiopqs', /neighbouring keys/],
+    ['the alphabet', 'ABCDEFGHIJKLM', /neighbouring keys/],
+    ['the digits', '123456789012', /neighbouring keys|most commonly used/],
+    ['a few repeated letters among others', 'aaaaaaaaaaab', undefined],
   ])('%s', (_what, password, problem) => {
     const found = passwordProblem(password, EMAIL);
     if (problem === undefined) expect(found).toBeUndefined();

@@ -17,7 +17,11 @@ export interface ServerProcess {
 }
 
 /** The local server's own command line in a process of its own, in memory, no samples, the project's rules. */
-export async function startServerProcess(projectId: string, port = 0): Promise<ServerProcess> {
+export async function startServerProcess(
+  projectId: string,
+  port = 0,
+  env: Record<string, string> = {},
+): Promise<ServerProcess> {
   const child = spawn(
     process.execPath,
     [
@@ -32,7 +36,7 @@ export async function startServerProcess(projectId: string, port = 0): Promise<S
       '--rules',
       PROJECT_RULES,
     ],
-    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } },
   );
   // Never leave the server behind, whatever ends this process.
   const stopChild = () => child.kill('SIGTERM');

@@ -206,7 +206,13 @@ export function history(serverUrl: string) {
     },
     /** Entries as the owner's tool would leave them, each at the given time. */
     async plant(
-      entries: readonly { organisation: string; name: string; action: string; at: string }[],
+      entries: readonly {
+        organisation: string;
+        name: string;
+        action: string;
+        at: string;
+        reason?: string;
+      }[],
     ): Promise<void> {
       const counts = new Map<string, number>();
       for (const e of entries) {
@@ -219,7 +225,7 @@ export function history(serverUrl: string) {
           uid: { stringValue: 'owner' },
           email: { nullValue: null },
           time: { timestampValue: e.at },
-          reason: { stringValue: '' },
+          reason: { stringValue: e.reason ?? '' },
           before: { mapValue: { fields: { status: { stringValue: 'Pending' } } } },
           after: { mapValue: { fields: { status: { stringValue: 'Approved' } } } },
         });

@@ -80,6 +80,17 @@ export async function startLocalFirestore(
     | 'signInBudget'
     | 'rules'
     | 'log'
+    | 'headersTimeoutMs'
+    | 'idleTimeoutMs'
+    | 'stalledAnswerMs'
+    | 'connections'
+    | 'writeBudget'
+    | 'minFreeDiskBytes'
+    | 'freeDiskBytes'
+    | 'host'
+    | 'loopbackApart'
+    | 'signInPace'
+    | 'heldAnswers'
   > = {},
 ): Promise<LocalFirestoreHandle> {
   const server = await startServer({

@@ -72,11 +72,18 @@ const COLUMNS: Record<keyof AccountChange, string> = {
   lastLoginAtMs: 'last_login_at_ms',
 };
 
-/** The sign-in accounts, in a table of the server's own SQLite file. */
+/**
+ * The sign-in accounts, in a database of their own: every change is its own transaction, durable
+ * once it returns, and no commit of documents in flight can take it back with it.
+ */
 export class AccountStore {
   private readonly statements;
 
-  constructor(private readonly db: Database.Database) {
+  /** `legacy`: the documents' database, where an older layout kept the accounts; moved out once. */
+  constructor(
+    private readonly db: Database.Database,
+    legacy?: Database.Database,
+  ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS auth_accounts (
         project TEXT NOT NULL,
@@ -94,6 +101,7 @@ export class AccountStore {
         UNIQUE (project, email)
       );
     `);
+    if (legacy) this.moveFrom(legacy);
     this.statements = {
       byEmail: db.prepare<[string, string], AccountRow>(
         'SELECT * FROM auth_accounts WHERE project = ? AND email = ?',
@@ -111,6 +119,27 @@ export class AccountStore {
            @customAttributes, @validSinceMs, @createdAtMs, @passwordUpdatedAtMs)`,
       ),
     };
+  }
+
+  /** Copies the accounts of an older layout here, then drops them there: the copy is kept first. */
+  private moveFrom(legacy: Database.Database): void {
+    const table = legacy
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'auth_accounts'")
+      .get();
+    if (!table) return;
+    const rows = legacy.prepare('SELECT * FROM auth_accounts').all() as AccountRow[];
+    const insert = this.db.prepare(
+      `INSERT OR IGNORE INTO auth_accounts (project, local_id, email, password_hash, email_verified,
+         disabled, custom_attributes, valid_since_ms, created_at_ms, last_login_at_ms,
+         password_updated_at_ms)
+       VALUES (@project, @local_id, @email, @password_hash, @email_verified, @disabled,
+         @custom_attributes, @valid_since_ms, @created_at_ms, @last_login_at_ms,
+         @password_updated_at_ms)`,
+    );
+    this.db.transaction(() => {
+      for (const row of rows) insert.run(row);
+    })();
+    legacy.exec('DROP TABLE auth_accounts');
   }
 
   findByEmail(projectId: string, email: string): Account | undefined {
@@ -160,24 +189,32 @@ export class AccountStore {
       keyof AccountChange,
       unknown,
     ][];
-    if (entries.length > 0) {
-      const sets = entries.map(([k]) => `${COLUMNS[k]} = ?`).join(', ');
-      const values = entries.map(([k, v]) => {
-        if (typeof v === 'boolean') return v ? 1 : 0;
-        if (k === 'customAttributes' && v === '') return null;
-        return v;
-      });
-      if (change.passwordHash !== undefined) {
-        this.db
-          .prepare(
-            'UPDATE auth_accounts SET password_updated_at_ms = ? WHERE project = ? AND local_id = ?',
-          )
-          .run(Date.now(), projectId, localId);
-      }
-      this.db
-        .prepare(`UPDATE auth_accounts SET ${sets} WHERE project = ? AND local_id = ?`)
-        .run(...values, projectId, localId);
-    }
+    if (entries.length > 0)
+      this.db.transaction(() => this.write(projectId, localId, change, entries))();
     return this.findById(projectId, localId);
+  }
+
+  private write(
+    projectId: string,
+    localId: string,
+    change: AccountChange,
+    entries: [keyof AccountChange, unknown][],
+  ): void {
+    const sets = entries.map(([k]) => `${COLUMNS[k]} = ?`).join(', ');
+    const values = entries.map(([k, v]) => {
+      if (typeof v === 'boolean') return v ? 1 : 0;
+      if (k === 'customAttributes' && v === '') return null;
+      return v;
+    });
+    if (change.passwordHash !== undefined) {
+      this.db
+        .prepare(
+          'UPDATE auth_accounts SET password_updated_at_ms = ? WHERE project = ? AND local_id = ?',
+        )
+        .run(Date.now(), projectId, localId);
+    }
+    this.db
+      .prepare(`UPDATE auth_accounts SET ${sets} WHERE project = ? AND local_id = ?`)
+      .run(...values, projectId, localId);
   }
 }

@@ -18,7 +18,7 @@ interface Bucket {
 }
 
 /**
- * How many sign-in attempts each caller (by network address) may make: a few at once, then one
+ * How many sign-in attempts each caller (by network: an IPv4 /24, an IPv6 /64, loopback) may make: a few at once, then one
  * every few seconds. Checking a password costs a core a good part of a second, so a caller over
  * its budget is refused before anything is looked up or hashed; the refusal is the same whether
  * or not the address it tried exists. Memory stays bounded: a full bucket is the same as none,
@@ -87,26 +87,29 @@ export class CallerBudget {
 }
 
 /**
- * Lets a few password checks run at once, one at most for each caller, the rest waiting their
- * turn; the waiting are served caller by caller in turn. However many attempts one caller sends,
- * it holds a single thread, and a check from anyone else finds another free.
+ * Lets a few password checks run at once, one at most for each caller (a network), the rest
+ * waiting their turn; the waiting are served caller by caller in turn, those marked `first` (a
+ * network the account signed in from before) ahead of the others. However many attempts one
+ * caller sends, it holds a single thread, and a known caller waits for the checks running only.
  */
 export class HashingGate {
   /** Callers with a check running. */
   private readonly active = new Set<string>();
   private readonly waiting = new Map<string, (() => void)[]>();
+  private readonly waitingFirst = new Map<string, (() => void)[]>();
 
   constructor(private readonly concurrency = 2) {}
 
-  async run<T>(caller: string, work: () => Promise<T>): Promise<T> {
+  async run<T>(caller: string, work: () => Promise<T>, first = false): Promise<T> {
     if (this.active.size < this.concurrency && !this.active.has(caller)) {
       this.active.add(caller);
     } else {
       // next() marks the caller active before it lets this one go.
       await new Promise<void>((resolve) => {
-        const queue = this.waiting.get(caller);
+        const lane = first ? this.waitingFirst : this.waiting;
+        const queue = lane.get(caller);
         if (queue) queue.push(resolve);
-        else this.waiting.set(caller, [resolve]);
+        else lane.set(caller, [resolve]);
       });
     }
     try {
@@ -119,14 +122,16 @@ export class HashingGate {
 
   /** Hands free places to the longest-waiting callers with nothing running, each then going last. */
   private next(): void {
-    for (const [caller, queue] of this.waiting) {
-      if (this.active.size >= this.concurrency) return;
-      if (this.active.has(caller)) continue;
-      const resume = queue.shift() as () => void;
-      this.waiting.delete(caller);
-      if (queue.length > 0) this.waiting.set(caller, queue);
-      this.active.add(caller);
-      resume();
+    for (const lane of [this.waitingFirst, this.waiting]) {
+      for (const [caller, queue] of lane) {
+        if (this.active.size >= this.concurrency) return;
+        if (this.active.has(caller)) continue;
+        const resume = queue.shift() as () => void;
+        lane.delete(caller);
+        if (queue.length > 0) lane.set(caller, queue);
+        this.active.add(caller);
+        resume();
+      }
     }
   }
 }

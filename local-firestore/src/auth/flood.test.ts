@@ -47,8 +47,10 @@ describe('sign-in under a flood of anonymous callers', () => {
   let checks: jest.SpyInstance;
 
   beforeAll(async () => {
+    // Loopback addresses stand in for networks: 127.0.2.x is one, 127.0.0.x another.
     server = await startLocalFirestore({
       signInBudget: { burst: BURST, perSecond: 0.001, holdMs: 20 },
+      loopbackApart: true,
     });
     await addAccount(server, 'moderator@example.org', PASSWORD, { moderator: true });
   });
@@ -62,7 +64,7 @@ describe('sign-in under a flood of anonymous callers', () => {
   });
 
   it('refuses a caller over its budget without checking any password, and lets others in', async () => {
-    const flooder = '127.0.0.2';
+    const flooder = '127.0.2.1';
     for (let i = 0; i < BURST; i++) {
       const answer = await signInFrom(server, flooder, `random-${i}@example.org`, 'guess');
       expect(messageOf(answer)).toBe('INVALID_LOGIN_CREDENTIALS');
@@ -81,7 +83,7 @@ describe('sign-in under a flood of anonymous callers', () => {
       expect(messageOf(answer)).toMatch(/^TOO_MANY_ATTEMPTS_TRY_LATER/);
     }
     expect(checks).not.toHaveBeenCalled();
-    // The moderator, on the loopback address the browser uses, still signs in.
+    // The moderator, on another network (the loopback address the browser uses), still signs in.
     const { auth } = authClient(server);
     await expect(
       signInWithEmailAndPassword(auth, 'moderator@example.org', PASSWORD),
@@ -90,8 +92,8 @@ describe('sign-in under a flood of anonymous callers', () => {
   });
 
   it.each([
-    ['an unknown address', 'nobody@example.org', PASSWORD, '127.0.0.3'],
-    ['a wrong password', 'moderator@example.org', 'not the password', '127.0.0.4'],
+    ['an unknown address', 'nobody@example.org', PASSWORD, '127.0.3.1'],
+    ['a wrong password', 'moderator@example.org', 'not the password', '127.0.4.1'],
   ])('answers %s alike, after the same work', async (_what, email, pw, from) => {
     const answer = await signInFrom(server, from, email, pw);
     expect(answer.status).toBe(400);

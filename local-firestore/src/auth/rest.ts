@@ -7,6 +7,8 @@ import type { SignInThrottle } from './throttle';
 import { ID_TOKEN_SECONDS, RESERVED_CLAIMS, type TokenSigner, type VerifiedToken } from './tokens';
 import { isRecord } from '../values/is.record';
 import { CallerBudget, HashingGate } from './caller.budget';
+import { AccountPace } from './account.pace';
+import { networkOf } from '../values/network';
 import {
   idTokenSessionStart,
   isRevoked,
@@ -15,6 +17,9 @@ import {
   validSinceFromSeconds,
   validSinceMs,
 } from './revocation';
+
+/** The owner's sign-ins are neither budgeted nor paced; their lock is their own. */
+const OWNER_NETWORK = 'owner';
 
 export const IDENTITY_TOOLKIT = 'identitytoolkit.googleapis.com';
 export const SECURE_TOKEN = 'securetoken.googleapis.com';
@@ -155,6 +160,10 @@ export interface AuthServiceOptions {
   budget?: CallerBudget;
   /** How many password checks run at once for callers who are not the owner. */
   gate?: HashingGate;
+  /** Guesses per account across networks, and the networks each account signed in from. */
+  pace?: AccountPace;
+  /** The network an address is counted in (by default loopback is one, IPv4 /24, IPv6 /64). */
+  networkOf?: (address: string) => string;
   /** The project whose accounts the SDK's own requests (which name none) sign in to. */
   projectId: string;
   nowMs?: () => number;
@@ -169,11 +178,15 @@ export class AuthService {
   private readonly nowMs: () => number;
   private readonly budget: CallerBudget;
   private readonly gate: HashingGate;
+  private readonly pace: AccountPace;
+  private readonly networkOf: (address: string) => string;
 
   constructor(private readonly options: AuthServiceOptions) {
     this.nowMs = options.nowMs ?? Date.now;
     this.budget = options.budget ?? new CallerBudget({}, this.nowMs);
     this.gate = options.gate ?? new HashingGate();
+    this.pace = options.pace ?? new AccountPace({}, this.nowMs);
+    this.networkOf = options.networkOf ?? networkOf;
     prepareUnknownAccountHash();
   }
 
@@ -287,30 +300,44 @@ export class AuthService {
     return { idToken, refreshToken };
   }
 
-  /** `caller` is the network address of anyone but the owner, whose attempts are budgeted. */
+  /**
+   * `caller` is the network address of anyone but the owner, whose attempts are budgeted by its
+   * network. A network's failures lock the account for that network alone, so a guesser elsewhere
+   * never locks its holder out; across networks, the account's pace bounds the guesses, and lets
+   * through the networks it signed in from before.
+   */
   private async signIn(projectId: string, body: Body, caller: string | undefined) {
     const email = checkEmail(text(body.email));
     const password = text(body.password);
     if (password === undefined || password === '') throw new AuthError('MISSING_PASSWORD');
+    const network = caller === undefined ? OWNER_NETWORK : this.networkOf(caller);
     // Refused before anything is looked up or hashed, alike for every address it names.
-    if (caller !== undefined && !this.budget.take(caller)) {
-      const holdMs = this.budget.holdFor(caller);
+    if (caller !== undefined && !this.budget.take(network)) {
+      const holdMs = this.budget.holdFor(network);
       if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
       throw tooManyAttempts();
     }
     const { accounts, throttle, signer } = this.options;
     const key = `${projectId}\n${normaliseEmail(email)}`;
-    return throttle.serially(key, async () => {
-      if (throttle.isLocked(key)) throw tooManyAttempts();
+    const known = caller === undefined || this.pace.isKnown(key, network);
+    if (!known && !this.pace.reserve(key)) throw tooManyAttempts();
+    const lockKey = `${key}\n${network}`;
+    return throttle.serially(lockKey, async () => {
+      if (throttle.isLocked(lockKey)) {
+        if (!known) this.pace.refund(key);
+        throw tooManyAttempts();
+      }
       const account = accounts.findByEmail(projectId, email);
       const check = () => verifyPassword(password, account?.passwordHash);
-      const matches = await (caller === undefined ? check() : this.gate.run(caller, check));
+      const matches = await (caller === undefined ? check() : this.gate.run(network, check, known));
       if (!account || !matches) {
-        throttle.failed(key);
+        throttle.failed(lockKey);
         // One answer for an unknown address and a wrong password, as with e-mail enumeration protection.
         throw new AuthError('INVALID_LOGIN_CREDENTIALS');
       }
-      throttle.succeeded(key);
+      if (!known) this.pace.refund(key);
+      if (caller !== undefined) this.pace.remember(key, network);
+      throttle.succeeded(lockKey);
       if (account.disabled) throw new AuthError('USER_DISABLED');
       const now = this.nowMs();
       const signedIn =

@@ -11,8 +11,10 @@ import { APPROVED, ORGANISATIONS } from '../directory/terms';
 import { sampleDocumentFields, sampleOrganisations } from '../directory/sample.data';
 import { DEFAULT_DATA_DIR, DEFAULT_PROJECT, startServer } from '../http/server';
 import { loadSeed } from '../storage/seed';
+import type { WriteBudgetLimits } from '../http/write.budget';
 import { escapeText, terminalJson } from './terminal.text';
 import { backup, restore } from './backup.command';
+import { MIN_FREE_DISK_SETTING } from '../storage/disk.floor';
 
 const USAGE = `Usage: local-firestore <command> [options]   (--help lists them)`;
 const HELP = `Usage: local-firestore <command> [options]
@@ -47,6 +49,11 @@ Options of seed, list, approve and reset:
   --url URL       server to talk to (default: the server address below)
   --project P     project (default ${DEFAULT_PROJECT})
   --help          show this text
+
+Writes are refused while the data folder's disk has less than FIRESTORE_MIN_FREE_DISK_MB
+free (default 256; 0 turns it off). Callers without a token may commit
+FIRESTORE_ANONYMOUS_COMMITS_PER_SECOND times a second per network, ten times that at once
+(default 10; 0 turns the budget off), and 1 MiB a second (16 MiB at once).
 
 The server address is FIRESTORE_EMULATOR_HOST (HOST:PORT), else ${DEFAULT_HOST}:FIRESTORE_PORT,
 else ${DEFAULT_HOST}:${DEFAULT_PORT}, as for npm start.
@@ -116,9 +123,39 @@ function portOf(text: string): number {
   return port;
 }
 
+/** FIRESTORE_MIN_FREE_DISK_MB: whole MiB of free disk below which writes are refused. */
+function minFreeDiskOf(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (!/^\d{1,9}$/.test(text)) {
+    throw new UsageError(
+      `${MIN_FREE_DISK_SETTING} must be a whole number of MiB (0 turns the floor off)`,
+    );
+  }
+  return Number(text) * 2 ** 20;
+}
+
+const COMMITS_SETTING = 'FIRESTORE_ANONYMOUS_COMMITS_PER_SECOND';
+
+/** FIRESTORE_ANONYMOUS_COMMITS_PER_SECOND: each network's steady rate (burst ten times it); 0 is none. */
+function writeBudgetOf(text: string | undefined): WriteBudgetLimits | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (!/^\d{1,6}$/.test(text)) {
+    throw new UsageError(`${COMMITS_SETTING} must be a whole number (0 turns the budget off)`);
+  }
+  const rate = Number(text);
+  if (rate === 0) return { commitBurst: Infinity, byteBurst: Infinity };
+  return { commitsPerSecond: rate, commitBurst: rate * 10 };
+}
+
 async function start(values: Values): Promise<void> {
   const named = serverAddress();
+  const minFreeDiskBytes = minFreeDiskOf(process.env[MIN_FREE_DISK_SETTING]);
+  const writeBudget = writeBudgetOf(process.env[COMMITS_SETTING]);
   const server = await startServer({
+    minFreeDiskBytes,
+    writeBudget,
+    // Benchmarks stand in for many networks with loopback addresses.
+    loopbackApart: process.env.FIRESTORE_LOOPBACK_APART === '1',
     port: values.port === undefined ? named.port : portOf(values.port),
     host: values.host ?? named.host,
     dataDir: values.data,

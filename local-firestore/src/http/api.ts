@@ -270,12 +270,14 @@ export class FirestoreApi {
   ) {
     return this.storage.whenSettled(() => {
       const read = options.read ?? { id: undefined, begun: false };
-      const answers = this.batchGetNow(db, paths, owner, auth, options.mask);
+      // A document named twice is answered once, as Firestore answers it.
+      const distinct = [...new Set(paths)];
+      const answers = this.batchGetNow(db, distinct, owner, auth, options.mask);
       this.noteReads(
         read,
         owner,
         auth,
-        answers.map((a, i) => ({ path: paths[i] as string, updateTime: a.found?.updateTime })),
+        answers.map((a, i) => ({ path: distinct[i] as string, updateTime: a.found?.updateTime })),
       );
       if (read.begun && answers[0]) answers[0] = { ...answers[0], transaction: read.id };
       return answers;
@@ -291,21 +293,19 @@ export class FirestoreApi {
   ): { found?: DocumentJson; missing?: string; readTime: string; transaction?: string }[] {
     const readTime = formatTimestamp(this.clock.nowMicros());
     const key = databaseKey(db);
-    // Each answer costs its writing, however often a name repeats; each read is done once.
+    const distinct = paths;
     const budget = new WorkBudget(TOO_MANY_DOCUMENTS);
-    const read = new Map<string, StoredDoc | undefined>();
-    const docs = paths.map((path) => {
-      if (!read.has(path)) read.set(path, this.storage.get(key, path));
-      const doc = read.get(path);
+    const docs = distinct.map((path) => {
+      const doc = this.storage.get(key, path);
       budget.next();
       budget.spend(READ_COST + (doc ? indexEntryCount(doc.fields) * READ_ENTRY_WEIGHT : 0));
       return doc;
     });
     if (!owner) {
-      const asked = paths.map((path, i) => ({ path, doc: docs[i] }));
+      const asked = distinct.map((path, i) => ({ path, doc: docs[i] }));
       this.access.checkGets(db, asked, auth, this.clock.nowMicros(), this.reader(db));
     }
-    return paths.map((path, i) => {
+    return distinct.map((path, i) => {
       const doc = docs[i];
       if (!doc) return { missing: documentName(db, path), readTime };
       return {

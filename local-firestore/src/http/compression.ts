@@ -27,26 +27,80 @@ function varyOnEncoding(res: http.ServerResponse): string {
   return vary === undefined ? 'Accept-Encoding' : `${String(vary)}, Accept-Encoding`;
 }
 
+/** How much of an answer is handed on at a time; the next piece waits until this one is taken. */
+export const ANSWER_CHUNK_BYTES = 16 * 1024;
+/** An answer its caller has not taken any of for this long is dropped with its connection. */
+export const DEFAULT_STALLED_ANSWER_MS = 60_000;
+
+/** Resolves once the stream takes more, or false when it closes or the wait runs out. */
+function drained(
+  stream: NodeJS.WritableStream & { destroyed: boolean },
+  ms: number,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    const done = (taken: boolean) => {
+      clearTimeout(timer);
+      stream.off('drain', onDrain);
+      stream.off('close', onClose);
+      resolve(taken);
+    };
+    const onDrain = () => done(true);
+    const onClose = () => done(false);
+    const timer = setTimeout(() => done(false), ms);
+    timer.unref();
+    stream.on('drain', onDrain);
+    stream.on('close', onClose);
+  });
+}
+
+/**
+ * Hands the answer on a piece at a time, each only once the one before was taken, so an answer
+ * that its caller does not read waits in the answer itself, not in ever-growing buffers.
+ */
+export async function writePaced(
+  out: NodeJS.WritableStream & { destroyed: boolean },
+  body: Buffer,
+  stalledMs: number,
+  onStall: () => void,
+): Promise<void> {
+  for (let at = 0; at < body.length; at += ANSWER_CHUNK_BYTES) {
+    if (out.destroyed) return;
+    const more = out.write(body.subarray(at, at + ANSWER_CHUNK_BYTES));
+    if (!more && !(await drained(out, stalledMs))) {
+      onStall();
+      return;
+    }
+  }
+  out.end();
+}
+
 /**
  * Writes a JSON answer, gzipped when the caller takes it and the answer is worth it, as Google's
- * front end does. A compressed answer is streamed as zlib gives it out, without a length.
+ * front end does. A compressed answer is streamed as zlib gives it out, without a length. Either
+ * way the answer goes at the caller's pace (writePaced).
  */
-export function writeJson(res: http.ServerResponse, status: number, text: string): void {
-  const size = Buffer.byteLength(text);
+export function writeJson(
+  res: http.ServerResponse,
+  status: number,
+  text: string,
+  stalledMs = DEFAULT_STALLED_ANSWER_MS,
+): void {
+  const body = Buffer.from(text);
   const headers: http.OutgoingHttpHeaders = {
     'Content-Type': 'application/json; charset=utf-8',
     Vary: varyOnEncoding(res),
   };
-  if (size < MIN_COMPRESSED_BYTES || !acceptsGzip(res.req.headers['accept-encoding'])) {
-    res.writeHead(status, { ...headers, 'Content-Length': size });
-    res.end(text);
+  const drop = () => res.destroy();
+  if (body.length < MIN_COMPRESSED_BYTES || !acceptsGzip(res.req.headers['accept-encoding'])) {
+    res.writeHead(status, { ...headers, 'Content-Length': body.length });
+    void writePaced(res, body, stalledMs, drop);
     return;
   }
   res.writeHead(status, { ...headers, 'Content-Encoding': 'gzip' });
   // The fastest level: JSON shrinks nearly as much, and a caller on this machine pays little.
   const gzip = zlib.createGzip({ level: zlib.constants.Z_BEST_SPEED });
-  gzip.on('error', () => res.destroy());
+  gzip.on('error', drop);
   res.on('close', () => gzip.destroy());
   gzip.pipe(res);
-  gzip.end(text);
+  void writePaced(gzip, body, stalledMs, drop);
 }

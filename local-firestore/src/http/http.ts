@@ -20,10 +20,18 @@ import { parseFieldPath } from '../values/values';
 import { answerGrpcWithRefusal } from './grpc.refusal';
 import { backupAnswer } from './backup.answer';
 import { FileAnswer } from './file.answer';
+import { networkOf } from '../values/network';
+import { limitConnections, type ConnectionLimits } from './connections';
+import { WriteBudget } from './write.budget';
+import { HeldAnswers, type HeldAnswerLimits } from './held.answers';
 
 export const MAX_BODY_BYTES = MAX_REQUEST_BYTES;
 /** How long a request may take to send its body before it is closed. */
 export const DEFAULT_BODY_TIMEOUT_MS = 60_000;
+/** How long a connection may take to send its request's headers. */
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+/** How long a connection may sit idle between requests. */
+export const DEFAULT_IDLE_TIMEOUT_MS = 5_000;
 const OWNER_AUTHORIZATION = 'Bearer owner';
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 const LOOPBACK_NAMES = new Set(['localhost']);
@@ -46,6 +54,14 @@ const ALLOWED_HEADERS = [
 
 type Json = unknown;
 
+interface AnswerContext {
+  held: HeldAnswers;
+  network: string;
+  stalledMs: number | undefined;
+}
+
+const answerContexts = new WeakMap<http.ServerResponse, AnswerContext>();
+
 function send(res: http.ServerResponse, status: number, body: Json): void {
   if (body instanceof FileAnswer) {
     if (res.headersSent || res.destroyed) body.discard();
@@ -53,7 +69,21 @@ function send(res: http.ServerResponse, status: number, body: Json): void {
     return;
   }
   if (res.headersSent || res.destroyed) return;
-  writeJson(res, status, body instanceof JsonText ? body.text : JSON.stringify(body));
+  const text = body instanceof JsonText ? body.text : JSON.stringify(body);
+  const context = answerContexts.get(res);
+  if (context) {
+    const bytes = Buffer.byteLength(text);
+    if (!context.held.take(context.network, bytes)) {
+      const error = new ApiError(
+        'RESOURCE_EXHAUSTED',
+        'Too many answers are waiting for this network to read them: read them or close their connections, then ask again.',
+      );
+      writeJson(res, error.httpCode, JSON.stringify(error.toBody()));
+      return;
+    }
+    res.once('close', () => context.held.give(context.network, bytes));
+  }
+  writeJson(res, status, text, context?.stalledMs);
 }
 
 function sendError(res: http.ServerResponse, error: ApiError): void {
@@ -94,8 +124,13 @@ function readBody(req: http.IncomingMessage): Promise<Buffer> {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-async function readJson(req: http.IncomingMessage): Promise<Json> {
+/** `charge` learns the body's size before it is parsed, and may refuse it. */
+async function readJson(
+  req: http.IncomingMessage,
+  charge: (bytes: number) => void = () => {},
+): Promise<Json> {
   const body = await readBody(req);
+  charge(body.length);
   if (body.length === 0) return {};
   let text: string;
   try {
@@ -159,6 +194,7 @@ function isOwner(req: http.IncomingMessage): boolean {
 async function handleDocuments(
   api: FirestoreApi,
   authService: AuthService,
+  { writeBudget, networkOf: networkOfCaller }: Budgets,
   req: http.IncomingMessage,
   route: Route,
   params: URLSearchParams,
@@ -168,6 +204,10 @@ async function handleDocuments(
   const { db, rest, action } = route;
   // request.auth of the rules; a token this server did not issue for the project is refused.
   const auth = owner ? undefined : authService.callerOf(req.headers.authorization, db.projectId);
+  // Anonymous writes are budgeted by the caller's network; the owner and the signed-in are not.
+  const network = networkOfCaller(req.socket.remoteAddress ?? '');
+  const charge =
+    owner || auth !== undefined ? () => {} : (bytes: number) => writeBudget.take(network, bytes);
   const path = rest.join('/');
   const pathName = `/${rest.join('/')}`;
   if (rest.length > 0) checkSegments(rest, pathName);
@@ -177,7 +217,7 @@ async function handleDocuments(
       return api.runQuery(db, path, await readJson(req), owner, auth);
     }
     if (action === 'commit' && rest.length === 0) {
-      return api.commit(db, await readJson(req), owner, auth);
+      return api.commit(db, await readJson(req, charge), owner, auth);
     }
     if (action === 'runAggregationQuery' && rest.length % 2 === 0) {
       return api.runAggregationQuery(db, path, await readJson(req), owner, auth);
@@ -226,9 +266,10 @@ async function handleDocuments(
     );
   }
   if (method === 'PATCH' && isDocument) {
-    return api.patchDocument(db, path, await readJson(req), params, owner, auth);
+    return api.patchDocument(db, path, await readJson(req, charge), params, owner, auth);
   }
   if (method === 'DELETE' && isDocument) {
+    charge(0);
     return api.deleteDocument(db, path, params, owner, auth);
   }
   throw notFound(method, req.url ?? '');
@@ -269,6 +310,19 @@ export interface HttpOptions {
   auth: AuthService;
   /** A request still sending its body after this long is answered and closed. */
   bodyTimeoutMs?: number;
+  /** A connection that has not sent its request's headers within this is closed (10 s). */
+  headersTimeoutMs?: number;
+  /** A connection idle between requests for this long is closed (5 s). */
+  idleTimeoutMs?: number;
+  /** An answer its caller takes nothing of for this long is dropped with its connection. */
+  stalledAnswerMs?: number;
+  connections?: ConnectionLimits;
+  /** Bytes of unread answers per network and in all (128 and 512 MiB). */
+  heldAnswers?: HeldAnswerLimits;
+  /** The network an address counts in, for the budgets and the connection caps. */
+  networkOf?: (address: string) => string;
+  /** Anonymous callers' commits and bytes per second, by network. */
+  writeBudget?: WriteBudget;
 }
 
 // Requests the server closed itself for stalling: their end is no news.
@@ -320,36 +374,57 @@ function closeWhenStalled(req: http.IncomingMessage, res: http.ServerResponse, m
  */
 export function createHttpServer(api: FirestoreApi, options: HttpOptions): http.Server {
   const bodyTimeoutMs = options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
-  const server = http.createServer((req, res) => {
-    const origin = req.headers.origin;
-    const method = req.method ?? 'GET';
-    if (origin !== undefined && !LOOPBACK_ORIGIN.test(origin)) {
-      req.resume();
-      sendError(res, permissionDenied());
-      return;
-    }
-    if (!hostAllowed(req, options.boundHost)) {
-      req.resume();
-      sendError(res, new ApiError('PERMISSION_DENIED', 'Host not allowed.'));
-      return;
-    }
-    if (origin !== undefined) {
-      for (const [k, v] of Object.entries(corsHeaders(origin))) res.setHeader(k, v);
-    }
-    if (method === 'OPTIONS') {
-      req.resume();
-      res.writeHead(204);
-      res.end();
-      return;
-    }
-    closeWhenStalled(req, res, bodyTimeoutMs);
-    handle(api, options.auth, req)
-      .then((body) => send(res, 200, body))
-      .catch((error: unknown) => {
-        req.resume();
-        answerFailure(req, res, error);
+  const headersTimeout = options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
+  const held = new HeldAnswers(options.heldAnswers);
+  const budgets: Budgets = {
+    writeBudget: options.writeBudget ?? new WriteBudget(),
+    networkOf: options.networkOf ?? ((address) => networkOf(address)),
+  };
+  const server = http.createServer(
+    {
+      headersTimeout,
+      // Node checks the headers' deadline on this beat; a tenth of it keeps the check close.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, headersTimeout / 10)),
+      keepAliveTimeout: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+      requestTimeout: 0,
+    },
+    (req, res) => {
+      answerContexts.set(res, {
+        held,
+        network: budgets.networkOf(req.socket.remoteAddress ?? ''),
+        stalledMs: options.stalledAnswerMs,
       });
-  });
+      const origin = req.headers.origin;
+      const method = req.method ?? 'GET';
+      if (origin !== undefined && !LOOPBACK_ORIGIN.test(origin)) {
+        req.resume();
+        sendError(res, permissionDenied());
+        return;
+      }
+      if (!hostAllowed(req, options.boundHost)) {
+        req.resume();
+        sendError(res, new ApiError('PERMISSION_DENIED', 'Host not allowed.'));
+        return;
+      }
+      if (origin !== undefined) {
+        for (const [k, v] of Object.entries(corsHeaders(origin))) res.setHeader(k, v);
+      }
+      if (method === 'OPTIONS') {
+        req.resume();
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      closeWhenStalled(req, res, bodyTimeoutMs);
+      handle(api, options.auth, budgets, req)
+        .then((body) => send(res, 200, body))
+        .catch((error: unknown) => {
+          req.resume();
+          answerFailure(req, res, error);
+        });
+    },
+  );
+  limitConnections(server, options.connections, budgets.networkOf);
   answerGrpcWithRefusal(server);
   return server;
 }
@@ -386,9 +461,15 @@ function isPublicRoot(target: string): boolean {
   }
 }
 
+interface Budgets {
+  writeBudget: WriteBudget;
+  networkOf: (address: string) => string;
+}
+
 async function handle(
   api: FirestoreApi,
   authService: AuthService,
+  budgets: Budgets,
   req: http.IncomingMessage,
 ): Promise<Json> {
   const method = req.method ?? 'GET';
@@ -440,7 +521,7 @@ async function handle(
     // Only the owner learns which other routes exist.
     throw owner ? notFound(method, target) : permissionDenied();
   }
-  return handleDocuments(api, authService, req, route, new URLSearchParams(query));
+  return handleDocuments(api, authService, budgets, req, route, new URLSearchParams(query));
 }
 
 const BATCH_GET_KEYS = new Set(['documents', 'mask', 'transaction', 'newTransaction', 'readTime']);

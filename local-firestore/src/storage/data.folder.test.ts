@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DATABASE_FILE } from '../http/server';
-import { DataFolderError, DataFolderInUseError, HOLDER_FILE } from './data.folder';
+import { ACCOUNTS_FILE, DataFolderError, DataFolderInUseError, HOLDER_FILE } from './data.folder';
 import {
   listDocuments,
   putDocument,
@@ -104,19 +104,22 @@ describe('data folders', () => {
     );
   });
 
-  it.each([DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`])(
-    'refuses %s when it is a link, and leaves its target as it was',
-    async (name) => {
-      const dataDir = scratch();
-      const target = path.join(scratch(), 'target');
-      fs.writeFileSync(target, 'precious');
-      fs.symlinkSync(target, path.join(dataDir, name));
-      await expect(startLocalFirestore({ dataDir })).rejects.toThrow(
-        new DataFolderError(dataDir, `${path.join(dataDir, name)} is a symbolic link, not a file`),
-      );
-      expect(fs.readFileSync(target, 'utf8')).toBe('precious');
-    },
-  );
+  it.each([
+    DATABASE_FILE,
+    `${DATABASE_FILE}-wal`,
+    `${DATABASE_FILE}-shm`,
+    ACCOUNTS_FILE,
+    `${ACCOUNTS_FILE}-wal`,
+  ])('refuses %s when it is a link, and leaves its target as it was', async (name) => {
+    const dataDir = scratch();
+    const target = path.join(scratch(), 'target');
+    fs.writeFileSync(target, 'precious');
+    fs.symlinkSync(target, path.join(dataDir, name));
+    await expect(startLocalFirestore({ dataDir })).rejects.toThrow(
+      new DataFolderError(dataDir, `${path.join(dataDir, name)} is a symbolic link, not a file`),
+    );
+    expect(fs.readFileSync(target, 'utf8')).toBe('precious');
+  });
 
   it('acknowledges only what it stored when the disk is full, and says so', async () => {
     const dataDir = scratch();

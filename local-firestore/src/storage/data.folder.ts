@@ -275,6 +275,15 @@ function createPrivately(file: string): void {
   }
 }
 
+function inUse(error: unknown, folder: string, holderFile: string): Error {
+  if ((error as { code?: unknown }).code === 'SQLITE_BUSY') {
+    const holder = readHolder(holderFile);
+    return new DataFolderInUseError(folder, holder?.pid, holder?.address);
+  }
+  return new DataFolderError(folder, reasonOf(error));
+}
+
+/** The accounts database, held under SQLite's exclusive lock: the lock on the whole folder. */
 function openExclusive(file: string, folder: string, holderFile: string): Database.Database {
   let db: Database.Database;
   try {
@@ -286,17 +295,42 @@ function openExclusive(file: string, folder: string, holderFile: string): Databa
   try {
     db.pragma('locking_mode = EXCLUSIVE');
     db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
     db.exec('BEGIN EXCLUSIVE; COMMIT');
   } catch (error) {
     db.close();
-    if ((error as { code?: unknown }).code === 'SQLITE_BUSY') {
-      const holder = readHolder(holderFile);
-      throw new DataFolderInUseError(folder, holder?.pid, holder?.address);
-    }
-    throw new DataFolderError(folder, reasonOf(error));
+    throw inUse(error, folder, holderFile);
   }
   return db;
 }
+
+/**
+ * The documents' database, shared by the writer and a reader connection: in WAL mode the reader
+ * reads the last committed state while the writer's transaction is open.
+ */
+function openShared(
+  file: string,
+  folder: string,
+  holderFile: string,
+): { db: Database.Database; reader: Database.Database } {
+  let db: Database.Database | undefined;
+  let reader: Database.Database | undefined;
+  try {
+    db = new Database(file, { timeout: 0 });
+    db.pragma('journal_mode = WAL');
+    // A server of an older layout holds this file itself: its lock shows here.
+    db.exec('BEGIN IMMEDIATE; COMMIT');
+    reader = new Database(file, { timeout: 0 });
+    reader.pragma('query_only = ON');
+    return { db, reader };
+  } catch (error) {
+    reader?.close();
+    db?.close();
+    throw inUse(error, folder, holderFile);
+  }
+}
+
+export const ACCOUNTS_FILE = 'accounts.sqlite';
 
 /**
  * The data folder a server holds: its database file, open under SQLite's exclusive lock, and a
@@ -307,26 +341,48 @@ function openExclusive(file: string, folder: string, holderFile: string): Databa
  */
 export class DataFolder {
   readonly folder: string;
+  /** The documents' writer. */
   readonly db: Database.Database;
+  /** Reads the documents' last committed state, never waiting on the writer. */
+  readonly reader: Database.Database;
+  /**
+   * The sign-in accounts, a database of their own: an account change is durable once answered,
+   * whatever commit is in flight on the documents. Its exclusive lock holds the folder.
+   */
+  readonly accounts: Database.Database;
   private readonly holderFile: string;
 
   constructor(file: string, privateFiles: string[] = []) {
     this.folder = path.dirname(file);
+    const accountsFile = path.join(this.folder, ACCOUNTS_FILE);
     prepareFolder(this.folder);
     refuseLinks(this.folder, file);
+    refuseLinks(this.folder, accountsFile);
     checkWritable(this.folder, file);
-    const base = path.basename(file);
-    const own = [base, `${base}-wal`, `${base}-shm`, `${base}-journal`, HOLDER_FILE];
-    const narrowed = makePrivate(this.folder, new Set([...own, ...privateFiles]));
+    checkWritable(this.folder, accountsFile);
+    const own = [file, accountsFile].flatMap((f) => {
+      const base = path.basename(f);
+      return [base, `${base}-wal`, `${base}-shm`, `${base}-journal`];
+    });
+    const narrowed = makePrivate(this.folder, new Set([...own, HOLDER_FILE, ...privateFiles]));
     if (narrowed.length > 0) {
       console.error(
         `local-firestore: the data folder ${this.folder} was open to other users; made private ` +
           `(folder ${PRIVATE_FOLDER.toString(8)}, files ${PRIVATE_FILE.toString(8)}): ${narrowed.join(', ')}`,
       );
     }
+    createPrivately(accountsFile);
     createPrivately(file);
+    // SQLite makes the -shm file of a shared WAL database with the database's mode; made first, private.
+    createPrivately(`${file}-shm`);
     this.holderFile = path.join(this.folder, HOLDER_FILE);
-    this.db = openExclusive(file, this.folder, this.holderFile);
+    this.accounts = openExclusive(accountsFile, this.folder, this.holderFile);
+    try {
+      ({ db: this.db, reader: this.reader } = openShared(file, this.folder, this.holderFile));
+    } catch (error) {
+      this.accounts.close();
+      throw error;
+    }
   }
 
   /** A failure while the open database was being set up, as the data folder's fault. */
@@ -340,7 +396,10 @@ export class DataFolder {
   }
 
   close(): void {
+    this.reader.close();
     this.db.close();
+    // The lock goes last.
+    this.accounts.close();
     if (readHolder(this.holderFile)?.pid === process.pid) {
       fs.rmSync(this.holderFile, { force: true });
     }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 
 import { DataFolder } from './data.folder';
+import { DEFAULT_MIN_FREE_DISK_BYTES, DiskFloor } from './disk.floor';
 import { indexEntries, type RangeOperator } from '../values/index.keys';
 import { Slices, WRITE_COST } from '../values/limits';
 import type { Fields } from '../values/values';
@@ -46,6 +47,10 @@ export interface StorageOptions {
    * instead of sorting every match; lower in tests, so that small collections take that path too.
    */
   orderedWalkFrom?: number;
+  /** Writes are refused while the data folder's disk has less free space than this (on a file). */
+  minFreeDiskBytes?: number;
+  /** How the free space is found; a test's stand-in for the disk. */
+  freeDiskBytes?: (folder: string) => number;
 }
 
 /** A cursor over the orders: keys for fields, a path for the name. */
@@ -155,10 +160,52 @@ const SCHEMA_VERSION = 2;
  * its folder is held as DataFolder says. Every top-level field has an entry in field_index, so
  * that equality filters and orders are answered from an index.
  */
+/** The statements that read documents, prepared on one connection. */
+class Reads {
+  readonly get;
+  readonly list;
+  readonly group;
+  readonly any;
+  private readonly queries = new Map<string, Database.Statement<unknown[], Row>>();
+
+  constructor(readonly db: Database.Database) {
+    this.get = db.prepare<[string, string], Row>(
+      'SELECT path, fields, create_time, update_time FROM documents WHERE db = ? AND path = ?',
+    );
+    this.list = db.prepare<[string, string, string], Row>(
+      'SELECT path, fields, create_time, update_time FROM documents WHERE db = ? AND parent = ? AND collection = ?',
+    );
+    this.group = db.prepare<[string, string, string, number, string], Row>(
+      `SELECT path, fields, create_time, update_time FROM documents
+       WHERE db = ? AND collection = ? AND (parent = ? OR substr(parent, 1, ?) = ?)`,
+    );
+    this.any = db.prepare<[string, string, string], { one: number }>(
+      'SELECT 1 AS one FROM documents WHERE db = ? AND parent = ? AND collection = ? LIMIT 1',
+    );
+  }
+
+  statement(sql: string): Database.Statement<unknown[], Row> {
+    let statement = this.queries.get(sql);
+    if (!statement) {
+      if (this.queries.size >= 256) this.queries.clear();
+      statement = this.db.prepare<unknown[], Row>(sql);
+      this.queries.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
 export class Storage {
   private readonly db: Database.Database;
   private readonly statements;
-  private readonly queries = new Map<string, Database.Statement<unknown[], Row>>();
+  /** The writer's own reads: a commit reads what it is about to change. */
+  private readonly writerReads: Reads;
+  /** A second connection on the file, reading the last committed state; none in memory. */
+  private readonly readerReads: Reads | undefined;
+  /** The reads of the moment: the reader's inside whenSettled, else the writer's. */
+  private reads: Reads;
+  private readonly accountsDb: Database.Database;
+  private readonly floor: DiskFloor | undefined;
   private readonly folder: DataFolder | undefined;
   private readonly orderedWalkFrom: number;
   /** The writer running now; the next one starts when it settles. */
@@ -168,11 +215,20 @@ export class Storage {
 
   constructor(file: string | ':memory:', options: StorageOptions = {}) {
     this.orderedWalkFrom = options.orderedWalkFrom ?? SELECTIVITY_SAMPLE;
+    let reader: Database.Database | undefined;
     if (file === ':memory:') {
       this.db = new Database(file);
+      this.accountsDb = new Database(file);
     } else {
       this.folder = new DataFolder(file, options.privateFiles);
+      this.floor = new DiskFloor(
+        this.folder.folder,
+        options.minFreeDiskBytes ?? DEFAULT_MIN_FREE_DISK_BYTES,
+        options.freeDiskBytes,
+      );
       this.db = this.folder.db;
+      this.accountsDb = this.folder.accounts;
+      reader = this.folder.reader;
     }
     try {
       this.db.pragma('synchronous = FULL');
@@ -181,24 +237,14 @@ export class Storage {
         this.db.pragma(`max_page_count = ${Math.max(1, Math.floor(options.maxBytes / pageSize))}`);
       }
       this.migrate();
+      this.writerReads = new Reads(this.db);
+      this.readerReads = reader ? new Reads(reader) : undefined;
     } catch (error) {
-      this.db.close();
+      this.closeAll();
       throw this.folder ? this.folder.fault(error) : error;
     }
+    this.reads = this.writerReads;
     this.statements = {
-      get: this.db.prepare<[string, string], Row>(
-        'SELECT path, fields, create_time, update_time FROM documents WHERE db = ? AND path = ?',
-      ),
-      list: this.db.prepare<[string, string, string], Row>(
-        'SELECT path, fields, create_time, update_time FROM documents WHERE db = ? AND parent = ? AND collection = ?',
-      ),
-      group: this.db.prepare<[string, string, string, number, string], Row>(
-        `SELECT path, fields, create_time, update_time FROM documents
-         WHERE db = ? AND collection = ? AND (parent = ? OR substr(parent, 1, ?) = ?)`,
-      ),
-      any: this.db.prepare<[string, string, string], { one: number }>(
-        'SELECT 1 AS one FROM documents WHERE db = ? AND parent = ? AND collection = ? LIMIT 1',
-      ),
       put: this.db.prepare(
         `INSERT INTO documents (db, path, parent, collection, fields, create_time, update_time)
          VALUES (@db, @path, @parent, @collection, @fields, @createTime, @updateTime)
@@ -219,7 +265,7 @@ export class Storage {
       try {
         this.folder.claim();
       } catch (error) {
-        this.db.close();
+        this.closeAll();
         throw error;
       }
     }
@@ -269,27 +315,35 @@ export class Storage {
     })();
   }
 
-  /** The open database, for other tables kept in the same file (the sign-in accounts). */
+  /**
+   * The sign-in accounts' database: a file of its own beside the documents' (in memory, a second
+   * database), so that no commit's transaction ever holds an account change.
+   */
+  get accountsConnection(): Database.Database {
+    return this.accountsDb;
+  }
+
+  /** The documents' database as the writer sees it, for tables kept beside them (older layouts). */
   get connection(): Database.Database {
     return this.db;
   }
 
   get(db: string, docPath: string): StoredDoc | undefined {
-    const row = this.statements.get.get(db, docPath);
+    const row = this.reads.get.get(db, docPath);
     return row ? fromRow(row) : undefined;
   }
 
   /** A document's row, its fields still the stored JSON. */
   getRow(db: string, docPath: string): Row | undefined {
-    return this.statements.get.get(db, docPath);
+    return this.reads.get.get(db, docPath);
   }
 
   list(db: string, parent: string, collection: string): StoredDoc[] {
-    return this.statements.list.all(db, parent, collection).map(fromRow);
+    return this.reads.list.all(db, parent, collection).map(fromRow);
   }
 
   hasAny(db: string, parent: string, collection: string): boolean {
-    return this.statements.any.get(db, parent, collection) !== undefined;
+    return this.reads.any.get(db, parent, collection) !== undefined;
   }
 
   put(db: string, doc: StoredDoc): void {
@@ -335,13 +389,7 @@ export class Storage {
   }
 
   private statement(sql: string): Database.Statement<unknown[], Row> {
-    let statement = this.queries.get(sql);
-    if (!statement) {
-      if (this.queries.size >= 256) this.queries.clear();
-      statement = this.db.prepare<unknown[], Row>(sql);
-      this.queries.set(sql, statement);
-    }
-    return statement;
+    return this.reads.statement(sql);
   }
 
   /** How many entries stand behind a term, counted up to a sample's size. */
@@ -488,7 +536,7 @@ export class Storage {
   /** Every document of a collection group: collections of that id at any depth below parent. */
   listGroup(db: string, parent: string, collection: string): StoredDoc[] {
     const prefix = parent === '' ? '' : `${parent}/`;
-    return this.statements.group.all(db, collection, parent, prefix.length, prefix).map(fromRow);
+    return this.reads.group.all(db, collection, parent, prefix.length, prefix).map(fromRow);
   }
 
   /**
@@ -502,10 +550,22 @@ export class Storage {
   }
 
   /**
-   * Runs read once no transaction is held open across pauses, so that a reader never sees part
-   * of one. The check and the read are one hold of the thread.
+   * Runs read on the last committed state. On a file, the reader connection serves it at once,
+   * in one read transaction, whatever the writer holds open; in memory there is one connection,
+   * so read waits until no transaction is held open across pauses (the check and the read are
+   * one hold of the thread). Either way a reader never sees part of a commit.
    */
   async whenSettled<T>(read: () => T): Promise<T> {
+    const reader = this.readerReads;
+    if (reader) {
+      if (this.reads !== this.writerReads) return read();
+      this.reads = reader;
+      try {
+        return reader.db.transaction(read)();
+      } finally {
+        this.reads = this.writerReads;
+      }
+    }
     while (this.open) await this.open;
     return read();
   }
@@ -518,6 +578,7 @@ export class Storage {
    */
   async writeAll(db: string, docs: ReadonlyMap<string, StoredDoc | undefined>): Promise<void> {
     if (this.open || this.db.inTransaction) throw new Error('A transaction is already open.');
+    this.floor?.check();
     let settle = () => {};
     this.open = new Promise((resolve) => (settle = resolve));
     const slices = new Slices();
@@ -552,8 +613,15 @@ export class Storage {
     this.folder?.claim(address);
   }
 
-  close(): void {
+  private closeAll(): void {
     if (this.folder) this.folder.close();
-    else this.db.close();
+    else {
+      this.db.close();
+      this.accountsDb.close();
+    }
+  }
+
+  close(): void {
+    this.closeAll();
   }
 }

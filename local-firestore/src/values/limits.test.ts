@@ -212,12 +212,17 @@ describe("the server's work budget per batchGet", () => {
     expect(answer.status).toBe(status);
   });
 
-  it('a batchGet repeating a wide document is refused before its answer is written', async () => {
-    await commit([update('items/a', nulls(20_000))]);
+  it('a batchGet of wide documents is refused before its answer is written; a repeated name is answered once', async () => {
+    const ids = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
+    await commit(ids.map((id) => update(`items/${id}`, nulls(20_000))));
     // An eighth of 40,000 entries, and 1, per answer: seven fit in the budget, eight do not.
-    expect((await batchGet(Array(7).fill(`${root()}/items/a`), owner)).status).toBe(200);
-    const answer = await batchGet(Array(8).fill(`${root()}/items/a`), owner);
+    const names = ids.map((id) => `${root()}/items/${id}`);
+    expect((await batchGet(names.slice(0, 7), owner)).status).toBe(200);
+    const answer = await batchGet(names, owner);
     expect(answer.body).toMatchObject({ error: { message: expect.stringMatching(/^Too many/) } });
+    const repeated = await batchGet(Array(5_000).fill(names[0]), owner);
+    expect(repeated.status).toBe(200);
+    expect(repeated.body).toHaveLength(1);
   });
 
   it('tells an anonymous caller nothing more than the policy does', async () => {

@@ -7,6 +7,7 @@ import { isSignedIn, organisation } from '../store';
 import { GroupActionContext, SHARED } from './group';
 import type { MatchKind } from './keys';
 import { useDuplicateIndex } from './shared.index';
+import { closeIsolates } from '../model/bidi';
 import '../parts/dialog.css';
 import './DuplicateHints.css';
 
@@ -74,7 +75,7 @@ export function DuplicateHints({ proposal }: { proposal: Proposal }) {
         {twins.map((t) => (
           <li key={t.id}>
             <button type="button" className="link-button" onClick={() => void open(t.id)}>
-              <span dir="auto">{t.name}</span> ({t.status})
+              <span dir="auto">{closeIsolates(t.name)}</span> ({t.status})
             </button>{' '}
             — {t.matches.map((m) => MATCH[m]).join(', ')}
           </li>

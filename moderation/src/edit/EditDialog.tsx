@@ -6,6 +6,8 @@ import { ReasonField } from '../parts/ReasonField';
 import { failureText } from '../model/messages';
 import { nameList, type Line } from '../model/outcomes';
 import { nameOf, type Proposal } from '../model/proposal';
+import { closeIsolates } from '../model/bidi';
+import { boundedText, codePointCount } from '../model/code.points';
 import { edit, isSignedIn, type EditOutcome } from '../store';
 import '../parts/dialog.css';
 import './EditDialog.css';
@@ -113,7 +115,7 @@ export function EditDialog({
     >
       <form onSubmit={onSubmit} aria-busy={busy}>
         <h2 id="edit-title">
-          Edit <span dir="auto">“{name}”</span>
+          Edit <span dir="auto">“{closeIsolates(name)}”</span>
         </h2>
         {fields.map((field) => {
           const id = `edit-${field.key}`;
@@ -121,18 +123,21 @@ export function EditDialog({
           const props = {
             id,
             value,
-            maxLength: field.maxLength,
             dir: 'auto',
             disabled: busy,
+            // Bounded in code points, as the rules count: a browser's maxlength counts UTF-16 units.
             onChange: (e: { target: { value: string } }) =>
-              setTexts((before) => ({ ...before, [field.key]: e.target.value })),
+              setTexts((before) => ({
+                ...before,
+                [field.key]: boundedText(before[field.key] ?? '', e.target.value, field.maxLength),
+              })),
           };
           return (
             <div key={field.key} className="edit-field">
               <label htmlFor={id}>{field.label}</label>
               {field.lines === 'multiple' ? <textarea rows={4} {...props} /> : <input {...props} />}
               <span className="edit-count" aria-hidden="true">
-                {[...value].length} / {field.maxLength}
+                {codePointCount(value)} / {field.maxLength}
               </span>
             </div>
           );

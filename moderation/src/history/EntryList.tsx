@@ -1,4 +1,6 @@
 import { changeKind, deletes, isChangeKind } from 'velomira-terms';
+import { closeIsolates } from '../model/bidi';
+import { HiddenWarning } from '../parts/HiddenText';
 
 import type { HistoryEntry } from '../model/history.shown';
 import { ShownTime } from '../parts/ShownTime';
@@ -8,7 +10,7 @@ import './EntryList.css';
 const pastOf = (action: string) => (isChangeKind(action) ? changeKind(action).past : action);
 
 const shownText = (text: string | undefined) =>
-  text === undefined ? <em>(none)</em> : text === '' ? <em>(empty)</em> : text;
+  text === undefined ? <em>(none)</em> : text === '' ? <em>(empty)</em> : closeIsolates(text);
 
 /** Entries as a list; each may offer to narrow the history to its moderator or organisation. */
 export function EntryList({
@@ -29,13 +31,18 @@ export function EntryList({
           <li key={entry.id} className="entry">
             <p>
               <strong>{pastOf(entry.action)}</strong>{' '}
-              <span dir="auto">“{entry.name || `id ${entry.organisation}`}”</span> by{' '}
-              <span dir="auto">{who}</span>,{' '}
+              <span dir="auto">“{closeIsolates(entry.name || `id ${entry.organisation}`)}”</span> by{' '}
+              <span dir="auto">{closeIsolates(who)}</span>,{' '}
               {entry.time === undefined ? 'no time stored' : <ShownTime time={entry.time} />}
             </p>
+            <HiddenWarning text={entry.name} />
             {entry.reason !== '' ? (
               <p>
-                Reason: <span dir="auto">{entry.reason}</span>
+                Reason:{' '}
+                <span dir="auto" className="entry-reason">
+                  {closeIsolates(entry.reason)}
+                </span>
+                <HiddenWarning text={entry.reason} />
               </p>
             ) : null}
             {deleted ? null : (
@@ -44,6 +51,8 @@ export function EntryList({
                   <li key={c.key}>
                     {c.key}: <span dir="auto">{shownText(c.before)}</span> →{' '}
                     <span dir="auto">{shownText(c.after)}</span>
+                    <HiddenWarning text={c.before ?? ''} />
+                    <HiddenWarning text={c.after ?? ''} />
                   </li>
                 ))}
               </ul>

@@ -11,6 +11,7 @@ import {
   type HistoryPage,
 } from '../store';
 import { EntryList } from './EntryList';
+import { closeIsolates } from '../model/bidi';
 
 const PAGE_SIZE = 20;
 
@@ -84,7 +85,7 @@ export function HistoryView() {
       <h2 id="history-title">
         History:{' '}
         {describeFilter(filter).map((segment, i) =>
-          typeof segment === 'string' ? segment : <bdi key={i}>{segment.name}</bdi>,
+          typeof segment === 'string' ? segment : <bdi key={i}>{closeIsolates(segment.name)}</bdi>,
         )}
       </h2>
       <p className="history-filter">

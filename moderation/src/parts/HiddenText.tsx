@@ -1,11 +1,12 @@
 import { hiddenCount, hiddenParts } from '../model/hidden';
+import { closeIsolates } from '../model/bidi';
 import './HiddenText.css';
 
 /** A stored text as stored, isolated from what stands around it. */
 export function StoredText({ text, className }: { text: string; className?: string }) {
   return (
     <bdi dir="auto" className={className ?? 'text'}>
-      {text}
+      {closeIsolates(text)}
     </bdi>
   );
 }

@@ -6,6 +6,7 @@ import type { Change } from '../model/change';
 import { ShownTime } from './ShownTime';
 import { HiddenWarning, StoredText } from './HiddenText';
 import { linkFor, linkKindOf } from './links';
+import { hostWarning } from './host.warning';
 import './ProposalCard.css';
 
 export type CardActionKind = Change | 'edit';
@@ -126,7 +127,15 @@ function FieldValue({ field }: { field: ProposalField }) {
           {field.text}
         </a>
       )}
+      {href !== undefined && (kind === 'website' || kind === 'email') ? (
+        <HostWarning kind={kind} text={field.text} />
+      ) : null}
       <HiddenWarning text={field.text} />
     </dd>
   );
+}
+
+function HostWarning({ kind, text }: { kind: 'website' | 'email'; text: string }) {
+  const warning = hostWarning(kind, text);
+  return warning === undefined ? null : <span className="warning">{warning}</span>;
 }

@@ -1,5 +1,6 @@
 import { useId, useRef } from 'react';
 
+import { boundedText } from '../model/code.points';
 import { REASON_MAX_LENGTH } from '../model/history.entry';
 import './ReasonField.css';
 
@@ -34,10 +35,9 @@ export function ReasonField({
         id={id}
         ref={input}
         value={value}
-        maxLength={REASON_MAX_LENGTH}
         disabled={disabled}
         dir="auto"
-        onChange={(e) => onChange(e.target.value)}
+        onChange={(e) => onChange(boundedText(value, e.target.value, REASON_MAX_LENGTH))}
       />
       <div className="reasons" role="group" aria-label="Common reasons">
         {COMMON_REASONS.map((reason) => (

@@ -6,10 +6,13 @@ import { dialledDigits } from '../model/phone.number';
 export type LinkKind = 'website' | 'email' | 'phone';
 
 const HOST = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*\.[a-z]{2,}$/i;
-const EMAIL = /^[^\s@<>()[\]\\,;:"]+@([a-z0-9]([a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,}$/i;
+// An address only: "?" would add headers (a hidden bcc, a body), "%" could spell one, "#" a fragment.
+const EMAIL = /^[^\s@<>()[\]\\,;:"?#%]+@([a-z0-9]([a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,}$/i;
 const PHONE = /^\+?[0-9 ()./-]{3,}$/;
 
 function website(text: string): string | undefined {
+  // A browser reads "\\" as "/": what it opens would not be what is shown.
+  if (text.includes('\\')) return undefined;
   // People type "example.org" as often as the full address: that is the https site.
   const full = /^[a-z][a-z0-9+.-]*:/i.test(text) ? text : `https://${text}`;
   let url: URL;
