@@ -47,6 +47,15 @@ describe('firestore.rules', () => {
           { fieldPath: 'time', order: 'DESCENDING' },
         ],
       })),
+      // A pending card's notes, oldest first.
+      {
+        collectionGroup: 'notes',
+        queryScope: 'COLLECTION',
+        fields: [
+          { fieldPath: 'organisation', order: 'ASCENDING' },
+          { fieldPath: 'time', order: 'ASCENDING' },
+        ],
+      },
     ]);
   });
 });

@@ -51,14 +51,20 @@ describe("the server's settings", () => {
   it('a floor above the disk’s free space refuses writes, naming the setting, and reads go on', async () => {
     const data = fs.mkdtempSync(path.join(os.tmpdir(), 'local-firestore-floor-'));
     folders.push(data);
-    const child = spawn(BIN, ['start', '--port', '0', '--data', data], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-      // More than any disk here holds.
-      env: { ...process.env, FIRESTORE_MIN_FREE_DISK_MB: '999999999' },
-    });
+    const rules = path.resolve(__dirname, '../../../firestore.rules');
+    const seed = path.resolve(__dirname, '../directory/sample.data.ts');
+    const child = spawn(
+      BIN,
+      ['start', '--port', '0', '--data', data, '--rules', rules, '--seed', seed],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+        // More than any disk here holds.
+        env: { ...process.env, FIRESTORE_MIN_FREE_DISK_MB: '999999999' },
+      },
+    );
     children.push(child);
     const url = await new Promise<string>((resolve, reject) => {
-      readline.createInterface({ input: child.stdout! }).once('line', (line) => {
+      readline.createInterface({ input: child.stdout! }).on('line', (line) => {
         const m = /listening on (\S+)$/.exec(line);
         if (m) resolve(m[1] as string);
         else reject(new Error(line));
