@@ -1,7 +1,5 @@
 import http from 'node:http';
 import { isIP } from 'node:net';
-// Node's own timers by name: a program that also loads React Native's types sees its globals.
-import { clearTimeout, setTimeout } from 'node:timers';
 
 import { isLoopbackHost } from './address';
 import type { FirestoreApi } from './api';
