@@ -176,13 +176,22 @@ test.describe('services dialog', () => {
     const toast = page.getByRole('alert').filter({ hasText: text });
     await animationsDone(page);
     await screenshot(page, 'dialog', 'toast above it');
-    // Drawn on top where it lies, in its own colours, and taking the taps there itself.
-    const onTop = await toast.evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      return hit !== null && element.contains(hit);
-    });
-    expect(onTop, 'the toast is the topmost thing at its centre').toBe(true);
+    // Drawn on top where it lies, in its own colours, and taking the taps there itself. Its slide
+    // in is JavaScript's, which the page's animations do not list: asked until it has arrived.
+    await expect
+      .poll(
+        () =>
+          toast.evaluate((element) => {
+            const box = element.getBoundingClientRect();
+            const hit = document.elementFromPoint(
+              box.left + box.width / 2,
+              box.top + box.height / 2,
+            );
+            return hit !== null && element.contains(hit);
+          }),
+        { message: 'the toast is the topmost thing at its centre' },
+      )
+      .toBe(true);
     await expect(toast).toHaveCSS('background-color', 'rgb(0, 0, 0)');
     await expect(toast.getByText(text)).toHaveCSS('color', 'rgb(255, 255, 255)');
 

@@ -135,13 +135,15 @@ test.describe('moderation page: the queue', () => {
     await signInAsModerator(page, moderationUrl);
     await expect(panel(page)).toContainText('No proposals are waiting.');
     await tab(page, 'Approved').click();
-    expect(await cardNames(page)).toEqual(['Newer Library', 'Middle Garden', 'Older Choir']);
+    await expect
+      .poll(() => cardNames(page))
+      .toEqual(['Newer Library', 'Middle Garden', 'Older Choir']);
 
     await card(page, 'Middle Garden')
       .getByRole('button', { name: 'Unpublish “Middle Garden”' })
       .click();
     await expect(status(page)).toHaveText('Unpublished (back to "Pending"): “Middle Garden”.');
-    expect(await cardNames(page)).toEqual(['Newer Library', 'Older Choir']);
+    await expect.poll(() => cardNames(page)).toEqual(['Newer Library', 'Older Choir']);
     const stored = (await firestore.list()).find((d) => d.id === 'a3');
     expect(stored && textOf(stored, 'status')).toBe('Pending');
 

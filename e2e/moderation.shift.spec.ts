@@ -232,22 +232,24 @@ test.describe('moderation page: a shift', () => {
     const search = page.getByRole('searchbox', { name: 'Search', exact: true });
     await search.fill('ART');
     await expect(where(page)).toHaveText('1–3 of 3 matches for “ART”');
-    expect(await cardNames(page)).toEqual(['Art House', 'Riverside Arts Club', 'Heart Care']);
+    await expect
+      .poll(() => cardNames(page))
+      .toEqual(['Art House', 'Riverside Arts Club', 'Heart Care']);
     await tab(page, 'Approved').click();
     await expect(where(page)).toHaveText('1–1 of 1 match for “ART”');
-    expect(await cardNames(page)).toEqual(['Smart Steps']);
+    await expect.poll(() => cardNames(page)).toEqual(['Smart Steps']);
     expect(new URL(page.url()).searchParams.get('tab')).toBe('approved');
     expect(new URL(page.url()).searchParams.get('q')).toBe('ART');
 
     await page.reload();
     await expect(tab(page, 'Approved')).toHaveAttribute('aria-selected', 'true');
     await expect(search).toHaveValue('ART');
-    expect(await cardNames(page)).toEqual(['Smart Steps']);
+    await expect.poll(() => cardNames(page)).toEqual(['Smart Steps']);
 
     await search.fill('xyz');
     await expect(panel(page)).toContainText('Nothing holds “xyz”.');
     await search.fill('');
-    expect(await cardNames(page)).toEqual(['Smart Steps', 'Book Club']);
+    await expect.poll(() => cardNames(page)).toEqual(['Smart Steps', 'Book Club']);
     expect(new URL(page.url()).searchParams.get('q')).toBeNull();
   });
 

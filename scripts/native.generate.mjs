@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const TEMPLATE = './scripts/native-template/expo-template-bare-minimum-56.0.37.tgz';
+const TEMPLATE = './scripts/native-template/expo-template-bare-minimum-58.0.38.tgz';
 
 for (const folder of ['android', 'ios']) {
   rmSync(path.join(root, folder), { recursive: true, force: true });

@@ -24,6 +24,8 @@ for (const part of [
   'scripts/moderation.server.mjs',
   'src/platform/android.loopback.js',
   'local-firestore/src/http/address.js',
+  'local-firestore/bin/node.version.js',
+  'local-firestore/package.json',
 ]) {
   mkdirSync(path.dirname(path.join(fresh, part)), { recursive: true });
   cpSync(path.join(root, part), path.join(fresh, part), { recursive: true });

@@ -2,8 +2,11 @@
 // `npm start`: the local Firestore server (kept in .local-firestore/, sample data on first run)
 // and the web dev server pointed at it. `npm run android` / `npm run ios` (this script with
 // "android" or "ios"): the same server and Expo's dev server for a phone or emulator. Ctrl-C stops both.
+// First: an old Node stops here with one line.
+import './start/node.version.mjs';
+
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -33,6 +36,12 @@ if (!['web', 'android', 'ios'].includes(target)) {
 }
 const command = target === 'web' ? 'npm start' : `npm run ${target}`;
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+
+/** The installed Expo SDK's number, which Expo Go on the phone must match. */
+function expoSdk() {
+  const manifest = readFileSync(path.join(root, 'node_modules', 'expo', 'package.json'), 'utf8');
+  return JSON.parse(manifest).version.split('.')[0];
+}
 
 /** A mistake the developer can fix: one line naming the cause and the fix, exit status 1. */
 function fail(message) {
@@ -315,7 +324,7 @@ function startPhone(platform) {
     );
   } else {
     console.log(
-      `A phone on the same network: open exp://${lan}:${webPort} in Expo Go for SDK 56, or ` +
+      `A phone on the same network: open exp://${lan}:${webPort} in Expo Go for SDK ${expoSdk()}, or ` +
         `http://${lan}:${webPort} in the development build; the app reaches the server at ${appHost ?? 'the hosted project'}.`,
     );
   }

@@ -92,7 +92,7 @@ describe('the dev loop', () => {
       { FIRESTORE_EMULATOR_HOST: '0.0.0.0:0', METRO_PORT: '18099' },
       (port) =>
         new RegExp(
-          `^A phone on the same network: open exp://${lan}:18099 in Expo Go for SDK 56, or http://${lan}:18099 in the development build; the app reaches the server at ${lan}:${port}\\.$`,
+          `^A phone on the same network: open exp://${lan}:18099 in Expo Go for SDK 58, or http://${lan}:18099 in the development build; the app reaches the server at ${lan}:${port}\\.$`,
         ),
     ],
   ])('%s with %j tells what a phone on the network needs', async (target, env, expected) => {

@@ -1,4 +1,5 @@
 #!/usr/bin/env node
-// Runs the TypeScript sources directly; tsx is a dev dependency of the repository.
+require('local-firestore/node-version').requireNode('velomira-admin');
+// Runs the TypeScript sources directly; tsx is a dependency of this package.
 require('tsx/cjs');
 require('../src/main.ts');

@@ -20,19 +20,50 @@ export function packageOf(source: string): string {
   return rest[0]?.startsWith('@') ? `${rest[0]}/${rest[1]}` : (rest[0] ?? source);
 }
 
+/** A plain map, or an index map of sections, each a plain map placed at an offset in the code. */
+export type SourceMap =
+  | { sources: string[]; mappings: string }
+  | { sections: { offset: { line: number; column: number }; map: SourceMap }[] };
+
+type Segment = ReturnType<typeof decode>[number][number];
+
+/** The decoded segments of each line of the code, with one list of sources for every section. */
+function flatten(map: SourceMap): { sources: string[]; lines: Segment[][] } {
+  if (!('sections' in map)) return { sources: map.sources, lines: decode(map.mappings) };
+  const sources: string[] = [];
+  const lines: Segment[][] = [];
+  for (const { offset, map: section } of map.sections) {
+    const inner = flatten(section);
+    const first = sources.length;
+    sources.push(...inner.sources);
+    inner.lines.forEach((segments, index) => {
+      const line = offset.line + index;
+      const shift = index === 0 ? offset.column : 0;
+      const moved = segments.map(
+        (segment) =>
+          (segment.length === 1
+            ? [segment[0] + shift]
+            : [segment[0] + shift, segment[1] + first, ...segment.slice(2)]) as Segment,
+      );
+      lines[line] = [...(lines[line] ?? []), ...moved];
+    });
+  }
+  for (let i = 0; i < lines.length; i++) lines[i] ??= [];
+  return { sources, lines };
+}
+
 /**
- * Metro writes one `__d(function(...){...}, id, deps)` per module. Each module's bytes go to the
+ * Metro writes one `__d(function(...){...}, id, deps)` per module (SDK 58 writes its web maps as
+ * index maps, a section a module). Each module's bytes go to the
  * package that most of its mapped bytes come from (some packages ship maps that leave much of
  * their code unmapped); the code between modules is Metro's own runtime.
  */
-export function bytesByPackage(
-  code: string,
-  map: { sources: string[]; mappings: string },
-): Map<string, number> {
+export function bytesByPackage(code: string, map: SourceMap): Map<string, number> {
+  const flat = flatten(map);
   const owner = new Array<string | undefined>(code.length);
   const lineStarts = [0];
   for (let i = 0; i < code.length; i++) if (code.charCodeAt(i) === 10) lineStarts.push(i + 1);
-  decode(map.mappings).forEach((segments, lineIndex) => {
+  flat.lines.forEach((segments, lineIndex) => {
     const lineStart = lineStarts[lineIndex];
     if (lineStart === undefined) return;
     const lineEnd = (lineStarts[lineIndex + 1] ?? code.length + 1) - 1;
@@ -45,7 +76,7 @@ export function bytesByPackage(
       fill(lineStart + segment[0]);
       from = lineStart + segment[0];
       // A segment of one field maps its code to no source.
-      current = segment.length === 1 ? undefined : packageOf(map.sources[segment[1]] ?? '');
+      current = segment.length === 1 ? undefined : packageOf(flat.sources[segment[1]] ?? '');
     }
     fill(lineEnd);
   });

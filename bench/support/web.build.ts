@@ -3,7 +3,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { BUILD_DIR, expoExport, prepareBlankRoot, ROOT } from './expo.export';
-import { bytesByPackage } from './source.map';
+import { bytesByPackage, type SourceMap } from './source.map';
 
 export { BUILD_DIR, ROOT };
 
@@ -51,10 +51,7 @@ export function measureBundle(outDir: string): BundleSize {
     size.files += 1;
     size.raw += bytes.length;
     size.gzip += gzipSync(bytes, { level: 9 }).length;
-    const map = JSON.parse(readFileSync(path.join(jsDir, `${name}.map`), 'utf8')) as {
-      sources: string[];
-      mappings: string;
-    };
+    const map = JSON.parse(readFileSync(path.join(jsDir, `${name}.map`), 'utf8')) as SourceMap;
     for (const [pkg, n] of bytesByPackage(code, map)) {
       size.byPackage[pkg] = (size.byPackage[pkg] ?? 0) + n;
     }

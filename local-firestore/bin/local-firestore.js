@@ -1,4 +1,5 @@
 #!/usr/bin/env node
-// Runs the TypeScript sources directly; tsx is a dev dependency of the repository.
+require('./node.version').requireNode('local-firestore');
+// Runs the TypeScript sources directly; tsx is a dependency of this package.
 require('tsx/cjs');
 require('../src/cli/cli.ts');

@@ -10,7 +10,6 @@ import {
   type KeyboardKind,
 } from 'velomira-terms';
 
-import type { MaterialIconName } from '../platform/icons';
 import { Organisation } from './organisation.model';
 
 export type { KeyboardKind };
@@ -27,15 +26,11 @@ export const organisationFields: readonly OrganisationField[] = fields;
 
 export type OrganisationTextKey = FieldKey;
 
-// The terms name icons as text: each must be one this app draws, and the record's fields must be
-// exactly the terms' fields.
+// The record's fields must be exactly the terms' fields (the icons are checked where drawn).
 type Holds<A, B> = [A] extends [B] ? true : false;
-const _formIconsDrawn: Holds<Field['icon'], MaterialIconName> = true;
-const _cardIconsDrawn: Holds<Extract<Field, { card: unknown }>['card']['icon'], MaterialIconName> =
-  true;
 const _recordIsTheTerms: Holds<keyof Organisation, FieldKey> & Holds<FieldKey, keyof Organisation> =
   true;
-void [_formIconsDrawn, _cardIconsDrawn, _recordIsTheTerms];
+void _recordIsTheTerms;
 
 /** The keys of a stored document, in the order they are written. */
 export const storedKeys = documentKeys;

@@ -3,17 +3,17 @@ import {
   Keyboard,
   Platform,
   TextInput,
-  type NativeSyntheticEvent,
-  type TextInputChangeEventData,
+  type TextInputChangeEvent,
+  type TextInputInstance,
   type TextInputProps,
-  type TextInputSelectionChangeEventData,
+  type TextInputSelectionChangeEvent,
 } from 'react-native';
 
 import { LEFT_TO_RIGHT } from './text';
 import type { TextController, TextRange } from './text.controller';
 
 /** A handle that can take the keyboard focus away from its input. */
-export type FocusHandle = React.RefObject<TextInput | null>;
+export type FocusHandle = React.RefObject<TextInputInstance | null>;
 
 export function unfocus(handle: FocusHandle): void {
   handle.current?.blur();
@@ -63,13 +63,13 @@ export function BoundTextInput({
     () => controller.text,
   );
   const onChange = useCallback(
-    (event: NativeSyntheticEvent<TextInputChangeEventData>) => {
+    (event: TextInputChangeEvent) => {
       controller.edit(event.nativeEvent.text, selectionAfterEdit(event.target));
     },
     [controller],
   );
   const onSelectionChange = useCallback(
-    (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+    (event: TextInputSelectionChangeEvent) => {
       controller.setSelection(event.nativeEvent.selection);
     },
     [controller],

@@ -5,6 +5,9 @@ import { Appearance, BackHandler, I18nManager, Text, useColorScheme } from 'reac
 
 import { currentRouteName, NavigationHost, pushScreen, replaceScreen } from './navigation.host';
 
+// What React Native hands each back-key listener.
+const BACK_PRESS = { type: 'hardwareBackPress', timeStamp: 0 };
+
 // A phone in dark mode, set to a right-to-left language.
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   __esModule: true,
@@ -54,7 +57,7 @@ describe('navigation host on the phone', () => {
   });
 
   it('follows the system back key, so the screen it closed can be opened again', () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
+    const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
     const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
       handlers.push(handler);
       return { remove: () => undefined };
@@ -64,7 +67,7 @@ describe('navigation host on the phone', () => {
     expect(currentRouteName()).toBe('/Next');
 
     act(() => {
-      handlers.forEach((handler) => handler());
+      handlers.forEach((handler) => handler(BACK_PRESS));
     });
     expect(currentRouteName()).toBe('/');
 
@@ -75,7 +78,7 @@ describe('navigation host on the phone', () => {
   });
 
   it('leaves a single screen in place on the system back key', () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
+    const handlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
     const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
       handlers.push(handler);
       return { remove: () => undefined };
@@ -83,7 +86,7 @@ describe('navigation host on the phone', () => {
     render(<NavigationHost first={Probe} screens={[Next]} />);
     act(() => replaceScreen(Next));
     act(() => {
-      handlers.forEach((handler) => handler());
+      handlers.forEach((handler) => handler(BACK_PRESS));
     });
     expect(currentRouteName()).toBe('/Next');
     listen.mockRestore();

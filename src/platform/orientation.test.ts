@@ -29,7 +29,7 @@ describe('the portrait request', () => {
     expect(jest.mocked(ScreenOrientation.lockAsync).mock.calls[0]).toEqual([
       ScreenOrientation.OrientationLock.PORTRAIT_UP,
     ]);
-    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise<void>((resolve) => setImmediate(resolve));
     expect(completed).toBe(false);
 
     take();

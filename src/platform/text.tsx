@@ -1,5 +1,5 @@
 import React from 'react';
-import { Platform, Text as PlatformText, type TextProps } from 'react-native';
+import { Platform, Text as PlatformText, type TextInstance, type TextProps } from 'react-native';
 
 /**
  * react-native-web gives every text and input dir="auto", so a right-to-left name would align
@@ -9,6 +9,6 @@ import { Platform, Text as PlatformText, type TextProps } from 'react-native';
 export const LEFT_TO_RIGHT: object = Platform.OS === 'web' ? { dir: 'ltr' } : {};
 
 /** The platform's Text, laid out left to right in a browser as on phones. */
-export const Text = React.forwardRef<PlatformText, TextProps>(function Text(props, ref) {
+export const Text = React.forwardRef<TextInstance, TextProps>(function Text(props, ref) {
   return <PlatformText {...LEFT_TO_RIGHT} {...props} ref={ref} />;
 });

@@ -8,6 +8,7 @@ import {
   View,
   type PressableStateCallbackType,
   type StyleProp,
+  type ViewInstance,
   type ViewStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -33,7 +34,7 @@ import { TextBox } from './widget/text.box';
 /** The form with which anybody proposes a new organisation. */
 export function AddView(): React.JSX.Element {
   const state = useScreenState(() => new _AddViewState());
-  const back = useRef<View>(null);
+  const back = useRef<ViewInstance>(null);
   useArrivalFocus(useCallback(() => back.current, []));
   useLeavePrompt(() => state.hasTypedText());
 

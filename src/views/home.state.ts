@@ -1,5 +1,5 @@
 import { createRef } from 'react';
-import type { TextInput } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 
 import type { Organisation } from '../models/organisation.model';
 import type { FocusHandle } from '../platform/bound.text.input';
@@ -15,7 +15,7 @@ import { filterOrganisationsByName, lowerCasedNames } from './name.search';
  */
 class _HomeViewState extends ScreenState {
   readonly searchController = new TextController();
-  readonly searchFocus: FocusHandle = createRef<TextInput>();
+  readonly searchFocus: FocusHandle = createRef<TextInputInstance>();
   isLoading = false;
   displayedOrganisations: readonly Organisation[] = [];
   allOrganisations: readonly Organisation[] = [];

@@ -6,6 +6,7 @@ import {
   useWindowDimensions,
   View,
   type ListRenderItemInfo,
+  type ViewInstance,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -42,7 +43,7 @@ export function HomeView(): React.JSX.Element {
   };
   // Coming back, the focus returns to the add button that opened the add screen. Never to the
   // search field: focusing it would move its cursor, which re-filters the list.
-  const addButton = useRef<View>(null);
+  const addButton = useRef<ViewInstance>(null);
   useArrivalFocus(useCallback(() => addButton.current, []));
 
   return (
@@ -145,7 +146,7 @@ interface OrganisationListProps {
   organisations: readonly Organisation[];
   onLayout: () => void;
   /** The floating control that lies over the list's end. */
-  cover: React.RefObject<View | null>;
+  cover: React.RefObject<ViewInstance | null>;
 }
 
 /** Built on demand: only the entries that come into view are made. */
