@@ -22,10 +22,9 @@ import { Spinner } from '../platform/spinner';
 import { Text } from '../platform/text';
 import { WebHitSlop } from '../platform/web.hit.slop';
 import { GlobalColors, plainColors } from '../utils/global.color';
-import { Spacing } from '../utils/theme';
 import { useHomeViewState, type _HomeViewState } from './home.state';
 import { routes } from './routes';
-import { homeStyles, SEARCH_BAR_ROOM } from './home.styles';
+import { homeStyles, refreshHitSlop, SEARCH_BAR_ROOM } from './home.styles';
 import { Gap } from './widget/gap';
 import { OrganisationItem } from './widget/organisation.item';
 
@@ -33,6 +32,8 @@ import { OrganisationItem } from './widget/organisation.item';
 export function HomeView(): React.JSX.Element {
   const state = useHomeViewState();
   useEffect(() => markForBenchmark('home-mount'), []);
+  // What was typed or tapped in the screen's first frame, drawn before the screen's code came.
+  useEffect(state.carryOutFrameInput, [state]);
   // The list first lays out once the first fetch has arrived; later refreshes are not marked.
   const listDrawn = useRef(false);
   const onListLayout = (): void => {
@@ -213,8 +214,6 @@ const LEAST_CARD_PITCH = 162;
 
 const claimTouch = (): boolean => true;
 
-// Across its row only, up to the row's end: the gaps above and below the row take no taps.
-const refreshHitSlop = { left: Spacing.sm, right: Spacing.sm } as const;
 // A phone takes taps on the whole square of the round add button; a browser only inside the circle.
 const squareTarget = {} as const;
 
