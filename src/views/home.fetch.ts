@@ -12,7 +12,10 @@ let ahead: Ahead | null = null;
 /** Starts the home screen's first fetch ahead of the screen, once; the screen takes it. */
 export function fetchAhead(): void {
   if (ahead !== null) return;
-  const started: Ahead = { reading: FirebaseServices.readApprovedOrganisations(), state: 'pending' };
+  const started: Ahead = {
+    reading: FirebaseServices.readApprovedOrganisations(),
+    state: 'pending',
+  };
   started.reading.then(
     () => (started.state = 'answered'),
     () => (started.state = 'failed'),
@@ -32,6 +35,7 @@ export function aheadAnswered(): boolean {
 export function fetchOrganisations(): Promise<Organisation[]> {
   const taken = ahead;
   ahead = null;
-  if (taken === null || taken.state === 'failed') return FirebaseServices.getFirestoreOrganisations();
+  if (taken === null || taken.state === 'failed')
+    return FirebaseServices.getFirestoreOrganisations();
   return FirebaseServices.organisationsOrEmpty(taken.reading);
 }

@@ -33,7 +33,7 @@ export function HomeView(): React.JSX.Element {
   const state = useHomeViewState();
   useEffect(() => markForBenchmark('home-mount'), []);
   // What was typed or tapped in the screen's first frame, drawn before the screen's code came.
-  useEffect(state.carryOutFrameInput, [state]);
+  useEffect(() => state.carryOutFrameInput(), [state]);
   // The list first lays out once the first fetch has arrived; later refreshes are not marked.
   const listDrawn = useRef(false);
   const onListLayout = (): void => {
