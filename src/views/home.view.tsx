@@ -12,6 +12,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Organisation } from '../models/organisation.model';
 import { useScreenWidth } from '../platform/app.frame';
 import { useArrivalFocus } from '../platform/arrival.focus';
+import { useCellMetrics } from '../platform/cell.metrics';
 import { markForBenchmark } from '../platform/benchmark.marks';
 import { BoundTextInput, dismissKeyboard, unfocus } from '../platform/bound.text.input';
 import { Ionicon, MaterialIcon } from '../platform/icons';
@@ -139,8 +140,12 @@ function SearchBar({ state }: { state: _HomeViewState }): React.JSX.Element {
 }
 
 // The list's entries: one card per record, then an empty spacer so the add button hides no card.
-const SPACER = Symbol('spacer');
+const SPACER = Object.freeze({ spacer: true } as const);
 type Entry = Organisation | typeof SPACER;
+const isSpacer = (entry: Entry): entry is typeof SPACER => entry === SPACER;
+const SPACER_HEIGHT = 80;
+const fixedLength = (entry: Entry): number | undefined =>
+  isSpacer(entry) ? SPACER_HEIGHT : undefined;
 
 interface OrganisationListProps {
   organisations: readonly Organisation[];
@@ -157,6 +162,8 @@ function OrganisationList({
 }: OrganisationListProps): React.JSX.Element {
   const entries = useMemo<readonly Entry[]>(() => [...organisations, SPACER], [organisations]);
   const firstCards = Math.ceil(useWindowDimensions().height / LEAST_CARD_PITCH);
+  // Every card's place, measured or estimated, so that a fling goes as far as it is thrown.
+  const metrics = useCellMetrics<Entry>(useScreenWidth(), LEAST_CARD_PITCH, fixedLength);
   const list = useRef<FlatList<Entry>>(null);
   // A control focused by keys is scrolled clear of the add button floating over the list.
   const onFocus = (event: { target: unknown }): void =>
@@ -171,6 +178,8 @@ function OrganisationList({
         keyboardShouldPersistTaps="handled"
         initialNumToRender={firstCards}
         windowSize={LIST_WINDOW_SCREENS}
+        getItemLayout={metrics.getItemLayout}
+        CellRendererComponent={metrics.Cell}
         onLayout={onLayout}
       />
     </View>
@@ -178,7 +187,7 @@ function OrganisationList({
 }
 
 function renderEntry({ item }: ListRenderItemInfo<Entry>): React.JSX.Element {
-  return item === SPACER ? (
+  return isSpacer(item) ? (
     <View style={styles.spacer} testID="list-end-spacer" />
   ) : (
     <OrganisationItem organisation={item} />
@@ -189,7 +198,7 @@ function renderEntry({ item }: ListRenderItemInfo<Entry>): React.JSX.Element {
 const keys = new WeakMap<Organisation, string>();
 let nextKey = 0;
 function keyOf(entry: Entry): string {
-  if (entry === SPACER) return 'spacer';
+  if (isSpacer(entry)) return 'spacer';
   let key = keys.get(entry);
   if (key === undefined) {
     key = String(nextKey++);
@@ -219,5 +228,5 @@ const squareTarget = {} as const;
 
 const styles = StyleSheet.create({
   searchBarFocused: { boxShadow: FOCUS_LINE },
-  spacer: { height: 80 },
+  spacer: { height: SPACER_HEIGHT },
 });
