@@ -45,7 +45,10 @@ export class CellMetrics<Item extends object> {
   }
 
   /** For the list's `getItemLayout`. */
-  readonly getItemLayout = (data: ArrayLike<Item> | null | undefined, index: number): CellLayout => {
+  readonly getItemLayout = (
+    data: ArrayLike<Item> | null | undefined,
+    index: number,
+  ): CellLayout => {
     const items = (data ?? []) as readonly Item[];
     if (items !== this.data) {
       this.data = items;
