@@ -1,7 +1,7 @@
 import type { CollectionReference, DocumentData } from 'firebase/firestore/lite';
 
 import { organisationFrom, textsOf } from '../models/organisation.fields';
-import { markForBenchmark } from '../platform/benchmark.marks';
+import { markForBenchmark, offerForBenchmark } from '../platform/benchmark.marks';
 import type { Organisation } from '../models/organisation.model';
 import { describeError } from './describe.error';
 import { logLine } from './log.line';
@@ -90,6 +90,7 @@ export class FirebaseServices {
       where('status', '==', 'Approved'),
       orderBy('dateTime', 'desc'),
     );
+    offerForBenchmark('approvedQuery', () => getDocs(approved));
     const snapshot = await getDocs(approved);
     markForBenchmark('organisations-answered');
     const records = snapshot.docs.map((document) => toOrganisation(client, document.data()));
