@@ -83,12 +83,14 @@ export class CellMetrics<Item extends object> {
   }
 
   /** For the list's `CellRendererComponent`: the cell's own view, measuring it. */
-  readonly Cell = ({ item, index, children, ...view }: CellProps): React.JSX.Element => (
+  readonly Cell = ({ item, index, children, onLayout, ...view }: CellProps): React.JSX.Element => (
     <View
       {...view}
-      onLayout={(event: LayoutChangeEvent) =>
-        this.measured(item as Item, index, event.nativeEvent.layout.height)
-      }
+      onLayout={(event: LayoutChangeEvent) => {
+        this.measured(item as Item, index, event.nativeEvent.layout.height);
+        // The list's own measuring, where it asks for it.
+        onLayout?.(event);
+      }}
     >
       {children}
     </View>
