@@ -51,6 +51,22 @@ export function loadBehindSplash(): void {
     Host.preload().catch(() => {
       // A chunk that fails to load is asked for again where it is used.
     });
+    // Once the chunk has come, its code runs in idle moments, before the splash's end needs it.
+    void behindSplash().then(
+      (module) => inIdleMoments(module.runAhead()),
+      () => {},
+    );
+  });
+}
+
+function inIdleMoments(steps: (() => void)[]): void {
+  const step = steps.shift();
+  if (step === undefined) return;
+  const later = (run: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(run) : setTimeout(run, 0);
+  later(() => {
+    step();
+    inIdleMoments(steps);
   });
 }
 

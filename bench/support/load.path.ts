@@ -86,7 +86,7 @@ const STEPS_FROM_MOUNT = `(() => {
   };
 })()`;
 
-interface Query {
+export interface Query {
   url: string;
   body: string;
 }
@@ -118,20 +118,26 @@ function bareFetchAtSplash({ url, body }: Query): string {
  * floor, to the last byte of a bare fetch of the app's query started when the splash paints, the
  * app's own query held back. Both visits route the query the same way.
  */
-async function phoneVisit(browser: Browser, url: string, query: Query, floor: boolean) {
+export async function phoneVisit(browser: Browser, url: string, query: Query, floor: boolean) {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
   try {
     await context.addInitScript(floor ? bareFetchAtSplash(query) : watchFirstPaint(LIST_DRAWN));
     const page = await context.newPage();
-    await page.route('**/*:runQuery', async (route) => {
-      if (floor && route.request().postData() === query.body) return; // never sent
-      await route.continue();
-    });
+    await page.route('**/*:runQuery', (route) =>
+      floor && route.request().postData() === query.body
+        ? route.abort('blockedbyclient')
+        : route.continue(),
+    );
     await throttle(page);
     await page.goto(url);
-    const done = floor ? 'window.__floorMs !== undefined' : 'window.__firstPaint !== undefined';
-    await page.waitForFunction(done, undefined, { timeout: 120_000 });
-    return page.evaluate(() => window.__floorMs ?? window.__firstPaint ?? Number.NaN);
+    const done = await page.waitForFunction(
+      () =>
+        (window.__floorMs ?? window.__firstPaint) !== undefined &&
+        (window.__floorMs ?? window.__firstPaint),
+      undefined,
+      { timeout: 120_000 },
+    );
+    return Number(await done.jsonValue());
   } finally {
     await context.close();
   }
