@@ -79,6 +79,7 @@ const STEPS_FROM_MOUNT = `(() => {
   const answer = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith(':runQuery'));
   const mount = at('home-mount');
   return {
+    sent: (answer?.startTime ?? NaN) - mount,
     answered: (answer?.responseEnd ?? NaN) - mount,
     documents: at('organisations-answered') - mount,
     records: at('organisations-read') - mount,
@@ -174,7 +175,7 @@ async function listAgainstFetch(browser: Browser, url: string) {
     await page.goto(url);
     await page.waitForFunction(LIST_DRAWN, undefined, { timeout: 60_000 });
     const steps =
-      await page.evaluate<Record<'answered' | 'documents' | 'records' | 'drawn', number>>(
+      await page.evaluate<Record<'sent' | 'answered' | 'documents' | 'records' | 'drawn', number>>(
         STEPS_FROM_MOUNT,
       );
     const listMs = steps.drawn;
@@ -313,12 +314,13 @@ export async function measureLoadPath(
         median(list.map((r) => r.steps[key]));
       rows.push({
         group: 'Time to list',
-        measure: `where that goes, ${label} organisations: from the mount to the answer's last byte; the Firestore client's reading of it into documents; the store's records; the cards drawn (medians)`,
+        measure: `where that goes, ${label} organisations, from the home screen's mount (the first fetch starts at the splash, before it): the query sent; its answer's last byte; the Firestore client's reading of it into documents; the store's records; the list drawn (medians)`,
         value: [
-          ms(step('answered')),
+          ms(step('sent')),
+          `+${ms(step('answered') - step('sent'))}`,
           `+${ms(step('documents') - step('answered'))}`,
           `+${ms(step('records') - step('documents'))}`,
-          `+${ms(step('drawn') - step('records'))}`,
+          `drawn at ${ms(step('drawn'))}`,
         ].join(', '),
       });
       details[`list${size}`] = {
