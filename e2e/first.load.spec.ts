@@ -118,38 +118,34 @@ test.describe('first load', () => {
     expect(queries).toHaveLength(1);
   });
 
-  test('fetches every font start-up waits for through the script’s early preloads, before the splash paints', async ({
+  test('fetches the fonts start-up waits for from the script as it begins, before the splash paints', async ({
     page,
   }) => {
     // The other fonts follow once the splash shows: count what was asked for before its title.
     await page.addInitScript(NOTE_TITLE);
     await page.goto('/');
     await expect(page.getByText('Velomira', { exact: true })).toBeVisible();
-    const { preloaded, initiators, fetched } = await page.evaluate(() => ({
-      fetched: performance
+    const { fetched, initiators } = await page.evaluate(() => {
+      const fonts = performance
         .getEntriesByType('resource')
-        .filter(
-          (entry) =>
-            /\.(ttf|otf|woff2?)$/.test(new URL(entry.name).pathname) &&
-            entry.startTime < (window.__titleAt ?? Infinity),
-        )
-        .map((entry) => new URL(entry.name).pathname),
-      preloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')]
-        .map((link) => new URL(link.href).pathname)
-        .sort(),
-      initiators: performance
-        .getEntriesByType('resource')
-        .filter((entry) => /\.(ttf|otf|woff2?)$/.test(new URL(entry.name).pathname))
-        .map((entry) => [
+        .filter((entry) => /\.(ttf|otf|woff2?)$/.test(new URL(entry.name).pathname));
+      return {
+        fetched: fonts
+          .filter((entry) => entry.startTime < (window.__titleAt ?? Infinity))
+          .map((entry) => new URL(entry.name).pathname)
+          .sort(),
+        initiators: fonts.map((entry) => [
           new URL(entry.name).pathname,
           (entry as PerformanceResourceTiming).initiatorType,
         ]),
-    }));
-    expect(preloaded.length).toBeGreaterThan(0);
-    // No font from anywhere else: the app's fonts are the very files the page preloads.
-    expect([...new Set(fetched)].sort()).toEqual(preloaded);
-    for (const path of preloaded) {
-      expect(initiators, `${path} fetched by its preload`).toContainEqual([path, 'link']);
+      };
+    });
+    // The splash's two weights, and no other font, each fetched by the script itself.
+    expect(fetched).toHaveLength(2);
+    expect(fetched[0]).toMatch(/Poppins_300Light/);
+    expect(fetched[1]).toMatch(/Poppins_700Bold/);
+    for (const path of fetched) {
+      expect(initiators, `${path} fetched by the script`).toContainEqual([path, 'fetch']);
     }
   });
 

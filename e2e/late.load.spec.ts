@@ -136,9 +136,9 @@ for (const { late, holds, drawn } of cases) {
       await expect(searchInput(page)).toBeVisible();
       expect(await drawsHint(page), 'the hint "Search" drawn').toBe(true);
     } else {
-      // A frame of the home screen that takes nothing yet; the screen itself, in its place, later.
-      await expect(page.getByTestId('home-frame')).toBeVisible();
-      await expect(page.getByRole('searchbox')).toHaveCount(0);
+      // A frame of the home screen, taking input already; the screen itself, in its place, later.
+      await expect(page.getByTestId('home-frame').getByRole('searchbox')).toBeVisible();
+      await expect(page.getByTestId('home-frame')).toHaveCount(0, { timeout: 15_000 });
       await expectHome(page);
       const bar = await searchInput(page).evaluate((field) => {
         const r = field.parentElement!.getBoundingClientRect();

@@ -322,6 +322,12 @@ const ROWS: Row[] = [
   ],
   [
     'card',
+    'detail rows even in height, each an icon high',
+    Array(4).fill(24),
+    (m) => m.card.details.map((d) => round(d.icon.bottom - d.icon.top)),
+  ],
+  [
+    'card',
     'gap between detail icon and text',
     Array(4).fill(5),
     (m) => m.card.details.map((d) => round(d.text.left - d.icon.right)),

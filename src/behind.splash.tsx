@@ -13,3 +13,12 @@ export { Layers } from './layers';
 export function AppHost(): React.JSX.Element {
   return <NavigationHost first={SplashView} screens={[HomeView, AddView]} />;
 }
+
+/**
+ * Runs the code of the host and the screens ahead of their first draw, a piece at a time, while
+ * the splash still shows: their modules run when first used, and at the splash's end that work
+ * would share the thread with the first fetch's answer.
+ */
+export function runAhead(): (() => void)[] {
+  return [() => void NavigationHost, () => void HomeView, () => void AddView];
+}

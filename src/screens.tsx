@@ -3,6 +3,7 @@ import React from 'react';
 import { Layers } from './layers';
 import { NavigationHost } from './platform/navigation.host';
 import { AddView } from './views/add.view';
+import { fetchAhead } from './views/home.fetch';
 import { HomeView } from './views/home.view';
 import { SplashView } from './views/splash.view';
 
@@ -16,5 +17,10 @@ export function AppScreens(): React.JSX.Element {
 
 export { Layers };
 
-/** Loads what the splash screen does not need while it shows; on phones it is all there. */
-export function loadBehindSplash(): void {}
+/**
+ * Starts, while the splash screen shows, what the screens behind it need: on phones the code is
+ * all there, so only the home screen's first fetch, which the home screen then takes.
+ */
+export function loadBehindSplash(): void {
+  fetchAhead();
+}

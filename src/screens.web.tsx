@@ -3,6 +3,7 @@ import React from 'react';
 import { loadOtherFonts } from './platform/fonts';
 import { lazyComponent } from './platform/lazy.component';
 import { useHostWanted } from './platform/navigation.operations';
+import { fetchAhead } from './views/home.fetch';
 import { HomeFrame } from './views/home.frame';
 import { SplashView } from './views/splash.view';
 
@@ -11,7 +12,6 @@ import { SplashView } from './views/splash.view';
 // come in one chunk of their own while it shows, and the Firestore client in another.
 
 const behindSplash = () => import('./behind.splash');
-const firestoreClient = () => import('firebase/firestore/lite');
 
 // Drawn with the splash screen, but loaded only behind it, and built while the splash shows in
 // short slices that leave the page free.
@@ -41,14 +41,32 @@ export function AppScreens(): React.JSX.Element {
 /**
  * Loads what the splash screen does not need while it shows, once the frame that first draws it
  * has been painted, so that none of it shares the network or the thread with that frame: the
- * host and the screens, the Firestore client the home screen fetches with, and the other fonts.
+ * home screen's first fetch (with the Firestore client), the host and the screens, and the other
+ * fonts. The link would otherwise sit idle through the splash's 3 s.
  */
 export function loadBehindSplash(): void {
   afterNextPaint(() => {
+    fetchAhead();
     void loadOtherFonts();
-    Promise.all([Host.preload(), firestoreClient()]).catch(() => {
+    Host.preload().catch(() => {
       // A chunk that fails to load is asked for again where it is used.
     });
+    // Once the chunk has come, its code runs in idle moments, before the splash's end needs it.
+    void behindSplash().then(
+      (module) => inIdleMoments(module.runAhead()),
+      () => {},
+    );
+  });
+}
+
+function inIdleMoments(steps: (() => void)[]): void {
+  const step = steps.shift();
+  if (step === undefined) return;
+  const later = (run: () => void) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(run) : setTimeout(run, 0);
+  later(() => {
+    step();
+    inIdleMoments(steps);
   });
 }
 

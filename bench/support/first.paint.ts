@@ -39,7 +39,7 @@ declare global {
  * Page script, as plain JavaScript text: once `drawn` first holds after a change to the document
  * or a mark, waits for the frame that draws it to be painted and keeps the time.
  */
-function watchFirstPaint(drawn: string): string {
+export function watchFirstPaint(drawn: string): string {
   // A mark may come after the last change to the document: marks are watched as well.
   return `(() => {
     const drawn = () => (${drawn});
@@ -125,10 +125,13 @@ export async function measureFirstPaint(
   }
 }
 
-/** The page with `<link rel="preload">` for each of `fonts` in its head, as a page may ask for them. */
+/**
+ * The page with `<link rel="preload">` for each of `fonts` in its head, as a page may ask for
+ * them: as the fetch the script makes for each (font.faces.web.ts), so that it takes the preload.
+ */
 function withFontPreloads(html: string, fonts: readonly string[]): string {
   const links = fonts.map(
-    (href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`,
+    (href) => `<link rel="preload" href="${href}" as="fetch" type="font/ttf" crossorigin>`,
   );
   return html.replace('</head>', `${links.join('')}</head>`);
 }
@@ -193,7 +196,8 @@ export async function measureSplash(
   const hosting = { gzip: true, cacheable: true };
   const page = readFileSync(path.join(appOut, 'index.html'), 'utf8');
   const fonts = readdirSync(path.join(appOut, FONT_DIR))
-    .filter((name) => name.endsWith('.ttf'))
+    // The splash's two: the ones start-up waits for.
+    .filter((name) => /^Poppins_(700Bold|300Light)\..*\.ttf$/.test(name))
     .map((name) => `/${FONT_DIR}/${name}`);
   const servers = await Promise.all([
     serveStatic(appOut, hosting),
@@ -270,7 +274,7 @@ export async function measureSplash(
       },
       {
         group: 'Splash',
-        measure: `the same with the ${fonts.length} fonts preloaded by the page as well`,
+        measure: `the same with the splash's ${fonts.length} fonts preloaded by the page as well as fetched by the script`,
         value: `${ms(pageMs)} = ${times(pageMs / blankMs)}`,
       },
     ];

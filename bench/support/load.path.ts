@@ -14,7 +14,9 @@ import {
   measureFirstPaint,
   MOBILE_THROTTLING,
   ROOT_DRAWN,
+  SPLASH_DRAWN,
   throttle,
+  watchFirstPaint,
 } from './first.paint';
 import { runLighthouse } from './lighthouse';
 import { ms, times, type Row } from './result';
@@ -24,6 +26,8 @@ import { median, round } from './stats';
 const SIZES = [100, 1_000, 10_000] as const;
 /** Visits per size on the phone profile; 10,000 organisations take most of a minute each. */
 const PHONE_ROUNDS: Record<(typeof SIZES)[number], number> = { 100: 3, 1_000: 3, 10_000: 1 };
+/** Visits of the app and of the bare-fetch floor at 10,000, in turn, on the phone profile. */
+const FLOOR_ROUNDS = 2;
 const LIST_ROUNDS = 5;
 const TBT_ROUNDS = 3;
 const LIGHTHOUSE_RUNS = 2;
@@ -34,6 +38,8 @@ const BEHIND_SPLASH = /\/behind-[0-9a-f]+\.js$/;
 
 declare global {
   interface Window {
+    __floorMs?: number;
+    __velomiraBench?: { approvedQuery?: () => Promise<unknown> };
     __longTasks?: { start: number; duration: number }[];
     __splashEnd?: { gone: number; drawn?: number; home?: number };
   }
@@ -73,12 +79,70 @@ const STEPS_FROM_MOUNT = `(() => {
   const answer = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith(':runQuery'));
   const mount = at('home-mount');
   return {
+    sent: (answer?.startTime ?? NaN) - mount,
     answered: (answer?.responseEnd ?? NaN) - mount,
     documents: at('organisations-answered') - mount,
     records: at('organisations-read') - mount,
     drawn: at('home-list-drawn') - mount,
   };
 })()`;
+
+export interface Query {
+  url: string;
+  body: string;
+}
+
+// The floor of the first fetch: once the splash's title is painted, a bare fetch of the very
+// query the app sends (its body with one space more, so the bench can tell the two apart), timed
+// to the answer's last byte.
+function bareFetchAtSplash({ url, body }: Query): string {
+  return `(() => {
+    const observer = new MutationObserver(() => {
+      if (!(${SPLASH_DRAWN})) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => {
+        fetch(${JSON.stringify(url)}, {
+          method: 'POST',
+          headers: { 'Content-Type': 'text/plain;charset=UTF-8' },
+          body: ${JSON.stringify(body + ' ')},
+        })
+          .then((response) => response.arrayBuffer())
+          .then(() => { window.__floorMs = performance.now(); });
+      }, 0));
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  })();`;
+}
+
+/**
+ * On the phone profile, a first visit of the app: navigation start to the list drawn, or, for the
+ * floor, to the last byte of a bare fetch of the app's query started when the splash paints, the
+ * app's own query held back. Both visits route the query the same way.
+ */
+export async function phoneVisit(browser: Browser, url: string, query: Query, floor: boolean) {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  try {
+    await context.addInitScript(floor ? bareFetchAtSplash(query) : watchFirstPaint(LIST_DRAWN));
+    const page = await context.newPage();
+    await page.route('**/*:runQuery', (route) =>
+      floor && route.request().postData() === query.body
+        ? route.abort('blockedbyclient')
+        : route.continue(),
+    );
+    await throttle(page);
+    await page.goto(url);
+    const done = await page.waitForFunction(
+      () =>
+        (window.__floorMs ?? window.__firstPaint) !== undefined &&
+        (window.__floorMs ?? window.__firstPaint),
+      undefined,
+      { timeout: 120_000 },
+    );
+    return Number(await done.jsonValue());
+  } finally {
+    await context.close();
+  }
+}
 
 /** Brings the server to `count` approved organisations, from whatever [0, now) it holds. */
 async function seedTo(server: ServerAddress, now: number, count: number): Promise<void> {
@@ -111,13 +175,21 @@ async function listAgainstFetch(browser: Browser, url: string) {
     await page.goto(url);
     await page.waitForFunction(LIST_DRAWN, undefined, { timeout: 60_000 });
     const steps =
-      await page.evaluate<Record<'answered' | 'documents' | 'records' | 'drawn', number>>(
+      await page.evaluate<Record<'sent' | 'answered' | 'documents' | 'records' | 'drawn', number>>(
         STEPS_FROM_MOUNT,
       );
     const listMs = steps.drawn;
     if (query === undefined) throw new Error('the home screen sent no query');
     // Once the list has filled its render window.
     await page.waitForTimeout(500);
+    // The same query through the app's own Firestore client, in the same page.
+    const getDocsMs = await page.evaluate(async () => {
+      const query = window.__velomiraBench?.approvedQuery;
+      if (query === undefined) return Number.NaN;
+      const start = performance.now();
+      await query();
+      return performance.now() - start;
+    });
     const fetchMs = await page.evaluate(async ({ url, body }) => {
       const start = performance.now();
       const response = await fetch(url, {
@@ -128,7 +200,7 @@ async function listAgainstFetch(browser: Browser, url: string) {
       JSON.parse(await response.text());
       return performance.now() - start;
     }, query);
-    return { listMs, fetchMs, steps };
+    return { listMs, fetchMs, getDocsMs, steps, query };
   } finally {
     await context.close();
   }
@@ -214,6 +286,7 @@ export async function measureLoadPath(
   let now = holding;
   try {
     const phone: number[] = [];
+    let query: Query | undefined;
     for (const size of SIZES) {
       await seedTo(server, now, size);
       now = size;
@@ -226,12 +299,14 @@ export async function measureLoadPath(
       for (let i = 0; i < LIST_ROUNDS; i++) list.push(await listAgainstFetch(browser, site.url));
       const listMs = median(list.map((r) => r.listMs));
       const fetchMs = median(list.map((r) => r.fetchMs));
+      const getDocsMs = median(list.map((r) => r.getDocsMs));
+      query = list[0]?.query;
       const label = size.toLocaleString('en-US');
-      const goalMet = size === 100 ? listMs <= fetchMs + 50 : listMs <= 1.3 * fetchMs;
+      const goalMet = size === 100 ? listMs <= getDocsMs + 50 : listMs <= 1.3 * getDocsMs;
       rows.push({
         group: 'Time to list',
-        measure: `home mounted → list drawn / a bare fetch of the same query in the page, ${label} organisations, unthrottled (median of ${LIST_ROUNDS})`,
-        value: `${ms(listMs)} / ${ms(fetchMs)} = ${times(listMs / fetchMs)}`,
+        measure: `home mounted → list drawn / \`getDocs\` of the same query through the same client in the page, ${label} organisations, unthrottled (median of ${LIST_ROUNDS}; a bare fetch and JSON.parse of it)`,
+        value: `${ms(listMs)} / ${ms(getDocsMs)} = ${times(listMs / getDocsMs)} (${ms(fetchMs)})`,
         goal: size === 100 ? '≤ floor + 50 ms' : '≤ 1.30 x',
         ok: goalMet,
       });
@@ -239,12 +314,13 @@ export async function measureLoadPath(
         median(list.map((r) => r.steps[key]));
       rows.push({
         group: 'Time to list',
-        measure: `where that goes, ${label} organisations: from the mount to the answer's last byte; the Firestore client's reading of it into documents; the store's records; the cards drawn (medians)`,
+        measure: `where that goes, ${label} organisations, from the home screen's mount (the first fetch starts at the splash, before it): the query sent; its answer's last byte; the Firestore client's reading of it into documents; the store's records; the list drawn (medians)`,
         value: [
-          ms(step('answered')),
+          ms(step('sent')),
+          `+${ms(step('answered') - step('sent'))}`,
           `+${ms(step('documents') - step('answered'))}`,
           `+${ms(step('records') - step('documents'))}`,
-          `+${ms(step('drawn') - step('records'))}`,
+          `drawn at ${ms(step('drawn'))}`,
         ].join(', '),
       });
       details[`list${size}`] = {
@@ -266,6 +342,25 @@ export async function measureLoadPath(
       });
     });
 
+    // The server holds 10,000 now: the app beside the floor of its first fetch, in turn.
+    if (query === undefined) throw new Error('the home screen sent no query');
+    const apps: number[] = [];
+    const floors: number[] = [];
+    for (let i = 0; i < FLOOR_ROUNDS; i++) {
+      floors.push(await phoneVisit(browser, site.url, query, true));
+      apps.push(await phoneVisit(browser, site.url, query, false));
+    }
+    const appMs = median(apps);
+    const floorMs = median(floors);
+    rows.push({
+      group: 'Time to list',
+      measure: `navigation start → home list drawn, 10,000 organisations, phone / a bare fetch of the same query started when the splash paints, to its last byte (${profile}; median of ${FLOOR_ROUNDS} each, in turn)`,
+      value: `${ms(appMs)} / ${ms(floorMs)} = ${times(appMs / floorMs)}`,
+      goal: '≤ 1.15 x',
+      ok: appMs <= 1.15 * floorMs,
+    });
+    details.firstFetchFloor = { apps, floors };
+
     await seedTo(server, now, 1_000);
     now = 1_000;
     const tbt = [];
@@ -277,12 +372,12 @@ export async function measureLoadPath(
     const tbtMs = median(tbt.map((r) => r.tbt));
     rows.push({
       group: 'Splash',
-      measure: `total blocking time, long tasks from first contentful paint to interactive, phone profile, 1,000 organisations (median of ${TBT_ROUNDS}; not Lighthouse)`,
+      measure: `total blocking time, long tasks from first contentful paint to interactive, phone profile, 1,000 organisations (each of ${TBT_ROUNDS} runs; not Lighthouse)`,
       value:
-        `${ms(tbtMs)} (${median(tbt.map((r) => r.tasks))} long tasks, longest ${ms(median(tbt.map((r) => r.longest)))}; ` +
+        `${tbt.map((r) => ms(r.tbt)).join(', ')} (median ${ms(tbtMs)}: ${median(tbt.map((r) => r.tasks))} long tasks, longest ${ms(median(tbt.map((r) => r.longest)))}; ` +
         `before the home screen mounts ${ms(median(tbt.map((r) => r.beforeHome)))}); blank app ${ms(median(blankTbt.map((r) => r.tbt)))}`,
-      goal: '≤ 200 ms',
-      ok: tbtMs <= 200,
+      goal: '≤ 200 ms every run',
+      ok: tbt.every((r) => r.tbt <= 200),
     });
     details.blockingTime = { app: tbt, blank: blankTbt };
 

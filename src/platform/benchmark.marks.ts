@@ -15,3 +15,17 @@ export function markForBenchmark(name: BenchmarkMark): void {
     performance.mark(name);
   }
 }
+
+/** What the web benchmark may call in the page, by name; nothing in the app calls them. */
+export type BenchmarkCall = 'approvedQuery';
+
+/**
+ * Leaves `call` where the web benchmark finds it in a browser (window.__velomiraBench), to time
+ * the app's steps against the client's own in the same page.
+ */
+export function offerForBenchmark(name: BenchmarkCall, call: () => Promise<unknown>): void {
+  if (typeof window === 'undefined') return;
+  const holder = window as unknown as { __velomiraBench?: Partial<Record<BenchmarkCall, unknown>> };
+  holder.__velomiraBench ??= {};
+  holder.__velomiraBench[name] ??= call;
+}

@@ -19,6 +19,26 @@ export function unfocus(handle: FocusHandle): void {
   handle.current?.blur();
 }
 
+/**
+ * Puts the keyboard focus on the handle's input with its cursor over `selection`, once the input
+ * shows the text the selection is in.
+ */
+export function focusAt(handle: FocusHandle, selection: TextRange): void {
+  const input = handle.current;
+  if (input === null) return;
+  input.focus();
+  // A browser's field is the element itself; a phone's input moves its cursor by a method.
+  const field = input as unknown as {
+    setSelectionRange?: (start: number, end: number) => void;
+    setSelection?: (start: number, end: number) => void;
+  };
+  if (typeof field.setSelectionRange === 'function') {
+    field.setSelectionRange(selection.start, selection.end);
+  } else {
+    field.setSelection?.(selection.start, selection.end);
+  }
+}
+
 /** Takes the keyboard focus away from the whole screen, closing the soft keyboard. */
 export function dismissKeyboard(): void {
   Keyboard.dismiss();
@@ -91,7 +111,7 @@ export function BoundTextInput({
 }
 
 /** Where the edit left the cursor, read from the edited field of a browser. */
-function selectionAfterEdit(target: unknown): TextRange | undefined {
+export function selectionAfterEdit(target: unknown): TextRange | undefined {
   if (typeof target !== 'object' || target === null) return undefined;
   const { selectionStart, selectionEnd } = target as Partial<HTMLInputElement>;
   return typeof selectionStart === 'number' && typeof selectionEnd === 'number'

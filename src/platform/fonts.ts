@@ -1,8 +1,8 @@
 import Constants, { ExecutionEnvironment } from 'expo-constants';
-import * as Font from 'expo-font';
 import { Platform } from 'react-native';
 
 import type { FontFamily } from '../utils/theme';
+import { loadFaces } from './font.faces';
 import { iconFonts } from './icon.fonts';
 
 // A phone's release bundle leaves the font files out: the build embeds each one already
@@ -37,14 +37,17 @@ export const fontFamilies = {
 
 const onWeb = Platform.OS === 'web';
 
-// What the splash screen draws with; in a browser the first screen waits for these alone.
+// What the splash screen draws with; in a browser the first screen waits for these alone, and
+// not for long: a slow font gives way to the browser's own until it comes.
 const splashFonts = { bold: fontFamilies.bold, light: fontFamilies.light };
+const SPLASH_FONTS_WAIT_MS = 500;
 
 let otherFonts: Promise<void> | undefined;
 
 /**
  * Loads every text and icon font where the app does not carry them; the first screen waits. In a
- * browser it loads only the splash screen's fonts: the others follow behind it (loadOtherFonts).
+ * browser it loads only the splash screen's fonts, waiting at most SPLASH_FONTS_WAIT_MS: the
+ * others follow behind it (loadOtherFonts).
  */
 export async function loadAppFonts(): Promise<void> {
   // A phone build carries every font in itself (expo-font's plugin in app.json); Expo Go cannot.
@@ -52,27 +55,20 @@ export async function loadAppFonts(): Promise<void> {
   // (font.prefetch.web.ts).
   const carried = !onWeb && Constants.executionEnvironment !== ExecutionEnvironment.StoreClient;
   if (carried) return;
-  await Font.loadAsync(onWeb ? splashFonts : { ...fontFamilies, ...iconFonts });
+  if (!onWeb) return loadFaces({ ...fontFamilies, ...iconFonts });
+  let waited: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    loadFaces(splashFonts),
+    new Promise<void>((resolve) => (waited = setTimeout(resolve, SPLASH_FONTS_WAIT_MS))),
+  ]).finally(() => clearTimeout(waited));
 }
 
 /**
- * In a browser, loads the fonts the splash screen does not draw with, once; resolves when they
- * have loaded or failed. Nothing waits for it: a screen drawn before a font has come draws with
- * the browser's own font meanwhile.
+ * In a browser, loads every other font, once, each file fetched once; resolves when they have
+ * loaded or failed. Nothing waits for it: text drawn before its font has come is drawn in the
+ * browser's own font meanwhile, and an icon draws nothing until its font has come.
  */
 export function loadOtherFonts(): Promise<void> {
-  otherFonts ??= Font.loadAsync({ ...swapping(fontFamilies), ...iconFonts }).catch(() => {});
+  otherFonts ??= loadFaces({ ...fontFamilies, ...iconFonts }).catch(() => {});
   return otherFonts;
-}
-
-// A text font that is late gives way to the browser's own until it comes, so a screen draws its
-// words at once rather than nothing. Icons keep the browser's wait: a stand-in draws no icon.
-function swapping<Name extends string>(
-  fonts: Record<Name, unknown>,
-): Record<Name, Font.FontSource> {
-  const swapped = {} as Record<Name, Font.FontSource>;
-  for (const name of Object.keys(fonts) as Name[]) {
-    swapped[name] = { uri: fonts[name] as string | number, display: Font.FontDisplay.SWAP };
-  }
-  return swapped;
 }

@@ -44,7 +44,12 @@ export function MaterialIcon({
 }: IconProps<MaterialIconName>): React.JSX.Element {
   // Icons are decoration; the control around an icon carries the accessible name.
   const props = { ...LEFT_TO_RIGHT, color, size, style, accessible: false };
-  return isOutlined(name) ? <Outlined name={name} {...props} /> : <Filled name={name} {...props} />;
+  // Material Symbols' line box is taller than its glyphs: held to the icon's size, as the others are.
+  return isOutlined(name) ? (
+    <Outlined name={name} {...props} style={[{ lineHeight: size }, style]} />
+  ) : (
+    <Filled name={name} {...props} />
+  );
 }
 
 export function Ionicon({

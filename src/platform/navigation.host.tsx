@@ -48,6 +48,20 @@ const navigator: StackDriver = {
   },
 };
 
+// Calls waiting for the navigator: a screen's first effects run before its navigator is ready.
+let waitingForNavigator: (() => void)[] = [];
+function navigatorReady(): void {
+  const waiting = waitingForNavigator;
+  waitingForNavigator = [];
+  waiting.forEach((run) => run());
+}
+
+/** Runs `run` once the navigator takes the operations: at once when it does already. */
+export function whenNavigatorReady(run: () => void): void {
+  if (navigationRef.isReady()) run();
+  else waitingForNavigator.push(run);
+}
+
 /** Opens `screen` above the top screen, unless it is the current one already. */
 export function pushScreen(screen: ScreenRef): void {
   if (stack.pushScreen(screen)) screenOpened(stack.depthAboveFirst());
@@ -102,6 +116,7 @@ export function NavigationHost({ first, screens }: NavigationHostProps): React.J
       direction="ltr"
       documentTitle={documentTitle}
       onStateChange={followNavigator}
+      onReady={navigatorReady}
       initialState={
         resumed ? { index: routes.length - 1, routes: routes.map((name) => ({ name })) } : undefined
       }

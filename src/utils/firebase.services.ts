@@ -1,7 +1,7 @@
 import type { CollectionReference, DocumentData } from 'firebase/firestore/lite';
 
 import { APPROVED, organisationFrom, PENDING, textsOf } from '../models/organisation.fields';
-import { markForBenchmark } from '../platform/benchmark.marks';
+import { markForBenchmark, offerForBenchmark } from '../platform/benchmark.marks';
 import type { Organisation } from '../models/organisation.model';
 import { describeError } from './describe.error';
 import { logLine } from './log.line';
@@ -74,20 +74,34 @@ export class FirebaseServices {
   }
 
   /** The approved organisations, newest first; an empty list after any failure. */
-  static async getFirestoreOrganisations(): Promise<Organisation[]> {
+  static getFirestoreOrganisations(): Promise<Organisation[]> {
+    return FirebaseServices.organisationsOrEmpty(FirebaseServices.readApprovedOrganisations());
+  }
+
+  /**
+   * The approved organisations, newest first; rejects on any failure and tells nobody. For a read
+   * started before any screen can show its failure: `organisationsOrEmpty` reports it once taken.
+   */
+  static async readApprovedOrganisations(): Promise<Organisation[]> {
+    const client = await firestoreClient();
+    const { getDocs, orderBy, query, where } = client;
+    const approved = query(
+      FirebaseServices.organisationsCollection,
+      where('status', '==', APPROVED),
+      orderBy('dateTime', 'desc'),
+    );
+    offerForBenchmark('approvedQuery', () => getDocs(approved));
+    const snapshot = await getDocs(approved);
+    markForBenchmark('organisations-answered');
+    const records = snapshot.docs.map((document) => toOrganisation(client, document.data()));
+    markForBenchmark('organisations-read');
+    return records;
+  }
+
+  /** A read's records, or, when it fails, the store's toast and log line and an empty list. */
+  static async organisationsOrEmpty(reading: Promise<Organisation[]>): Promise<Organisation[]> {
     try {
-      const client = await firestoreClient();
-      const { getDocs, orderBy, query, where } = client;
-      const approved = query(
-        FirebaseServices.organisationsCollection,
-        where('status', '==', APPROVED),
-        orderBy('dateTime', 'desc'),
-      );
-      const snapshot = await getDocs(approved);
-      markForBenchmark('organisations-answered');
-      const records = snapshot.docs.map((document) => toOrganisation(client, document.data()));
-      markForBenchmark('organisations-read');
-      return records;
+      return await reading;
     } catch (error) {
       const text = describeError(error);
       safeLog('Error retrieving organisations: ' + text);

@@ -6,6 +6,9 @@ import { FontFamilies, Spacing } from '../utils/theme';
 /** The room the search bar leaves beside its field: the glyph's square and the bar's ends. */
 export const SEARCH_BAR_ROOM = 150;
 
+/** "Refresh" takes taps across its row only, up to the row's end: the gaps above and below take none. */
+export const refreshHitSlop = { left: Spacing.sm, right: Spacing.sm } as const;
+
 /** The home screen's look, shared by the screen and the frame that stands in for it. */
 export const homeStyles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: GlobalColors.backgroundColor.css },
@@ -26,13 +29,6 @@ export const homeStyles = StyleSheet.create({
     borderWidth: 0,
     // The browser's ring would draw a box inside the bar; the bar marks keyboard focus itself.
     ...Platform.select({ web: { outlineStyle: 'solid', outlineWidth: 0 } }),
-  },
-  // The field's hint as the frame draws it: where the field draws it, in the hint's colour.
-  searchHintBox: { height: 50, paddingHorizontal: Spacing.sm, justifyContent: 'center' },
-  searchHint: {
-    color: GlobalColors.hintColor.css,
-    fontFamily: FontFamilies.Medium,
-    fontSize: 14,
   },
   searchGlyph: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   actionRow: { flexDirection: 'row', alignItems: 'center', paddingRight: Spacing.sm },

@@ -8,11 +8,17 @@ import { currentRouteName, NavigationHost, resetToScreen } from '../platform/nav
 import { FirebaseServices } from '../utils/firebase.services';
 import { AddView } from './add.view';
 import { fetchAhead } from './home.fetch';
+import { noteFrameAdd, noteFrameFocus, noteFrameRefresh, noteFrameText } from './home.frame.input';
 import { useHomeViewState } from './home.state';
 import { HomeView } from './home.view';
 
 jest.mock('../utils/firebase.services', () => ({
-  FirebaseServices: { getFirestoreOrganisations: jest.fn(), saveOrganisation: jest.fn() },
+  FirebaseServices: {
+    getFirestoreOrganisations: jest.fn(),
+    readApprovedOrganisations: jest.fn(),
+    organisationsOrEmpty: jest.fn(),
+    saveOrganisation: jest.fn(),
+  },
 }));
 // The real state, recorded so that a test can read what the list would show under the spinner.
 jest.mock('./home.state', () => {
@@ -23,11 +29,28 @@ jest.mock('./home.state', () => {
 // Each fetch waits until the test hands it its list.
 const fetchOrganisations = jest.mocked(FirebaseServices.getFirestoreOrganisations);
 let fetches: ((list: Organisation[]) => void)[] = [];
+// The read started at the splash, before any screen: it rejects where the store's fetch would
+// have told its failure, and the screen that takes it has the store tell it then.
+const readAhead = jest.mocked(FirebaseServices.readApprovedOrganisations);
+let aheadReads: { resolve: (list: Organisation[]) => void; reject: (error: Error) => void }[] = [];
+let reported: string[] = [];
 
 beforeEach(() => {
   fetches = [];
   fetchOrganisations.mockReset();
   fetchOrganisations.mockImplementation(() => new Promise((resolve) => fetches.push(resolve)));
+  aheadReads = [];
+  readAhead.mockReset();
+  readAhead.mockImplementation(
+    () => new Promise((resolve, reject) => aheadReads.push({ resolve, reject })),
+  );
+  reported = [];
+  jest.mocked(FirebaseServices.organisationsOrEmpty).mockImplementation((reading) =>
+    reading.catch((error: Error) => {
+      reported.push(error.message);
+      return [];
+    }),
+  );
 });
 
 async function arrive(fetch: number, list: Organisation[]): Promise<void> {
@@ -160,22 +183,85 @@ describe('home screen', () => {
     expect(listed()).toEqual([...artMatches, 'spacer']);
   });
 
-  it('takes the fetch its frame started ahead of it as its first, once; "Refresh" fetches anew', async () => {
+  it('takes the fetch started at the splash as its first: one read; "Refresh" fetches anew', async () => {
     const user = userEvent.setup();
     fetchAhead();
     fetchAhead();
-    expect(fetchOrganisations).toHaveBeenCalledTimes(1);
-    await arrive(0, [named('Fetched ahead')]);
+    expect(readAhead).toHaveBeenCalledTimes(1);
+    await act(async () => aheadReads[0]!.resolve([named('Fetched ahead')]));
 
     renderHome();
-    expect(fetchOrganisations).toHaveBeenCalledTimes(1);
     await act(async () => {});
+    expect(fetchOrganisations).not.toHaveBeenCalled();
     expect(listed()).toEqual(['Fetched ahead', 'spacer']);
 
     await user.press(refresh());
-    expect(fetchOrganisations).toHaveBeenCalledTimes(2);
-    await arrive(1, five);
+    expect(fetchOrganisations).toHaveBeenCalledTimes(1);
+    await arrive(0, five);
     expect(listed()).toEqual([...everyName, 'spacer']);
+    expect(readAhead).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, boolean, number, string[]]>([
+    // Failed before the screen: made again, so a failure is the screen's own, told then.
+    ['before the screen opened', true, 1, []],
+    // Failed once the screen had it: told as the screen's own fetch would be.
+    ['after the screen took it', false, 0, ['refused']],
+  ])(
+    'a fetch started at the splash that fails %s',
+    async (_when, failsFirst, fetchesAgain, told) => {
+      fetchAhead();
+      if (failsFirst) await act(async () => aheadReads[0]!.reject(new Error('refused')));
+      renderHome();
+      expect(spinner()).toBeOnTheScreen();
+      if (!failsFirst) await act(async () => aheadReads[0]!.reject(new Error('refused')));
+      expect(fetchOrganisations).toHaveBeenCalledTimes(fetchesAgain);
+      if (fetchesAgain > 0) await arrive(0, five);
+      expect(reported).toEqual(told);
+      expect(spinner()).toBeNull();
+      expect(listed()).toEqual(fetchesAgain > 0 ? [...everyName, 'spacer'] : ['spacer']);
+    },
+  );
+
+  it.each<[string, boolean, string[]]>([
+    // The records had come before the screen: the text filters them, as typing would have.
+    [
+      'the records had come',
+      true,
+      ['Art House', 'Riverside Arts Club', 'Heart Care', 'Smart Steps'],
+    ],
+    // Still coming: the arriving list shows whole, as under the spinner.
+    ['the records were still coming', false, everyName],
+  ])(
+    'takes the text typed into its first frame, with its cursor, when %s',
+    async (_when, answeredFirst, shown) => {
+      fetchAhead();
+      noteFrameFocus(true);
+      noteFrameText('art', { start: 1, end: 1 });
+      if (answeredFirst) await act(async () => aheadReads[0]!.resolve(five));
+      renderHome();
+      expect(searchField()).toHaveDisplayValue('art');
+      const state = jest.mocked(useHomeViewState).mock.results.at(-1)?.value;
+      expect(state?.searchController.selection).toEqual({ start: 1, end: 1 });
+      if (!answeredFirst) await act(async () => aheadReads[0]!.resolve(five));
+      await act(async () => {});
+      expect(listed()).toEqual([...shown, 'spacer']);
+    },
+  );
+
+  it('carries out the taps its first frame took on "Refresh" and "+", once', async () => {
+    noteFrameRefresh();
+    noteFrameAdd();
+    noteFrameAdd();
+    renderHome();
+    await act(async () => {});
+    expect(fetchOrganisations).toHaveBeenCalledTimes(2);
+    expect(currentRouteName()).toBe('/AddView');
+
+    act(() => resetToScreen(HomeView)); // the next home screen finds nothing left to do
+    await act(async () => {});
+    expect(fetchOrganisations).toHaveBeenCalledTimes(3);
+    expect(currentRouteName()).toBe('/HomeView');
   });
 
   it('clears the spinner on the first of two overlapping fetches and keeps the last to arrive', async () => {

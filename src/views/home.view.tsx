@@ -13,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Organisation } from '../models/organisation.model';
 import { useScreenWidth } from '../platform/app.frame';
 import { useArrivalFocus } from '../platform/arrival.focus';
+import { useCellMetrics } from '../platform/cell.metrics';
 import { markForBenchmark } from '../platform/benchmark.marks';
 import { BoundTextInput, dismissKeyboard, unfocus } from '../platform/bound.text.input';
 import { Ionicon, MaterialIcon } from '../platform/icons';
@@ -23,10 +24,9 @@ import { Spinner } from '../platform/spinner';
 import { Text } from '../platform/text';
 import { WebHitSlop } from '../platform/web.hit.slop';
 import { GlobalColors, plainColors } from '../utils/global.color';
-import { Spacing } from '../utils/theme';
 import { useHomeViewState, type _HomeViewState } from './home.state';
 import { routes } from './routes';
-import { homeStyles, SEARCH_BAR_ROOM } from './home.styles';
+import { homeStyles, refreshHitSlop, SEARCH_BAR_ROOM } from './home.styles';
 import { Gap } from './widget/gap';
 import { OrganisationItem } from './widget/organisation.item';
 
@@ -34,6 +34,8 @@ import { OrganisationItem } from './widget/organisation.item';
 export function HomeView(): React.JSX.Element {
   const state = useHomeViewState();
   useEffect(() => markForBenchmark('home-mount'), []);
+  // What was typed or tapped in the screen's first frame, drawn before the screen's code came.
+  useEffect(() => state.carryOutFrameInput(), [state]);
   // The list first lays out once the first fetch has arrived; later refreshes are not marked.
   const listDrawn = useRef(false);
   const onListLayout = (): void => {
@@ -139,8 +141,12 @@ function SearchBar({ state }: { state: _HomeViewState }): React.JSX.Element {
 }
 
 // The list's entries: one card per record, then an empty spacer so the add button hides no card.
-const SPACER = Symbol('spacer');
+const SPACER = Object.freeze({ spacer: true } as const);
 type Entry = Organisation | typeof SPACER;
+const isSpacer = (entry: Entry): entry is typeof SPACER => entry === SPACER;
+const SPACER_HEIGHT = 80;
+const fixedLength = (entry: Entry): number | undefined =>
+  isSpacer(entry) ? SPACER_HEIGHT : undefined;
 
 interface OrganisationListProps {
   organisations: readonly Organisation[];
@@ -157,6 +163,8 @@ function OrganisationList({
 }: OrganisationListProps): React.JSX.Element {
   const entries = useMemo<readonly Entry[]>(() => [...organisations, SPACER], [organisations]);
   const firstCards = Math.ceil(useWindowDimensions().height / LEAST_CARD_PITCH);
+  // Every card's place, measured or estimated, so that a fling goes as far as it is thrown.
+  const metrics = useCellMetrics<Entry>(useScreenWidth(), LEAST_CARD_PITCH, fixedLength);
   const list = useRef<FlatList<Entry>>(null);
   // A control focused by keys is scrolled clear of the add button floating over the list.
   const onFocus = (event: { target: unknown }): void =>
@@ -171,6 +179,8 @@ function OrganisationList({
         keyboardShouldPersistTaps="handled"
         initialNumToRender={firstCards}
         windowSize={LIST_WINDOW_SCREENS}
+        getItemLayout={metrics.getItemLayout}
+        CellRendererComponent={metrics.Cell}
         onLayout={onLayout}
       />
     </View>
@@ -178,7 +188,7 @@ function OrganisationList({
 }
 
 function renderEntry({ item }: ListRenderItemInfo<Entry>): React.JSX.Element {
-  return item === SPACER ? (
+  return isSpacer(item) ? (
     <View style={styles.spacer} testID="list-end-spacer" />
   ) : (
     <OrganisationItem organisation={item} />
@@ -189,7 +199,7 @@ function renderEntry({ item }: ListRenderItemInfo<Entry>): React.JSX.Element {
 const keys = new WeakMap<Organisation, string>();
 let nextKey = 0;
 function keyOf(entry: Entry): string {
-  if (entry === SPACER) return 'spacer';
+  if (isSpacer(entry)) return 'spacer';
   let key = keys.get(entry);
   if (key === undefined) {
     key = String(nextKey++);
@@ -214,12 +224,10 @@ const LEAST_CARD_PITCH = 162;
 
 const claimTouch = (): boolean => true;
 
-// Across its row only, up to the row's end: the gaps above and below the row take no taps.
-const refreshHitSlop = { left: Spacing.sm, right: Spacing.sm } as const;
 // A phone takes taps on the whole square of the round add button; a browser only inside the circle.
 const squareTarget = {} as const;
 
 const styles = StyleSheet.create({
   searchBarFocused: { boxShadow: FOCUS_LINE },
-  spacer: { height: 80 },
+  spacer: { height: SPACER_HEIGHT },
 });
