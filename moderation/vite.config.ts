@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 
+import { headersFor, readFirebaseJson, siteOf } from '../scripts/deploy/hosting';
 import { resolveFirebaseSettings } from '../src/platform/firebase.config';
 import { GlobalColors } from '../src/utils/global.color';
 
@@ -26,19 +27,14 @@ function expoExtraFirebase(): Record<string, unknown> {
   return typeof firebase === 'object' && firebase !== null ? { ...firebase } : {};
 }
 
-interface HostingHeaders {
-  hosting?: { headers?: { source: string; headers: { key: string; value: string }[] }[] };
-}
-
 /**
  * The framing headers hosting sends (firebase.json), for the dev server too: a page on another
  * loopback port must not frame the signed-in queue and have a click approve. The rest of the
  * hosting CSP would stop the dev server's own inline scripts.
  */
 function framingHeaders(): Record<string, string> {
-  const json = JSON.parse(readFileSync(path.join(root, 'firebase.json'), 'utf8')) as HostingHeaders;
-  const all = json.hosting?.headers?.find((h) => h.source === '**')?.headers ?? [];
-  const header = (key: string) => all.find((h) => h.key === key)?.value;
+  const all = headersFor(siteOf(readFirebaseJson(root), 'moderation'), '/');
+  const header = (key: string): string | undefined => all[key];
   const frameAncestors = header('Content-Security-Policy')
     ?.split(';')
     .map((d) => d.trim())
