@@ -16,6 +16,13 @@ function projectWith(files: Record<string, string>): string {
   return root;
 }
 
+/** An environment holding PATH and `vars` alone, so that nothing of the caller's leaks in. */
+function onlyPath(vars: Record<string, string>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const key of Object.keys(env)) if (key !== 'PATH') delete env[key];
+  return Object.assign(env, vars);
+}
+
 describe("a build's last line", () => {
   it.each<[string, Record<string, string>, Record<string, string>, string]>([
     [
@@ -65,12 +72,11 @@ describe('the commands end with it', () => {
     const run = spawnSync(process.execPath, ['scripts/moderation.server.mjs', 'build'], {
       cwd: ROOT,
       encoding: 'utf8',
-      env: {
-        PATH: process.env.PATH,
+      env: onlyPath({
         MODERATION_OUT_DIR: outDir,
         EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'my-directory',
         EXPO_PUBLIC_FIREBASE_API_KEY: 'test-key',
-      },
+      }),
     });
     expect(run.status).toBe(0);
     const lines = run.stdout.trim().split('\n');
@@ -102,7 +108,7 @@ describe('the commands end with it', () => {
       {
         cwd: ROOT,
         encoding: 'utf8',
-        env: { PATH: process.env.PATH, EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'my-directory' },
+        env: onlyPath({ EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'my-directory' }),
       },
     );
     expect(run.status).toBe(status);
