@@ -4,10 +4,6 @@
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import builtLineModule from './deploy/built.line.js';
-
-const { builtLine } = builtLineModule;
-
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const configFile = path.join(root, 'moderation', 'vite.config.ts');
 // The config reads the app's TypeScript settings module, which a future loader would refuse.
@@ -52,6 +48,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   }
   try {
     const settings = await buildModeration();
+    const { builtLine } = (await import('./deploy/built.line.js')).default;
     const outDir = process.env.MODERATION_OUT_DIR ?? path.join(root, 'moderation', 'dist');
     const where = path.relative(process.cwd(), outDir) || '.';
     console.log(builtLine('The moderation page', where, settings));
