@@ -105,6 +105,11 @@ test.describe('the app on its Hosting site', () => {
     expect(robots.headers()['content-type']).toContain('text/plain');
     expect(await robots.text()).toMatch(/^User-agent: \*/);
 
+    // The app has no addresses of its own: a path that names no file is not the page.
+    const stray = await request.get(`${served.url}/robots`);
+    expect(stray.status()).toBe(404);
+    expect(stray.headers()['x-frame-options']).toBe('DENY');
+
     const manifest = await request.get(`${served.url}/manifest.webmanifest`);
     expect(manifest.headers()['cache-control']).toBe('no-cache');
     const icons = ((await manifest.json()) as { icons: { src: string }[] }).icons;
