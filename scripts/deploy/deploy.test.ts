@@ -188,6 +188,16 @@ describe('what the deploy refuses before it builds anything', () => {
   });
 });
 
+it('prints its usage with --help, exits 0 and builds nothing', async () => {
+  const ran = await deploy(['--help']);
+  expect(ran).toMatchObject({
+    code: 0,
+    out: ['Usage: npm run deploy -- --project ID [--dry-run]'],
+    err: [],
+    commands: [],
+  });
+});
+
 describe('what the deploy refuses in the project’s files, before it builds anything', () => {
   const firstIndexDropped = editJson('firestore.indexes.json', (json) => {
     (json.indexes as unknown[]).shift();
