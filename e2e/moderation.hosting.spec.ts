@@ -1,24 +1,13 @@
-// The page under the headers firebase.json gives it on Firebase Hosting.
-import { readFileSync } from 'node:fs';
+// The page under the headers firebase.json gives its site on Firebase Hosting.
 import path from 'node:path';
 
+import { headersFor, readFirebaseJson, siteOf } from '../scripts/deploy/hosting';
 import { pending } from './support/firestore';
 import { card, expect, poppinsFaces, signInAsModerator, status, test } from './support/moderation';
 import { serveStatic } from './support/static.server';
 
-interface HostingHeaders {
-  hosting: { headers: { source: string; headers: { key: string; value: string }[] }[] };
-}
-
-const firebaseJson = JSON.parse(
-  readFileSync(path.resolve(__dirname, '..', 'firebase.json'), 'utf8'),
-) as HostingHeaders;
-const headers = Object.fromEntries(
-  (firebaseJson.hosting.headers.find((h) => h.source === '**')?.headers ?? []).map((h) => [
-    h.key,
-    h.value,
-  ]),
-);
+const site = siteOf(readFirebaseJson(path.resolve(__dirname, '..')), 'moderation');
+const headers = headersFor(site, '/');
 
 test('under the hosting CSP the page loads its own scripts, styles and fonts, and works', async ({
   page,
@@ -31,10 +20,13 @@ test('under the hosting CSP the page loads its own scripts, styles and fonts, an
   expect(headers['X-Frame-Options']).toBe('DENY');
   // Here the page talks to the local server instead of Firebase's endpoints.
   const localCsp = (csp ?? '').replace('connect-src', `connect-src ${firestore.url}`);
-  const site = await serveStatic(moderationDir, {
-    headers: { ...headers, 'Content-Security-Policy': localCsp },
+  const served = await serveStatic(moderationDir, {
+    headersFor: (pathname) => ({
+      ...headersFor(site, pathname),
+      'Content-Security-Policy': localCsp,
+    }),
   });
-  const moderationUrl = site.url;
+  const moderationUrl = served.url;
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as { __violations?: string[] }).__violations = seen;
@@ -50,4 +42,5 @@ test('under the hosting CSP the page loads its own scripts, styles and fonts, an
   expect(await page.evaluate(() => (window as { __violations?: string[] }).__violations)).toEqual(
     [],
   );
+  await served.stop();
 });

@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type UserConfig } from 'vite';
 
+import { buildEnvironment, expoExtraFirebase } from '../scripts/deploy/build.settings';
+import { headersFor, readFirebaseJson, siteOf } from '../scripts/deploy/hosting';
 import { resolveFirebaseSettings } from '../src/platform/firebase.config';
 import { GlobalColors } from '../src/utils/global.color';
 
@@ -20,25 +22,14 @@ const SHARED_MODULES = [
   path.join(root, 'local-firestore', 'src', 'values', 'hidden.characters.ts'),
 ];
 
-function expoExtraFirebase(): Record<string, unknown> {
-  const appJson: unknown = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8'));
-  const firebase = (appJson as { expo?: { extra?: { firebase?: unknown } } }).expo?.extra?.firebase;
-  return typeof firebase === 'object' && firebase !== null ? { ...firebase } : {};
-}
-
-interface HostingHeaders {
-  hosting?: { headers?: { source: string; headers: { key: string; value: string }[] }[] };
-}
-
 /**
  * The framing headers hosting sends (firebase.json), for the dev server too: a page on another
  * loopback port must not frame the signed-in queue and have a click approve. The rest of the
  * hosting CSP would stop the dev server's own inline scripts.
  */
 function framingHeaders(): Record<string, string> {
-  const json = JSON.parse(readFileSync(path.join(root, 'firebase.json'), 'utf8')) as HostingHeaders;
-  const all = json.hosting?.headers?.find((h) => h.source === '**')?.headers ?? [];
-  const header = (key: string) => all.find((h) => h.key === key)?.value;
+  const all = headersFor(siteOf(readFirebaseJson(root), 'moderation'), '/');
+  const header = (key: string): string | undefined => all[key];
   const frameAncestors = header('Content-Security-Policy')
     ?.split(';')
     .map((d) => d.trim())
@@ -92,8 +83,10 @@ function palette(): Plugin {
   };
 }
 
-export default defineConfig((): UserConfig => {
-  const settings = resolveFirebaseSettings(process.env, expoExtraFirebase(), 'web');
+export default defineConfig(({ command }): UserConfig => {
+  // A build reads the project's .env files as the app's web export does, so the two agree.
+  const env = command === 'build' ? buildEnvironment(root) : process.env;
+  const settings = resolveFirebaseSettings(env, expoExtraFirebase(root), 'web');
   // Sign-in on a real project needs the web app's key; better no build than a blank page.
   if (settings.firestoreEmulatorHost === undefined && settings.apiKey === undefined) {
     throw new Error(

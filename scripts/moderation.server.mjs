@@ -9,11 +9,16 @@ const configFile = path.join(root, 'moderation', 'vite.config.ts');
 // The config reads the app's TypeScript settings module, which a future loader would refuse.
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 
-/** The static build into moderation/dist (or `outDir`), with the settings of `env`. */
+/**
+ * The static build into moderation/dist (or `outDir`), with the settings of `env`; resolves to
+ * the Firebase settings it embeds.
+ */
 export async function buildModeration({ outDir, env = {} } = {}) {
-  const { build } = await import('vite');
+  const { build, resolveConfig } = await import('vite');
   withEnv(env, outDir);
   await build({ configFile, logLevel: 'warn' });
+  const config = await resolveConfig({ configFile, logLevel: 'silent' }, 'build', 'production');
+  return JSON.parse(String(config.define?.__FIREBASE_SETTINGS__ ?? '{}'));
 }
 
 /**
@@ -42,9 +47,11 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     process.exit(2);
   }
   try {
-    await buildModeration();
+    const settings = await buildModeration();
+    const { builtLine } = (await import('./deploy/built.line.js')).default;
     const outDir = process.env.MODERATION_OUT_DIR ?? path.join(root, 'moderation', 'dist');
-    console.log(`The moderation page is built in ${path.relative(process.cwd(), outDir) || '.'}.`);
+    const where = path.relative(process.cwd(), outDir) || '.';
+    console.log(builtLine('The moderation page', where, settings));
   } catch (error) {
     console.error(`build:moderation: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);

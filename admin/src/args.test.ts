@@ -16,7 +16,11 @@ describe('command line', () => {
     [['pending', '--url', 'nowhere'], '--url must be HOST:PORT'],
     [['pending', '--url', '127.0.0.1:1', '--token', 't'], '--url names a local server'],
     [['pending', '--token', 't', '--project', ''], '--project (or GOOGLE_CLOUD_PROJECT) must name'],
-    [['pending', '--endpoint', 'ftp://x', '--project', 'p'], '--endpoint must be an address'],
+    [
+      ['pending', '--endpoint', 'ftp://x', '--project', 'my-project'],
+      '--endpoint must be an address',
+    ],
+    [['pending', '--project', 'My_Project!'], '"My_Project!" is not a Firebase project id'],
   ])('refuses %j with the usage line and status 2', async (args, message) => {
     const run = await admin(args, { env: {} });
     expect(run.status).toBe(2);

@@ -1,3 +1,4 @@
+import './quiet.warnings';
 import { runAdmin } from './admin';
 
 // A reader that stops early, as `| head` does, is no failure of the tool.

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { verify } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -230,8 +231,34 @@ describe('a Firebase project through the REST API, here answered by the local se
     },
   );
 
-  it.each([
-    ['names no file that exists', null],
+  const validKey = () => serviceAccountKey(`moderator@${PROJECT}.iam.gserviceaccount.com`, 'k-');
+  const refusedFetch = (() =>
+    Promise.reject(
+      Object.assign(new TypeError('fetch failed'), {
+        cause: Object.assign(new Error('connect ECONNREFUSED 142.250.0.1:443'), {
+          code: 'ECONNREFUSED',
+        }),
+      }),
+    )) as typeof fetch;
+  const invalidGrant = (async () =>
+    Response.json(
+      { error: 'invalid_grant', error_description: 'Invalid JWT Signature.' },
+      { status: 400 },
+    )) as typeof fetch;
+  it.each<[string, string | object | null, typeof fetch | undefined, string]>([
+    ['names no file that exists', null, undefined, 'which cannot be read (ENOENT)'],
+    [
+      'holds no JSON',
+      'KEYSECRET-0123456789',
+      undefined,
+      'which is not a service account key: it is not JSON',
+    ],
+    [
+      'holds an OAuth client, not a key',
+      { installed: { client_id: 'x', client_secret: 'KEYSECRET-0123456789' } },
+      undefined,
+      'which is not a service account key: it has no type, not "service_account"',
+    ],
     [
       'holds a broken key',
       {
@@ -239,25 +266,52 @@ describe('a Firebase project through the REST API, here answered by the local se
         client_email: 'm@example.com',
         private_key: 'KEYSECRET-0123456789',
       },
+      undefined,
+      'which is not a whole service account key: its private_key is not a private key',
+    ],
+    [
+      'holds a key without its account',
+      { type: 'service_account', private_key: 'KEYSECRET-0123456789' },
+      undefined,
+      'which is not a whole service account key: it has no client_email',
+    ],
+    [
+      "holds a key, with Google's token endpoint out of reach",
+      'VALID',
+      refusedFetch,
+      "cannot reach Google's token endpoint oauth2.googleapis.com (ECONNREFUSED) for the key KEYFILE",
+    ],
+    [
+      "holds a key Google's token endpoint refuses",
+      'VALID',
+      invalidGrant,
+      "Google's token endpoint oauth2.googleapis.com refused the credentials for the key KEYFILE (400 invalid_grant Invalid JWT Signature.)",
     ],
   ])(
     'when GOOGLE_APPLICATION_CREDENTIALS %s, says so, sends nothing and prints no key',
-    async (_, key) => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velomira-admin-'));
-      const keyFile = path.join(dir, 'key.json');
-      if (key) fs.writeFileSync(keyFile, JSON.stringify(key));
+    async (_, key, fetchImplementation, message) => {
+      const valid = key === 'VALID' ? validKey() : undefined;
+      const dir = valid?.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'velomira-admin-'));
+      const keyFile = valid?.keyFile ?? path.join(dir, 'key.json');
+      if (key !== null && valid === undefined) {
+        fs.writeFileSync(keyFile, typeof key === 'string' ? key : JSON.stringify(key));
+      }
       try {
         const run = await admin(['pending', '--endpoint', endpoint], {
           env: { GOOGLE_CLOUD_PROJECT: PROJECT, GOOGLE_APPLICATION_CREDENTIALS: keyFile },
           transporterOptions: {
-            fetchImplementation: (() => Promise.reject(new Error('no network'))) as typeof fetch,
+            fetchImplementation:
+              fetchImplementation ??
+              ((() => Promise.reject(new Error('no network'))) as typeof fetch),
           },
         });
         expect(run).toMatchObject({ status: 1, stdout: '' });
-        expect(run.stderr).toMatch(
-          /^velomira-admin: no Google credentials \(.+\); set GOOGLE_APPLICATION_CREDENTIALS/,
-        );
+        const named = message.startsWith('which')
+          ? `GOOGLE_APPLICATION_CREDENTIALS names ${keyFile}, ${message}`
+          : message.replace('KEYFILE', keyFile);
+        expect(run.stderr.split('\n')[0]).toContain(`velomira-admin: ${named}`);
         expect(run.stderr).not.toContain('KEYSECRET');
+        expect(run.stderr).not.toContain('PRIVATE KEY');
         expect(seen).toEqual([]);
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
@@ -361,4 +415,47 @@ describe('answers only a real project gives, from a stand-in', () => {
     );
     expect(run).toEqual({ status: 1, stdout: '', stderr });
   });
+});
+
+/** An environment holding PATH and `vars` alone, so that nothing of the caller's leaks in. */
+function onlyPath(vars: Record<string, string>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const key of Object.keys(env)) if (key !== 'PATH') delete env[key];
+  return Object.assign(env, vars);
+}
+
+describe('on a real project, from the terminal', () => {
+  const bin = path.resolve(__dirname, '..', 'bin', 'velomira-admin.js');
+  let home: string;
+  beforeAll(() => {
+    home = fs.mkdtempSync(path.join(os.tmpdir(), 'velomira-admin-home-'));
+  });
+  afterAll(() => fs.rmSync(home, { recursive: true, force: true }));
+
+  // The tool as a user runs it, with no gcloud login, no key and no token.
+  const run = (args: string[]) =>
+    spawnSync(process.execPath, [bin, ...args], {
+      encoding: 'utf8',
+      env: onlyPath({ HOME: home, GOOGLE_CLOUD_PROJECT: PROJECT }),
+    });
+
+  it('with no credentials anywhere, says so in one line, and no Node warning follows it', () => {
+    const result = run(['pending']);
+    expect(result.status).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toBe(
+      'velomira-admin: no Google credentials found: set GOOGLE_APPLICATION_CREDENTIALS to a service account key file, or FIRESTORE_ACCESS_TOKEN to an access token (gcloud auth print-access-token), or sign in with gcloud auth application-default login\n',
+    );
+  });
+
+  it.each(['My_Project!', 'my-project-', 'short'])(
+    'refuses %s as a project id, with the rule',
+    (project) => {
+      const result = run(['pending', '--project', project]);
+      expect(result.status).toBe(2);
+      expect(result.stderr.split('\n')[0]).toBe(
+        `velomira-admin: "${project}" is not a Firebase project id: a project id has 6 to 30 characters: lowercase letters, digits and hyphens, starting with a letter and not ending with a hyphen`,
+      );
+    },
+  );
 });

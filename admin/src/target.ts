@@ -10,6 +10,8 @@ import {
   type Authorize,
 } from 'local-firestore';
 import { looksLikeCredential, tokenFault } from './credential';
+import { keyFileFault } from './key.file';
+import { isProjectId, PROJECT_ID_RULE } from './project.id';
 
 /** The app's own demo project, which the local server serves. */
 const DEFAULT_PROJECT = 'demo-velomira';
@@ -66,6 +68,44 @@ function local(url: string, projectId: string, setting: LocalSetting): Target {
   };
 }
 
+const NO_CREDENTIALS =
+  'no Google credentials found: set GOOGLE_APPLICATION_CREDENTIALS to a service account key file, or FIRESTORE_ACCESS_TOKEN to an access token (gcloud auth print-access-token), or sign in with gcloud auth application-default login';
+
+/** A network failure's code (ENOTFOUND, ECONNREFUSED, ...), wherever in the chain of causes. */
+function networkCode(error: unknown): string | undefined {
+  for (let e: unknown = error, depth = 0; e instanceof Error && depth < 5; depth += 1) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && /^E[A-Z_]+$/.test(code)) return code;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return undefined;
+}
+
+/** What went wrong in Google's credential search, said by its cause. */
+function credentialFailure(error: unknown, keyFile: string | undefined): string {
+  const reason = error instanceof Error ? error.message : String(error);
+  if (/Could not load the default credentials/i.test(reason)) return NO_CREDENTIALS;
+  // A request of the library's own (the token endpoint, gcloud's or a metadata server) failed.
+  const { config, response } = error as { config?: { url?: unknown }; response?: unknown };
+  let host: string | undefined;
+  try {
+    host = config?.url === undefined ? undefined : new URL(String(config.url)).host;
+  } catch {
+    host = undefined;
+  }
+  if (host !== undefined) {
+    const using = keyFile === undefined ? '' : ` for the key ${keyFile}`;
+    if (response === undefined) {
+      return `cannot reach Google's token endpoint ${host} (${networkCode(error) ?? reason})${using}: the machine needs a way out to it (network, proxy, firewall)`;
+    }
+    const status = (response as { status?: unknown }).status;
+    const data = (response as { data?: { error?: unknown; error_description?: unknown } }).data;
+    const said = [data?.error, data?.error_description].filter((t) => typeof t === 'string');
+    return `Google's token endpoint ${host} refused the credentials${using} (${[status, ...said].join(' ')})`;
+  }
+  return `no Google credentials (${reason}); set GOOGLE_APPLICATION_CREDENTIALS to a service account key file or FIRESTORE_ACCESS_TOKEN to an access token`;
+}
+
 /**
  * A token given outright (--token, FIRESTORE_ACCESS_TOKEN), else Google's own credential search:
  * the service account key named by GOOGLE_APPLICATION_CREDENTIALS, gcloud's application default
@@ -90,15 +130,15 @@ function credentials(
     scopes: [scope],
     clientOptions: transporterOptions ? { transporterOptions } : undefined,
   });
+  const keyFile = env.GOOGLE_APPLICATION_CREDENTIALS || undefined;
   return async (url) => {
+    const fault = keyFile === undefined ? undefined : keyFileFault(keyFile);
+    if (fault) throw new Error(fault);
     let headers: Headers;
     try {
       headers = await auth.getRequestHeaders(url);
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(
-        `no Google credentials (${reason}); set GOOGLE_APPLICATION_CREDENTIALS to a service account key file or FIRESTORE_ACCESS_TOKEN to an access token`,
-      );
+      throw new Error(credentialFailure(error, keyFile));
     }
     const authorization = headers.get('authorization');
     if (authorization) secrets.add(authorization.replace(/^Bearer\s+/i, ''));
@@ -150,6 +190,9 @@ export function resolveTarget(
   }
   if (project === undefined) {
     throw new TargetError('--project (or GOOGLE_CLOUD_PROJECT) must name the Firebase project');
+  }
+  if (!isProjectId(project)) {
+    throw new TargetError(`"${project}" is not a Firebase project id: ${PROJECT_ID_RULE}`);
   }
   const defaultEndpoint = api === 'accounts' ? IDENTITY_TOOLKIT_ENDPOINT : GOOGLE_ENDPOINT;
   const endpoint = (options.endpoint ?? defaultEndpoint).replace(/\/+$/, '');

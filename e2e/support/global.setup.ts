@@ -57,6 +57,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   process.env.CHROMIUM_PATH = chromium;
   process.env.E2E_APP_URL = site.url;
+  // For tests that serve the build their own way (with the hosting's headers).
+  process.env.E2E_APP_DIR = webDir;
   process.env.E2E_FIRESTORE_PORT = String(firestorePort);
   return async () => {
     await site.stop();

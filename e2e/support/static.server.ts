@@ -20,10 +20,23 @@ const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
 };
 
 // What hosting compresses: text, and fonts, which are not compressed inside (TrueType, OpenType).
-const COMPRESSIBLE = new Set(['.html', '.js', '.json', '.map', '.css', '.svg', '.ttf', '.otf']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.json',
+  '.map',
+  '.css',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.txt',
+  '.webmanifest',
+]);
 
 export interface StaticOptions {
   /** A free one by default. */
@@ -36,6 +49,10 @@ export interface StaticOptions {
   page?: string;
   /** Sent with every answer, as hosting's configured headers are. */
   headers?: Record<string, string>;
+  /** Headers by the path asked for, as a Hosting site's rules give them (after `headers`). */
+  headersFor?: (pathname: string) => Record<string, string>;
+  /** A path that names no file gets index.html (a single-page app's rewrite); else a 404. */
+  fallback?: boolean;
 }
 
 export interface StaticServer {
@@ -56,30 +73,50 @@ async function isFile(file: string): Promise<boolean> {
  * The file a request names under `root`, index.html for a path that names none (a single-page
  * app routes it), or undefined for a URL that cannot be decoded.
  */
-async function fileFor(root: string, requestUrl: string): Promise<string | undefined> {
-  let pathname: string;
+async function fileFor(
+  root: string,
+  pathname: string,
+  fallback: boolean,
+): Promise<string | undefined> {
+  const file = path.resolve(root, `.${path.posix.normalize(pathname)}`);
+  const inside = file.startsWith(root + path.sep);
+  if (inside && (await isFile(file))) return file;
+  return fallback || pathname === '/' ? path.join(root, 'index.html') : undefined;
+}
+
+function pathnameOf(requestUrl: string): string | undefined {
   try {
-    pathname = decodeURIComponent(new URL(requestUrl, 'http://localhost').pathname);
+    return decodeURIComponent(new URL(requestUrl, 'http://localhost').pathname);
   } catch {
     return undefined;
   }
-  const file = path.resolve(root, `.${path.posix.normalize(pathname)}`);
-  const inside = file.startsWith(root + path.sep);
-  return inside && (await isFile(file)) ? file : path.join(root, 'index.html');
 }
 
 /** Serves `root` on loopback; by default uncompressed and uncached. */
 export async function serveStatic(
   root: string,
-  { port = 0, gzip = false, cacheable = false, page, headers: extraHeaders }: StaticOptions = {},
+  {
+    port = 0,
+    gzip = false,
+    cacheable = false,
+    page,
+    headers: extraHeaders,
+    headersFor,
+    fallback = true,
+  }: StaticOptions = {},
 ): Promise<StaticServer> {
   const base = path.resolve(root);
   const index = path.join(base, 'index.html');
   const compressed = new Map<string, Promise<Buffer>>();
   const server = http.createServer(async (request, response) => {
-    const file = await fileFor(base, request.url ?? '/');
-    if (file === undefined) {
+    const pathname = pathnameOf(request.url ?? '/');
+    if (pathname === undefined) {
       response.writeHead(400).end();
+      return;
+    }
+    const file = await fileFor(base, pathname, fallback);
+    if (file === undefined) {
+      response.writeHead(404, headersFor?.(pathname)).end();
       return;
     }
     let size: number;
@@ -93,6 +130,7 @@ export async function serveStatic(
       'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
       'Cache-Control': cacheable ? 'public, max-age=3600' : 'no-store',
       ...extraHeaders,
+      ...headersFor?.(pathname),
     };
     const own = file === index && page !== undefined ? Buffer.from(page) : undefined;
     const accepts = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
