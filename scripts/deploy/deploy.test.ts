@@ -6,6 +6,16 @@ import path from 'node:path';
 import { FIREBASE_TOOLS, runDeploy, type DeployIo } from './deploy';
 
 const ROOT = path.resolve(__dirname, '../..');
+// Where the rules' service block opens, and how many composite indexes the project declares.
+const SERVICE_LINE =
+  readFileSync(path.join(ROOT, 'firestore.rules'), 'utf8')
+    .split('\n')
+    .findIndex((line) => line.startsWith('service cloud.firestore {')) + 1;
+const COMPOSITE_INDEXES = (
+  JSON.parse(readFileSync(path.join(ROOT, 'firestore.indexes.json'), 'utf8')) as {
+    indexes: unknown[];
+  }
+).indexes.length;
 const PROJECT = 'velomira-test';
 const WEB_APP = {
   EXPO_PUBLIC_FIREBASE_API_KEY: 'test-api-key',
@@ -250,7 +260,7 @@ describe('what the deploy refuses in the project’s files, before it builds any
         const file = path.join(root, 'firestore.rules');
         writeFileSync(file, readFileSync(file, 'utf8').replace(/\}\s*$/, ''));
       },
-      'firestore.rules: line 13: { is never closed',
+      `firestore.rules: line ${SERVICE_LINE}: { is never closed`,
     ],
     [
       'rules of the first version',
@@ -335,7 +345,7 @@ describe('a deploy', () => {
       expect.arrayContaining([
         `Deploying to Firebase project ${PROJECT}:`,
         '  Firestore rules    firestore.rules',
-        '  Firestore indexes  firestore.indexes.json (4 composite indexes)',
+        `  Firestore indexes  firestore.indexes.json (${COMPOSITE_INDEXES} composite indexes)`,
         expect.stringMatching(
           /^ {2}Hosting app +site velomira-test, https:\/\/velomira-test\.web\.app, from dist$/,
         ),

@@ -23,22 +23,28 @@ export const COMPOSITE_QUERIES: CompositeQuery[] = [
     order: [['dateTime', 'DESCENDING']],
   },
   {
-    by: 'the moderation queue, oldest first, its count and its new arrivals (moderation/src/store.ts)',
+    by: 'the moderation queue, oldest first, its count, its new arrivals and the oldest pending (moderation/src/store/lists.ts, backlog.ts)',
     collection: 'organisations',
     equal: ['status'],
     order: [['dateTime', 'ASCENDING']],
   },
   {
-    by: "one moderator's history (moderation/src/store.ts)",
+    by: "one moderator's history, and their changes today (moderation/src/store/history.ts, backlog.ts)",
     collection: 'history',
     equal: ['uid'],
     order: [['time', 'DESCENDING']],
   },
   {
-    by: "one organisation's history (moderation/src/store.ts)",
+    by: "one organisation's history (moderation/src/store/history.ts)",
     collection: 'history',
     equal: ['organisation'],
     order: [['time', 'DESCENDING']],
+  },
+  {
+    by: "a pending card's notes, oldest first (moderation/src/store/notes.ts)",
+    collection: 'notes',
+    equal: ['organisation'],
+    order: [['time', 'ASCENDING']],
   },
 ];
 
