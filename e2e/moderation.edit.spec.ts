@@ -78,7 +78,9 @@ test.describe('moderation page: correcting an organisation', () => {
     });
 
     // The card's own history says it.
-    const own = card(page, 'Northgate Food Bank').getByRole('group');
+    const own = card(page, 'Northgate Food Bank')
+      .getByRole('group')
+      .filter({ has: page.getByText('History', { exact: true }) });
     await own.getByText('History', { exact: true }).click();
     await expect(own).toContainText('Edited “Northgate Food Bank” by moderator@example.org');
     await expect(own).toContainText('Reason: Typo in the name');

@@ -98,7 +98,8 @@ describe("the app's Content-Security-Policy", () => {
     expect(template).not.toMatch(/\son[a-z]+=/i);
     expect(directives.get('default-src')).toEqual(["'none'"]);
     expect(directives.get('script-src')).toEqual(["'self'"]);
-    expect(directives.get('connect-src')).toEqual(['https://firestore.googleapis.com']);
+    // Its own files too: the fonts are fetched once and made into faces from that one download.
+    expect(directives.get('connect-src')).toEqual(["'self'", 'https://firestore.googleapis.com']);
     expect(directives.get('manifest-src')).toEqual(["'self'"]);
   });
 });
