@@ -113,7 +113,7 @@ test.describe('services dialog', () => {
         { message: 'the services scrolled to their end' },
       )
       .toBe(true);
-    expect(await closeButton(page).boundingBox()).toEqual(titleBefore);
+    await expect.poll(() => closeButton(page).boundingBox()).toEqual(titleBefore);
     await expect(page.getByRole('heading', { name: 'Long List Trust' })).toBeVisible();
     await screenshot(page, 'dialog', 'scrolled');
 
@@ -133,7 +133,7 @@ test.describe('services dialog', () => {
     // A tap taken by the panel itself keeps the dialog open: a closing one would be fading out.
     await page.getByText('Tea and talk').tap();
     await nextFrames(page);
-    expect(await runningFades(page), 'fades running').toBe(0);
+    await expect.poll(() => runningFades(page), { message: 'fades running' }).toBe(0);
     await expect(closeButton(page)).toBeVisible();
 
     // Top left corner: outside the centred panel.
@@ -143,7 +143,9 @@ test.describe('services dialog', () => {
 
     await openDialog(page, LONG_NAME);
     await expect(page.getByRole('heading', { name: LONG_NAME })).toBeVisible();
-    expect((await servicesShown(page, 'Not available')).text).toBe('Not available');
+    await expect
+      .poll(async () => (await servicesShown(page, 'Not available')).text)
+      .toBe('Not available');
     await expect(page.getByText('Tea and talk')).toHaveCount(0);
     await animationsDone(page); // the dialog fades in
     await screenshot(page, 'dialog', 'long name');

@@ -139,7 +139,7 @@ for (const { late, holds, drawn } of cases) {
     if (drawn.includes('search field')) {
       // The home screen itself, its words drawn in the browser's own font while its fonts are late.
       await expect(searchInput(page)).toBeVisible();
-      expect(await drawsHint(page), 'the hint "Search" drawn').toBe(true);
+      await expect.poll(() => drawsHint(page), { message: 'the hint "Search" drawn' }).toBe(true);
     } else {
       // A frame of the home screen that takes nothing yet; the screen itself, in its place, later.
       await expect(page.getByTestId('home-frame')).toBeVisible();
