@@ -50,14 +50,14 @@ async function openDialog(page: Page, cardName: string) {
 
 /** The services as stored and centred, scrolling or not; then the dialog's fade-in ends. */
 async function expectServices(page: Page, firstLine: string, text: string, scrollable: boolean) {
-  const shown = await servicesShown(page, firstLine);
-  expect({ text: shown.text, align: shown.align, scrollable: shown.scrollable }).toEqual({
-    text,
-    align: 'center',
-    scrollable,
-  });
+  await expect
+    .poll(async () => {
+      const shown = await servicesShown(page, firstLine);
+      return { text: shown.text, align: shown.align, scrollable: shown.scrollable };
+    })
+    .toEqual({ text, align: 'center', scrollable });
   await animationsDone(page);
-  return shown;
+  return servicesShown(page, firstLine);
 }
 
 // Where the library sets a toast at rest: its offset above the bottom.
