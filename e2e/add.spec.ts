@@ -60,7 +60,7 @@ test.describe('add-organisation form', () => {
     await expectToast(page, 'Name field is required');
     await screenshot(page, 'add', 'name required');
     await expect(formField(page, 'Address')).toHaveValue('1 Hill Road');
-    expect(await firestore.list()).toHaveLength(2);
+    await expect.poll(() => firestore.list()).toHaveLength(2);
 
     await formField(page, 'Name').fill('  River Hall  ');
     await formField(page, 'Address').fill('');
@@ -135,7 +135,7 @@ test.describe('add-organisation form', () => {
     await expect(searchInput(page)).toHaveValue('brook');
     await expectCards(page, ['Brookside Allotments']);
     expect(queries, 'no new fetch').toBe(queriesBefore);
-    expect(await firestore.list()).toHaveLength(2);
+    await expect.poll(() => firestore.list()).toHaveLength(2);
 
     await openForm(page);
     for (const hint of FIELDS) await expect(formField(page, hint)).toHaveValue('');

@@ -64,14 +64,14 @@ test('axe finds no serious or critical violation on the splash, the home screen,
   await page.goto('/');
   for (const [moment, reach] of moments) {
     await reach(page);
-    expect(await seriousFindings(page), moment).toEqual([]);
+    await expect.poll(() => seriousFindings(page), { message: moment }).toEqual([]);
   }
 });
 
 test('the one forced finding is the empty page title', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByText('Corvanis', { exact: true })).toBeVisible();
-  expect(await page.title()).toBe('');
+  await expect(page).toHaveTitle('');
   const { violations } = await new AxeBuilder({ page }).withRules([...FORCED]).analyze();
   expect(violations.map((v) => v.id)).toEqual([...FORCED]);
 });

@@ -3,7 +3,14 @@
 // kept clear of the floating add button.
 import type { Page } from '@playwright/test';
 
-import { cardNames, expectCards, expectHome, formField, searchInput } from './support/app';
+import {
+  animationsDone,
+  cardNames,
+  expectCards,
+  expectHome,
+  formField,
+  searchInput,
+} from './support/app';
 import { expect, test } from './support/fixtures';
 import { organisation } from './support/firestore';
 import { forwardOntoClosedScreen, nextFrames, settledBox } from './support/settle';
@@ -61,7 +68,7 @@ test.describe('Back, Forward and leaving the page', () => {
     await expect(addTitle(page)).toBeHidden();
     expect(await forwardOntoClosedScreen(page), 'Forward, then the app back').toEqual([1, 0]);
     await expect(addTitle(page)).toBeHidden();
-    expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(3);
+    await expect.poll(() => page.evaluate(() => history.length)).toBeLessThanOrEqual(3);
     expect(page.url()).toBe(address);
   });
 
@@ -142,28 +149,34 @@ test.describe('left to right', () => {
     page,
   }) => {
     await openHome(page, [RTL_NAME, NAMES[0]!]);
-    expect(await noAutoDirection(page)).toBe(0);
+    await expect.poll(() => noAutoDirection(page)).toBe(0);
 
     // The right-to-left name starts where the left-to-right one does, at the card's left.
-    const starts = await page.evaluate(
-      (names) =>
-        names.map((name) => {
-          const text = [...document.querySelectorAll('div, span')].find(
-            (element) => element.textContent === name && element.children.length === 0,
-          );
-          if (!text) throw new Error(`no text ${name}`);
-          const range = document.createRange();
-          range.selectNodeContents(text);
-          const style = getComputedStyle(text);
-          return {
-            left: Math.round(range.getBoundingClientRect().left),
-            direction: style.direction,
-            shown: text.textContent,
-          };
-        }),
-      [RTL_NAME, NAMES[0]!],
-    );
-    expect(starts[0]).toEqual({ left: starts[1]!.left, direction: 'ltr', shown: RTL_NAME });
+    const starts = (page: Page) =>
+      page.evaluate(
+        (names) =>
+          names.map((name) => {
+            const text = [...document.querySelectorAll('div, span')].find(
+              (element) => element.textContent === name && element.children.length === 0,
+            );
+            if (!text) throw new Error(`no text ${name}`);
+            const range = document.createRange();
+            range.selectNodeContents(text);
+            const style = getComputedStyle(text);
+            return {
+              left: Math.round(range.getBoundingClientRect().left),
+              direction: style.direction,
+              shown: text.textContent,
+            };
+          }),
+        [RTL_NAME, NAMES[0]!],
+      );
+    await expect
+      .poll(async () => {
+        const [rtl, ltr] = await starts(page);
+        return { ...rtl, left: rtl!.left - ltr!.left };
+      })
+      .toEqual({ left: 0, direction: 'ltr', shown: RTL_NAME });
 
     await searchInput(page).fill(RTL_NAME.slice(0, 5));
     await expectCards(page, [RTL_NAME]);
@@ -173,12 +186,9 @@ test.describe('left to right', () => {
     await expect(addTitle(page)).toBeVisible();
     await formField(page, 'Name').fill(RTL_NAME);
     await expect(formField(page, 'Name')).toHaveValue(RTL_NAME);
-    expect(await noAutoDirection(page)).toBe(0);
-    const aligned = await formField(page, 'Name').evaluate((input) => ({
-      dir: input.getAttribute('dir'),
-      direction: getComputedStyle(input).direction,
-    }));
-    expect(aligned).toEqual({ dir: 'ltr', direction: 'ltr' });
+    await expect.poll(() => noAutoDirection(page)).toBe(0);
+    await expect(formField(page, 'Name')).toHaveAttribute('dir', 'ltr');
+    await expect(formField(page, 'Name')).toHaveCSS('direction', 'ltr');
   });
 });
 
@@ -248,21 +258,22 @@ test.describe('a focused card by the add button', () => {
         }
         return scroller?.scrollTop;
       });
-    await page.waitForTimeout(150);
-    const before = await service.boundingBox();
-    const cover = await addButton(page).boundingBox();
-    if (!before || !cover) throw new Error('nothing to measure');
+    const before = await settledBox(service);
+    const cover = await settledBox(addButton(page));
 
     // Inside the button, above the add button's box.
     await page.touchscreen.tap(cover.x + cover.width / 2, cover.y - 5);
     await expect(page.getByRole('heading', { name: many[4] })).toBeVisible();
-    await page.waitForTimeout(150);
+    // Whatever scrolling the tap or the focus would start has had its frames.
+    await animationsDone(page);
+    await nextFrames(page);
     expect(await listScroll(), 'the list with the dialog open').toBe(scrollTop);
 
     await page.getByRole('button', { name: 'Close dialog' }).tap({ position: { x: 10, y: 10 } });
     await expect(page.getByRole('heading', { name: many[4] })).toHaveCount(0);
-    await page.waitForTimeout(150);
+    await animationsDone(page);
+    await nextFrames(page);
     expect(await listScroll(), 'the list once the dialog has closed').toBe(scrollTop);
-    expect(await service.boundingBox()).toEqual(before);
+    expect(await settledBox(service)).toEqual(before);
   });
 });

@@ -12,6 +12,8 @@ import {
 } from './support/app';
 import { expect, test } from './support/fixtures';
 import { organisation } from './support/firestore';
+import { settledBox } from './support/settle';
+import { recordToastFrames, toastFrames } from './support/toast.frames';
 
 const LONG_SERVICES = Array.from({ length: 30 }, (_, i) => `Service line ${i + 1}`).join('\n');
 const SHORT_SERVICES = 'Tea and talk\nEvery  Monday, 10–12';
@@ -48,15 +50,19 @@ async function openDialog(page: Page, cardName: string) {
 
 /** The services as stored and centred, scrolling or not; then the dialog's fade-in ends. */
 async function expectServices(page: Page, firstLine: string, text: string, scrollable: boolean) {
-  const shown = await servicesShown(page, firstLine);
-  expect({ text: shown.text, align: shown.align, scrollable: shown.scrollable }).toEqual({
-    text,
-    align: 'center',
-    scrollable,
-  });
+  await expect
+    .poll(async () => {
+      const shown = await servicesShown(page, firstLine);
+      return { text: shown.text, align: shown.align, scrollable: shown.scrollable };
+    })
+    .toEqual({ text, align: 'center', scrollable });
   await animationsDone(page);
-  return shown;
+  return servicesShown(page, firstLine);
 }
+
+// Where the library sets a toast at rest: its offset above the bottom.
+const AT_REST = -96;
+const FETCH_ERROR = /^Error for getting organisations: \S/;
 
 test.describe('services dialog', () => {
   test.beforeEach(async ({ firestore, page }) => {
@@ -107,7 +113,7 @@ test.describe('services dialog', () => {
         { message: 'the services scrolled to their end' },
       )
       .toBe(true);
-    expect(await closeButton(page).boundingBox()).toEqual(titleBefore);
+    await expect.poll(() => closeButton(page).boundingBox()).toEqual(titleBefore);
     await expect(page.getByRole('heading', { name: 'Long List Trust' })).toBeVisible();
     await screenshot(page, 'dialog', 'scrolled');
 
@@ -127,7 +133,7 @@ test.describe('services dialog', () => {
     // A tap taken by the panel itself keeps the dialog open: a closing one would be fading out.
     await page.getByText('Tea and talk').tap();
     await nextFrames(page);
-    expect(await runningFades(page), 'fades running').toBe(0);
+    await expect.poll(() => runningFades(page), { message: 'fades running' }).toBe(0);
     await expect(closeButton(page)).toBeVisible();
 
     // Top left corner: outside the centred panel.
@@ -137,7 +143,9 @@ test.describe('services dialog', () => {
 
     await openDialog(page, LONG_NAME);
     await expect(page.getByRole('heading', { name: LONG_NAME })).toBeVisible();
-    expect((await servicesShown(page, 'Not available')).text).toBe('Not available');
+    await expect
+      .poll(async () => (await servicesShown(page, 'Not available')).text)
+      .toBe('Not available');
     await expect(page.getByText('Tea and talk')).toHaveCount(0);
     await animationsDone(page); // the dialog fades in
     await screenshot(page, 'dialog', 'long name');
@@ -171,13 +179,13 @@ test.describe('services dialog', () => {
     await openDialog(page, 'Tea Room');
     await animationsDone(page);
 
+    await recordToastFrames(page);
     release();
-    const text = await expectToast(page, /^Error for getting organisations: \S/);
+    const text = await expectToast(page, FETCH_ERROR);
     const toast = page.getByRole('alert').filter({ hasText: text });
-    await animationsDone(page);
+    // It slides in above the backdrop; once it stands still it is the topmost thing at its centre.
+    await settledBox(toast);
     await screenshot(page, 'dialog', 'toast above it');
-    // Drawn on top where it lies, in its own colours, and taking the taps there itself. Its slide
-    // in is JavaScript's, which the page's animations do not list: asked until it has arrived.
     await expect
       .poll(
         () =>
@@ -194,11 +202,79 @@ test.describe('services dialog', () => {
       .toBe(true);
     await expect(toast).toHaveCSS('background-color', 'rgb(0, 0, 0)');
     await expect(toast.getByText(text)).toHaveCSS('color', 'rgb(255, 255, 255)');
+    const frames = await toastFrames(page);
+    expect(
+      frames.filter((frame) => frame.toasts.some((drawn) => drawn.layer !== 'dialog')),
+      'frames that drew a toast under the dialog',
+    ).toEqual([]);
+    expect(frames.some((frame) => frame.toasts.length > 0)).toBe(true);
 
     // Beside the toast, at its height, the backdrop still takes the tap and closes the dialog.
     const box = await toast.boundingBox();
     if (!box) throw new Error('the toast has no box');
     await page.touchscreen.tap(8, box.y + box.height / 2);
     await expect(closeButton(page)).toBeHidden();
+  });
+
+  test('a toast on screen as it opens lies above it and its backdrop, at rest, from the frame it opens in', async ({
+    page,
+  }) => {
+    // A refresh that fails, with its toast, and one after it that lists the cards again.
+    let failed: () => void = () => {};
+    const firstFailed = new Promise<void>((resolve) => (failed = resolve));
+    let queries = 0;
+    await page.route(/:runQuery$/, async (route) => {
+      queries += 1;
+      if (queries === 1) {
+        await route.abort('connectionrefused');
+        failed();
+      } else {
+        await firstFailed;
+        await route.continue();
+      }
+    });
+    await recordToastFrames(page);
+    // The card is tapped in the page in the first frame that draws both the toast and the card,
+    // so that the dialog opens well within the toast's second however busy the machine.
+    await page.evaluate(() => {
+      const step = () => {
+        const toast = [...document.querySelectorAll('#root [role="alert"]')].some(
+          (alert) =>
+            (alert.textContent ?? '').startsWith('Error for getting organisations') &&
+            Number(
+              getComputedStyle(alert.closest('[data-testid="toastAnimatedContainer"]') ?? alert)
+                .opacity,
+            ) > 0,
+        );
+        const card = document.querySelector<HTMLElement>('[aria-label="Service, Tea Room"]');
+        if (toast && card) card.click();
+        else requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    const refresh = page.getByRole('button', { name: 'Refresh' });
+    await refresh.tap();
+    await refresh.tap();
+    await expect(closeButton(page)).toBeVisible();
+    await nextFrames(page);
+
+    const frames = await toastFrames(page);
+    const opened = frames.findIndex((frame) => frame.dialog);
+    expect(opened, 'frames before the dialog opens').toBeGreaterThan(0);
+    const before = frames.slice(0, opened).flatMap((frame) => frame.toasts);
+    expect(before.at(-1), 'the toast before the dialog opens').toMatchObject({
+      text: expect.stringMatching(FETCH_ERROR),
+      layer: 'root',
+    });
+    const text = before.at(-1)?.text;
+    expect(frames[opened]?.toasts, 'the frame the dialog opens in').toEqual([
+      { text, layer: 'dialog', opacity: 1, shift: AT_REST },
+    ]);
+    expect(
+      frames
+        .slice(opened)
+        .filter((frame) => frame.toasts.some((drawn) => drawn.layer !== 'dialog')),
+      'frames that drew a toast under the dialog',
+    ).toEqual([]);
   });
 });

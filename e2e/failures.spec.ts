@@ -29,7 +29,7 @@ const addButton = (page: Page) => page.getByRole('button', { name: 'Add', exact:
 async function expectEmptyList(page: Page): Promise<void> {
   await expect(spinner(page)).toBeHidden();
   await nextFrames(page);
-  expect(await cardNames(page)).toEqual([]);
+  await expect.poll(() => cardNames(page)).toEqual([]);
 }
 
 test.describe('failures', () => {
@@ -82,10 +82,15 @@ test.describe('failures', () => {
     await expectToast(page, 'Organisation successfully added, Wait until Admin approve it.');
     await expectHome(page);
     await expectEmptyList(page);
-    const stored = await firestore.list();
-    expect(
-      stored.map((d) => [textOf(d, 'name'), textOf(d, 'services'), textOf(d, 'status')]),
-    ).toEqual([[TYPED.Name, TYPED.Services, 'Pending']]);
+    await expect
+      .poll(async () =>
+        (await firestore.list()).map((d) => [
+          textOf(d, 'name'),
+          textOf(d, 'services'),
+          textOf(d, 'status'),
+        ]),
+      )
+      .toEqual([[TYPED.Name, TYPED.Services, 'Pending']]);
     test
       .info()
       .annotations.push(

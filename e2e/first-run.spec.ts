@@ -79,8 +79,10 @@ test.describe('first run', () => {
       await expect
         .poll(() => groupAlive(pid), { message: 'every process of `npm start` to end' })
         .toBe(false);
-      expect(await portOpen(firestorePort), 'the Firestore port is open').toBe(false);
-      expect(await portOpen(webPort), 'the web port is open').toBe(false);
+      await expect
+        .poll(() => portOpen(firestorePort), { message: 'the Firestore port is open' })
+        .toBe(false);
+      await expect.poll(() => portOpen(webPort), { message: 'the web port is open' }).toBe(false);
     });
 
     // The proposal is in the data folder for the next start, next to the samples.

@@ -96,9 +96,11 @@ test.describe('first load', () => {
     await page.goto('/');
     const title = page.getByText('Velomira', { exact: true });
     await expect(title).toBeVisible();
-    expect(await scriptsBeforeTitle(page, scripts), 'scripts before the splash paints').toEqual([
-      entry,
-    ]);
+    await expect
+      .poll(() => scriptsBeforeTitle(page, scripts), {
+        message: 'scripts before the splash paints',
+      })
+      .toEqual([entry]);
     expect(hasFirestoreClient(await bodyOf(scripts[0]!.request)), 'client in the entry').toBe(
       false,
     );
@@ -173,7 +175,7 @@ test.describe('first load', () => {
     );
     await expect(spinner(page)).toBeHidden();
     await nextFrames(page);
-    expect(await cardNames(page)).toEqual([]);
+    await expect.poll(() => cardNames(page)).toEqual([]);
     // Once while the splash showed, once more for the home screen's fetch.
     expect(refused).toBe(2);
 

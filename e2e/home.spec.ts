@@ -98,7 +98,7 @@ test.describe('splash and home screen', () => {
     await expect(spinner(page)).toBeHidden();
     // The answer has arrived and the spinner is gone: whatever the list holds is drawn by now.
     await nextFrames(page);
-    expect(await cardNames(page)).toEqual([]);
+    await expect.poll(() => cardNames(page)).toEqual([]);
     await screenshot(page, 'home', 'empty');
   });
 

@@ -86,7 +86,7 @@ test('each way of leaving the search field takes its focus and keeps the text an
       await act(page);
       await expect(search).not.toBeFocused();
       await expect(search).toHaveValue(TYPED);
-      expect(await cardNames(page)).toEqual(FILTERED);
+      await expect.poll(() => cardNames(page)).toEqual(FILTERED);
       // Nothing else took the tap: no dialog opened, no other screen.
       await expect(page.getByRole('button', { name: 'Close', exact: true })).toHaveCount(0);
       await expect(page.getByRole('heading', { name: 'Add Organisation' })).toHaveCount(0);

@@ -95,7 +95,7 @@ test.describe('keyboard use', () => {
 
         await input.tap();
         await expect(input).toBeFocused();
-        expect(await cardShadow(input), 'after a tap').toBe(resting);
+        await expect.poll(() => cardShadow(input), { message: 'after a tap' }).toBe(resting);
 
         // Away and back by keyboard.
         await page.keyboard.press('Tab');
@@ -130,9 +130,9 @@ test.describe('keyboard use', () => {
       }
       expect(pageScrolled, 'the page scrolled after the last stop').toBe(false);
       // The top of the screen is still where it was.
-      expect(await (screen === 'add' ? title(page) : searchInput(page)).boundingBox()).toEqual(
-        titleBox,
-      );
+      await expect
+        .poll(() => (screen === 'add' ? title(page) : searchInput(page)).boundingBox())
+        .toEqual(titleBox);
     });
   }
 

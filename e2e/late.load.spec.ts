@@ -6,6 +6,7 @@ import type { Page, Request } from '@playwright/test';
 import { expectCards, expectHome, expectToast, searchInput } from './support/app';
 import { expect, test } from './support/fixtures';
 import { organisation } from './support/firestore';
+import { recordToastFrames, type ToastFrame, toastFrames } from './support/toast.frames';
 
 const LATE_MS = 5000;
 const BEHIND_SPLASH = /\/behind-[0-9a-f]+\.js$/;
@@ -67,14 +68,18 @@ const cases: Case[] = [
   },
 ];
 
-/** Holds back every request `holds` names by LATE_MS; returns those still held back. */
-async function holdBack(page: Page, holds: (path: string) => boolean): Promise<Set<Request>> {
+/** Holds back every request `holds` names by `ms`; returns those still held back. */
+async function holdBack(
+  page: Page,
+  holds: (path: string) => boolean,
+  ms = LATE_MS,
+): Promise<Set<Request>> {
   const held = new Set<Request>();
   await page.route('**/*', async (route) => {
     const request = route.request();
     if (!holds(new URL(request.url()).pathname)) return route.continue();
     held.add(request);
-    await new Promise((resolve) => setTimeout(resolve, LATE_MS));
+    await new Promise((resolve) => setTimeout(resolve, ms));
     held.delete(request);
     await route.continue().catch(() => undefined);
   });
@@ -134,7 +139,7 @@ for (const { late, holds, drawn } of cases) {
     if (drawn.includes('search field')) {
       // The home screen itself, its words drawn in the browser's own font while its fonts are late.
       await expect(searchInput(page)).toBeVisible();
-      expect(await drawsHint(page), 'the hint "Search" drawn').toBe(true);
+      await expect.poll(() => drawsHint(page), { message: 'the hint "Search" drawn' }).toBe(true);
     } else {
       // A frame of the home screen, taking input already; the screen itself, in its place, later.
       await expect(page.getByTestId('home-frame').getByRole('searchbox')).toBeVisible();
@@ -183,3 +188,46 @@ test('a chunk of the screens refused while the splash shows is asked for again, 
   await expectToast(page, /^Error for getting organisations: /);
   expect(refusedChunk, "the screens' chunk asked for twice").toBe(2);
 });
+
+for (const lateMs of [600, LATE_MS]) {
+  test(`with the screens' chunk ${lateMs / 1000} s late and the fetch failing, the toast shows once the screen is there, for its whole second`, async ({
+    page,
+  }) => {
+    await holdBack(page, (path) => BEHIND_SPLASH.test(path), lateMs);
+    // After the hold, so that it answers first.
+    await page.route(/:runQuery$/, (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          error: { code: 500, message: 'Internal error', status: 'INTERNAL' },
+        }),
+      }),
+    );
+    await recordToastFrames(page, true);
+    await page.goto('/');
+    await expectHome(page);
+    const text = await expectToast(page, /^Error for getting organisations: /);
+
+    // Its opacity frame by frame: drawn, at full colour, then leaving.
+    const opacities = (frames: ToastFrame[]) =>
+      frames.map((frame) => frame.toasts.find((toast) => toast.text === text)?.opacity ?? 0);
+    await expect
+      .poll(
+        async () => {
+          const seen = opacities(await toastFrames(page));
+          const lastFull = seen.lastIndexOf(1);
+          return lastFull >= 0 && seen.slice(lastFull + 1).some((opacity) => opacity < 1);
+        },
+        { message: 'the toast at full colour, then leaving' },
+      )
+      .toBe(true);
+    const frames = await toastFrames(page);
+    const seen = opacities(frames);
+    const first = frames[seen.findIndex((opacity) => opacity > 0)];
+    const lastFull = frames[seen.lastIndexOf(1)];
+    // Its time starts when it is first drawn: a second at full colour, less the frame or two
+    // that drawing it took (a late timer would only lengthen it).
+    expect((lastFull?.at ?? 0) - (first?.at ?? 0), 'ms from drawn to leaving').toBeGreaterThan(700);
+  });
+}

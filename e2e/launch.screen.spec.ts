@@ -69,12 +69,14 @@ for (const size of windows) {
       const covered = await page.locator('#launch-screen').boundingBox();
       expect(covered).toEqual({ x: 0, y: 0, width: size.width, height: size.height });
       // Centred in the window, where the desktop column centres the splash screen too.
-      expect(await logoBox(page, '#launch-logo')).toEqual({
-        x: (size.width - LOGO.width) / 2,
-        y: size.height - LOGO.bottom - LOGO.height,
-        width: LOGO.width,
-        height: LOGO.height,
-      });
+      await expect
+        .poll(() => logoBox(page, '#launch-logo'))
+        .toEqual({
+          x: (size.width - LOGO.width) / 2,
+          y: size.height - LOGO.bottom - LOGO.height,
+          width: LOGO.width,
+          height: LOGO.height,
+        });
       const loaded = await page
         .locator('#launch-logo')
         .evaluate((image) => (image as HTMLImageElement).complete);

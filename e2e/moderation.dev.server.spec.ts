@@ -36,7 +36,7 @@ test.describe('moderation page: the dev server', () => {
       await page.goto(framing.url);
       const frame = page.frames().find((f) => f !== page.mainFrame());
       await expect.poll(() => frame?.url()).toMatch(/^chrome-error:/);
-      expect(await frame?.locator('#root').count()).toBe(0);
+      await expect.poll(() => frame?.locator('#root').count()).toBe(0);
     } finally {
       await framing.stop();
     }

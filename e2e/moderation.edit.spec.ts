@@ -59,7 +59,7 @@ test.describe('moderation page: correcting an organisation', () => {
 
     await expect(status(page)).toHaveText('Saved: “Northgate Food Bank”.');
     await expect(editDialog(page)).toHaveCount(0);
-    expect(await cardNames(page)).toEqual(['Northgate Food Bank']);
+    await expect.poll(() => cardNames(page)).toEqual(['Northgate Food Bank']);
     const stored = (await firestore.list()).find((d) => d.id === 'p1');
     // Only the name changed.
     expect(stored?.fields).toEqual({
@@ -142,7 +142,7 @@ test.describe('moderation page: correcting an organisation', () => {
       'Northgate Food Bnak',
       'Food parcels on Fridays',
     ]);
-    expect(await history(firestore.url).list()).toEqual([]);
+    await expect.poll(() => history(firestore.url).list()).toEqual([]);
     // The list shows it as it now is.
     await expect(card(page, 'Northgate Food Bnak')).toContainText('Food parcels on Fridays');
   });

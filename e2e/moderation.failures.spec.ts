@@ -53,11 +53,11 @@ test.describe('moderation page: another moderator first, and failures', () => {
     );
     await expect(tab(page, 'Approved')).toHaveText('Approved (1)');
     // The list is reloaded, so what is shown is what is stored.
-    expect(await cardNames(page)).toEqual(['Free Club']);
-    expect(await firestore.list()).toEqual(before);
+    await expect.poll(() => cardNames(page)).toEqual(['Free Club']);
+    await expect.poll(() => firestore.list()).toEqual(before);
 
     await page.getByRole('button', { name: 'Reload' }).click();
-    expect(await cardNames(page)).toEqual(['Free Club']);
+    await expect.poll(() => cardNames(page)).toEqual(['Free Club']);
   });
 
   test('a change landing between the page’s read and its write is caught by the write’s precondition', async ({
@@ -97,11 +97,12 @@ test.describe('moderation page: another moderator first, and failures', () => {
     );
     // The delete that was read as pending is not sent again once it is approved.
     expect(commits).toBe(1);
-    const afterReject = await firestore.list();
-    expect(afterReject.map((d) => [d.id, textOf(d, 'status')])).toEqual([
-      ['p1', 'Approved'],
-      ['p2', 'Pending'],
-    ]);
+    await expect
+      .poll(async () => (await firestore.list()).map((d) => [d.id, textOf(d, 'status')]))
+      .toEqual([
+        ['p1', 'Approved'],
+        ['p2', 'Pending'],
+      ]);
 
     meanwhile = () => owner.delete(`${ORGANISATIONS}/p2`);
     await card(page, 'Vanishing Club').getByRole('button', approve('Vanishing Club')).click();
@@ -109,7 +110,7 @@ test.describe('moderation page: another moderator first, and failures', () => {
       '“Vanishing Club” was already removed by someone else; nothing was done.',
     );
     // The refused write did not bring the document back.
-    expect((await firestore.list()).map((d) => d.id)).toEqual(['p1']);
+    await expect.poll(async () => (await firestore.list()).map((d) => d.id)).toEqual(['p1']);
     await expect(panel(page)).toContainText('No proposals are waiting.');
   });
 
@@ -126,8 +127,8 @@ test.describe('moderation page: another moderator first, and failures', () => {
     await expect(alert(page)).toHaveText(
       'The server refused this (permission denied): this account may no longer be a moderator, or the proposal is not as the rules require. Nothing was changed. Not changed: “Odd Club”.',
     );
-    expect((await firestore.list()).map((d) => d.fields)).toEqual([odd]);
-    expect(await cardNames(page)).toEqual(['Odd Club']);
+    await expect.poll(async () => (await firestore.list()).map((d) => d.fields)).toEqual([odd]);
+    await expect.poll(() => cardNames(page)).toEqual(['Odd Club']);
   });
 
   test('signed out in another tab, the page says so and changes nothing', async ({
@@ -145,10 +146,12 @@ test.describe('moderation page: another moderator first, and failures', () => {
 
     await expect(page.getByText(/^You were signed out/)).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Sign in to moderate' })).toBeVisible();
-    expect((await firestore.list()).map((d) => textOf(d, 'status'))).toEqual(['Pending']);
+    await expect
+      .poll(async () => (await firestore.list()).map((d) => textOf(d, 'status')))
+      .toEqual(['Pending']);
 
     await signInAsModerator(page, moderationUrl);
-    expect(await cardNames(page)).toEqual(['Waiting Club']);
+    await expect.poll(() => cardNames(page)).toEqual(['Waiting Club']);
   });
 
   test('with the server down the page says so, keeps the list, and works again once it is back', async ({
@@ -165,11 +168,11 @@ test.describe('moderation page: another moderator first, and failures', () => {
       'The server cannot be reached (the network is down or the server is stopped). Nothing was changed; try again when it is back.';
     await expect(alert(page)).toContainText(unreachable);
     await expect(alert(page)).toContainText('Not changed: “Patient Club”.');
-    expect(await cardNames(page)).toEqual(['Patient Club']);
+    await expect.poll(() => cardNames(page)).toEqual(['Patient Club']);
 
     await page.getByRole('button', { name: 'Reload' }).click();
     await expect(alert(page)).toContainText(`Loading the lists failed. ${unreachable}`);
-    expect(await cardNames(page)).toEqual(['Patient Club']);
+    await expect.poll(() => cardNames(page)).toEqual(['Patient Club']);
 
     // The test's server starts again empty, with a new signing key: the session has ended.
     await firestore.start();
@@ -177,7 +180,9 @@ test.describe('moderation page: another moderator first, and failures', () => {
     await makeAccount(firestore.url, MODERATOR, { moderator: true });
     await card(page, 'Patient Club').getByRole('button', approve('Patient Club')).click();
     await expect(page.getByText(/^You were signed out/)).toBeVisible();
-    expect((await firestore.list()).map((d) => textOf(d, 'status'))).toEqual(['Pending']);
+    await expect
+      .poll(async () => (await firestore.list()).map((d) => textOf(d, 'status')))
+      .toEqual(['Pending']);
     await signInAsModerator(page, moderationUrl);
     await card(page, 'Patient Club').getByRole('button', approve('Patient Club')).click();
     await expect(status(page)).toHaveText('Approved: “Patient Club”.');

@@ -65,9 +65,11 @@ test.describe('moderation page: a shift by keyboard', () => {
     );
     await expect.poll(() => focusedCardName(page)).toBe('Queued Club 000044');
     await expect(tab(page, 'Pending')).toHaveText('Pending (45)');
-    expect(await statusesOf(firestore, ['queued-club-000044'])).toEqual({
-      'queued-club-000044': 'Pending',
-    });
+    await expect
+      .poll(() => statusesOf(firestore, ['queued-club-000044']))
+      .toEqual({
+        'queued-club-000044': 'Pending',
+      });
   });
 
   test('Escape leaves the search field with the search kept, and the keys work again', async ({
@@ -103,9 +105,11 @@ test.describe('moderation page: a shift by keyboard', () => {
     await expect(where(page)).toHaveText('21–40 of 44');
     await expect.poll(() => cardNames(page)).not.toContain('Queued Club 000023');
     await expect.poll(() => focusedCardName(page)).toBe('Queued Club 000022');
-    expect(await statusesOf(firestore, ['queued-club-000023'])).toEqual({
-      'queued-club-000023': 'Approved',
-    });
+    await expect
+      .poll(() => statusesOf(firestore, ['queued-club-000023']))
+      .toEqual({
+        'queued-club-000023': 'Approved',
+      });
   });
 
   test('a common reason is one click, and "Duplicate of" goes on with the name typed', async ({
@@ -131,8 +135,9 @@ test.describe('moderation page: a shift by keyboard', () => {
     await expect(reason).toHaveValue('Duplicate of Queued Club 000001');
     await page.getByRole('dialog').getByRole('button', { name: 'Reject and delete' }).click();
     await expect(status(page)).toHaveText('Rejected and deleted: “Queued Club 000045”.');
-    const [entry] = await history(firestore.url).list();
-    expect(entry?.fields['reason']).toEqual({ stringValue: 'Duplicate of Queued Club 000001' });
+    await expect
+      .poll(async () => (await history(firestore.url).list())[0]?.fields['reason'])
+      .toEqual({ stringValue: 'Duplicate of Queued Club 000001' });
   });
 
   test('the tab title counts what is pending, others’ new proposals too', async ({

@@ -61,16 +61,17 @@ test.describe('moderation page: acting on a group', () => {
     await expect(tab(page, 'Pending')).toHaveText('Pending (2)');
     await expect(card(page, 'Northgate Pantry')).toBeVisible();
     await expect(card(page, 'Canal Repairs')).toBeVisible();
-    const stored = await statusesOf(firestore, ['r1', 'r2', 'a1', spam[0]?.id ?? '']);
-    expect(stored).toEqual({
-      r1: 'Pending',
-      r2: 'Pending',
-      a1: 'Approved',
-      [spam[0]?.id ?? '']: undefined,
-    });
+    await expect
+      .poll(() => statusesOf(firestore, ['r1', 'r2', 'a1', spam[0]?.id ?? '']))
+      .toEqual({
+        r1: 'Pending',
+        r2: 'Pending',
+        a1: 'Approved',
+        [spam[0]?.id ?? '']: undefined,
+      });
     // Each rejection is its own change, with its entry and the reason given once.
+    await expect.poll(async () => (await history(firestore.url).list()).length).toBe(60);
     const entries = await history(firestore.url).list();
-    expect(entries).toHaveLength(60);
     expect(
       new Set(
         entries.map(

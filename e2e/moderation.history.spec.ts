@@ -181,12 +181,12 @@ test.describe('moderation page: duplicates and the history', () => {
         .evaluateAll((items) => items.map((i) => i.querySelector('span')?.textContent ?? ''));
     await expect(panel(page)).toContainText('25 entries, page 1, newest first.');
     await expect(panel(page).locator('.entry')).toHaveCount(20);
-    expect((await names())[0]).toBe('“Organisation 24”');
+    await expect.poll(async () => (await names())[0]).toBe('“Organisation 24”');
     await expect(page.getByRole('button', { name: 'Newer' })).toBeDisabled();
     await page.getByRole('button', { name: 'Older' }).click();
     await expect(panel(page)).toContainText('page 2');
     await expect(panel(page).locator('.entry')).toHaveCount(5);
-    expect(await names()).toEqual([4, 3, 2, 1, 0].map((i) => `“Organisation ${i}”`));
+    await expect.poll(() => names()).toEqual([4, 3, 2, 1, 0].map((i) => `“Organisation ${i}”`));
     await expect(page.getByRole('button', { name: 'Older' })).toBeDisabled();
     await page.getByRole('button', { name: 'Newer' }).click();
     await expect(panel(page).locator('.entry')).toHaveCount(20);

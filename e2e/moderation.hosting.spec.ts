@@ -38,9 +38,9 @@ test('under the hosting CSP the page loads its own scripts, styles and fonts, an
   await signInAsModerator(page, moderationUrl);
   await card(page, 'Strict Club').getByRole('button', { name: 'Approve “Strict Club”' }).click();
   await expect(status(page)).toHaveText('Approved: “Strict Club”.');
-  expect(await poppinsFaces(page)).toEqual(['400 loaded', '600 loaded']);
-  expect(await page.evaluate(() => (window as { __violations?: string[] }).__violations)).toEqual(
-    [],
-  );
+  await expect.poll(() => poppinsFaces(page)).toEqual(['400 loaded', '600 loaded']);
+  await expect
+    .poll(() => page.evaluate(() => (window as { __violations?: string[] }).__violations))
+    .toEqual([]);
   await served.stop();
 });

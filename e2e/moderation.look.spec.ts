@@ -56,7 +56,7 @@ test.describe('moderation page: what it shows and how it is used', () => {
     await firestore.reset(hostile);
     await page.setViewportSize({ width: 360, height: 800 });
     await signInAsModerator(page, moderationUrl);
-    expect(await cardNames(page)).toEqual([SCRIPT, RTL]);
+    await expect.poll(() => cardNames(page)).toEqual([SCRIPT, RTL]);
 
     const scripted = card(page, SCRIPT);
     await expect(scripted.getByText(MARKUP, { exact: true })).toBeVisible();
@@ -85,8 +85,10 @@ test.describe('moderation page: what it shows and how it is used', () => {
     // Approving one still works, and its name is quoted as text in the report.
     await rtl.getByRole('button', { name: /^Approve/ }).click();
     await expect(status(page)).toHaveText(`Approved: “${RTL}”.`);
-    expect(await page.evaluate(() => (window as { __hostile?: string }).__hostile)).toBeUndefined();
-    expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as { __hostile?: string }).__hostile))
+      .toBeUndefined();
+    await expect.poll(() => horizontalOverflow(page)).toBeLessThanOrEqual(0);
   });
 
   test('works by keyboard alone: sign in, switch tabs, approve, reject', async ({
@@ -130,7 +132,7 @@ test.describe('moderation page: what it shows and how it is used', () => {
     await page.keyboard.press('ArrowRight');
     await expect(tab(page, 'Approved')).toBeFocused();
     await expect(tab(page, 'Approved')).toHaveAttribute('aria-selected', 'true');
-    expect(await cardNames(page)).toEqual(['Listed Choir']);
+    await expect.poll(() => cardNames(page)).toEqual(['Listed Choir']);
     await page.keyboard.press('ArrowLeft');
     await expect(tab(page, 'Pending')).toHaveAttribute('aria-selected', 'true');
 
@@ -180,26 +182,26 @@ test.describe('moderation page: what it shows and how it is used', () => {
         await page.setViewportSize({ width: size.width, height: size.height });
         await page.goto(moderationUrl);
         await expect(page.getByRole('heading', { name: 'Sign in to moderate' })).toBeVisible();
-        expect(await seriousFindings(page)).toEqual([]);
+        await expect.poll(() => seriousFindings(page)).toEqual([]);
         await page.screenshot({ path: path.join(SHOTS, `moderation-sign-in-${size.name}.png`) });
 
         await signInAsModerator(page, moderationUrl);
         await page.getByRole('checkbox', { name: 'Select “Riverside Foodbank”' }).check();
         await page.evaluate(() => document.fonts.ready);
-        expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
-        expect(await seriousFindings(page)).toEqual([]);
+        await expect.poll(() => horizontalOverflow(page)).toBeLessThanOrEqual(0);
+        await expect.poll(() => seriousFindings(page)).toEqual([]);
         await page.screenshot({ path: path.join(SHOTS, `moderation-pending-${size.name}.png`) });
 
         await tab(page, 'Approved').click();
-        expect(await horizontalOverflow(page)).toBeLessThanOrEqual(0);
-        expect(await seriousFindings(page)).toEqual([]);
+        await expect.poll(() => horizontalOverflow(page)).toBeLessThanOrEqual(0);
+        await expect.poll(() => seriousFindings(page)).toEqual([]);
         await page.screenshot({ path: path.join(SHOTS, `moderation-approved-${size.name}.png`) });
 
         await card(page, 'Oak Tree Library')
           .getByRole('button', { name: /^Delete/ })
           .click();
         await expect(dialog(page)).toBeVisible();
-        expect(await seriousFindings(page)).toEqual([]);
+        await expect.poll(() => seriousFindings(page)).toEqual([]);
         await page.keyboard.press('Escape');
       });
     });
@@ -218,7 +220,9 @@ test.describe('moderation page: what it shows and how it is used', () => {
     await signInAsModerator(page, moderationUrl);
     for (const width of [360, 768, 1440]) {
       await page.setViewportSize({ width, height: 800 });
-      expect(await horizontalOverflow(page), `at ${width}`).toBeLessThanOrEqual(0);
+      await expect
+        .poll(() => horizontalOverflow(page), { message: `at ${width}` })
+        .toBeLessThanOrEqual(0);
     }
   });
 });

@@ -36,12 +36,9 @@ test.describe('moderation page: the queue', () => {
     await signInAsModerator(page, moderationUrl);
     await expect(tab(page, 'Pending')).toHaveText('Pending (4)');
     await expect(tab(page, 'Approved')).toHaveText('Approved (1)');
-    expect(await cardNames(page)).toEqual([
-      'Newest Proposal',
-      'Middle Proposal',
-      'Oldest Proposal',
-      'Timeless Proposal',
-    ]);
+    await expect
+      .poll(() => cardNames(page))
+      .toEqual(['Newest Proposal', 'Middle Proposal', 'Oldest Proposal', 'Timeless Proposal']);
     // 10:00 UTC is 15:30 in India, and the zone is named, so a colleague elsewhere reads it right.
     const newest = card(page, 'Newest Proposal');
     await expect(newest.locator('time')).toHaveText('3 Mar 2026, 15:30:00 GMT+5:30');
@@ -109,17 +106,17 @@ test.describe('moderation page: the queue', () => {
     await expect(dialog(page).getByRole('button', { name: 'Cancel' })).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(dialog(page)).toHaveCount(0);
-    expect((await firestore.list()).map((d) => d.id)).toEqual(['p1', 'p2']);
+    await expect.poll(async () => (await firestore.list()).map((d) => d.id)).toEqual(['p1', 'p2']);
 
     await card(page, 'Spam Offer').getByRole('button', { name: 'Reject “Spam Offer”' }).click();
     await dialog(page).getByRole('button', { name: 'Cancel' }).click();
-    expect((await firestore.list()).map((d) => d.id)).toEqual(['p1', 'p2']);
+    await expect.poll(async () => (await firestore.list()).map((d) => d.id)).toEqual(['p1', 'p2']);
 
     await card(page, 'Spam Offer').getByRole('button', { name: 'Reject “Spam Offer”' }).click();
     await dialog(page).getByRole('button', { name: 'Reject and delete' }).click();
     await expect(status(page)).toHaveText('Rejected and deleted: “Spam Offer”.');
-    expect(await cardNames(page)).toEqual(['Honest Club']);
-    expect((await firestore.list()).map((d) => d.id)).toEqual(['p2']);
+    await expect.poll(() => cardNames(page)).toEqual(['Honest Club']);
+    await expect.poll(async () => (await firestore.list()).map((d) => d.id)).toEqual(['p2']);
   });
 
   test('the approved tab is the app’s list in its order; unpublish acts at once, delete asks first', async ({
@@ -151,7 +148,7 @@ test.describe('moderation page: the queue', () => {
     await expect(dialog(page)).toHaveAccessibleName('Delete this organisation?');
     await dialog(page).getByRole('button', { name: 'Delete' }).click();
     await expect(status(page)).toHaveText('Deleted: “Older Choir”.');
-    expect((await firestore.list()).map((d) => d.id)).toEqual(['a2', 'a3']);
+    await expect.poll(async () => (await firestore.list()).map((d) => d.id)).toEqual(['a2', 'a3']);
     await expect(tab(page, 'Approved')).toHaveText('Approved (1)');
 
     await tab(page, 'Pending').click();
@@ -179,7 +176,7 @@ test.describe('moderation page: the queue', () => {
     // Approving can be undone, so it acts at once.
     await approveSelected.click();
     await expect(status(page)).toHaveText('Approved: “First Club”, “Third Club”.');
-    expect(await cardNames(page)).toEqual(['Second Club', 'Fourth Club']);
+    await expect.poll(() => cardNames(page)).toEqual(['Second Club', 'Fourth Club']);
     await expect(page.getByText('0 selected')).toBeVisible();
     await expect(approveSelected).toHaveCount(0);
 
@@ -188,10 +185,11 @@ test.describe('moderation page: the queue', () => {
     await expect(dialog(page)).toHaveAccessibleName('Reject 2 proposals?');
     await dialog(page).getByRole('button', { name: 'Reject and delete' }).click();
     await expect(panel(page)).toContainText('No proposals are waiting.');
-    const left = await firestore.list();
-    expect(left.map((d) => [d.id, textOf(d, 'status')])).toEqual([
-      ['p1', 'Approved'],
-      ['p3', 'Approved'],
-    ]);
+    await expect
+      .poll(async () => (await firestore.list()).map((d) => [d.id, textOf(d, 'status')]))
+      .toEqual([
+        ['p1', 'Approved'],
+        ['p3', 'Approved'],
+      ]);
   });
 });

@@ -29,7 +29,7 @@ test('a reviewer acts on pending proposals and reads the approved ones', async (
   await expect(waiting.getByRole('button')).toContainText(['Approve', 'Edit', 'Reject']);
   await waiting.getByRole('button', { name: 'Approve “Waiting Club”' }).click();
   await expect(status(page)).toHaveText('Approved: “Waiting Club”.');
-  expect(await statusesOf(firestore, ['p1'])).toEqual({ p1: 'Approved' });
+  await expect.poll(() => statusesOf(firestore, ['p1'])).toEqual({ p1: 'Approved' });
 
   await tab(page, 'Approved').click();
   const listed = card(page, 'Listed Choir');
@@ -39,7 +39,7 @@ test('a reviewer acts on pending proposals and reads the approved ones', async (
   await listed.focus();
   await page.keyboard.press('u');
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  expect(await statusesOf(firestore, ['a1'])).toEqual({ a1: 'Approved' });
+  await expect.poll(() => statusesOf(firestore, ['a1'])).toEqual({ a1: 'Approved' });
 });
 
 test('a note on a pending card is seen by the team, with its author and time', async ({

@@ -36,26 +36,25 @@ test.describe('moderation page: a shift', () => {
     await expect(tab(page, 'Pending')).toHaveText('Pending (2,000)');
     await expect(tab(page, 'Approved')).toHaveText('Approved (300)');
     await expect(where(page)).toHaveText('1–20 of 2,000');
-    expect((await cardNames(page)).slice(0, 2)).toEqual([
-      'Queued Club 002000',
-      'Queued Club 001999',
-    ]);
+    await expect
+      .poll(async () => (await cardNames(page)).slice(0, 2))
+      .toEqual(['Queued Club 002000', 'Queued Club 001999']);
     await expect(panel(page).getByRole('article')).toHaveCount(20);
     await expect(card(page, 'Queued Club 002000')).toBeFocused();
 
     const next = page.getByRole('button', { name: 'Next page' });
     for (let i = 0; i < 3; i++) await next.click();
     await expect(where(page)).toHaveText('61–80 of 2,000');
-    expect((await cardNames(page))[0]).toBe('Queued Club 001940');
+    await expect.poll(async () => (await cardNames(page))[0]).toBe('Queued Club 001940');
     await expect(panel(page).getByRole('article')).toHaveCount(20);
 
     await page.getByRole('combobox', { name: 'Order' }).selectOption('oldest');
     await expect(where(page)).toHaveText('1–20 of 2,000');
-    expect((await cardNames(page))[0]).toBe('Queued Club 000001');
+    await expect.poll(async () => (await cardNames(page))[0]).toBe('Queued Club 000001');
 
     await tab(page, 'Approved').click();
     await expect(where(page)).toHaveText('1–20 of 300');
-    expect((await cardNames(page))[0]).toBe('Listed Choir 000001');
+    await expect.poll(async () => (await cardNames(page))[0]).toBe('Listed Choir 000001');
   });
 
   test('a pending document without a time is reached after all the timed ones', async ({
@@ -76,14 +75,16 @@ test.describe('moderation page: a shift', () => {
     await page.getByRole('button', { name: 'Next page' }).click();
     await page.getByRole('button', { name: 'Next page' }).click();
     await expect(where(page)).toHaveText('41–46 of 46');
-    expect(await cardNames(page)).toEqual([
-      'Timed Club 000005',
-      'Timed Club 000004',
-      'Timed Club 000003',
-      'Timed Club 000002',
-      'Timed Club 000001',
-      'Timeless Club',
-    ]);
+    await expect
+      .poll(() => cardNames(page))
+      .toEqual([
+        'Timed Club 000005',
+        'Timed Club 000004',
+        'Timed Club 000003',
+        'Timed Club 000002',
+        'Timed Club 000001',
+        'Timeless Club',
+      ]);
     await expect(card(page, 'Timeless Club')).toContainText('No time stored');
   });
 
@@ -100,20 +101,20 @@ test.describe('moderation page: a shift', () => {
     await signInAsModerator(page, moderationUrl);
     await card(page, 'Second Club').getByRole('button', { name: 'Approve “Second Club”' }).click();
     await expect(status(page)).toHaveText('Approved: “Second Club”.');
-    expect(await cardNames(page)).toEqual(['First Club', 'Third Club']);
-    expect(await focusedCardName(page)).toBe('Third Club');
+    await expect.poll(() => cardNames(page)).toEqual(['First Club', 'Third Club']);
+    await expect.poll(() => focusedCardName(page)).toBe('Third Club');
     await expect(tab(page, 'Pending')).toHaveText('Pending (2)');
     await expect(tab(page, 'Approved')).toHaveText('Approved (1)');
-    expect(await statusesOf(firestore, ['p2'])).toEqual({ p2: 'Approved' });
+    await expect.poll(() => statusesOf(firestore, ['p2'])).toEqual({ p2: 'Approved' });
 
     await page.getByRole('button', { name: 'Undo' }).click();
     await expect(status(page)).toHaveText(
       'Undone. Unpublished (back to "Pending"): “Second Club”.',
     );
-    expect(await cardNames(page)).toEqual(['First Club', 'Second Club', 'Third Club']);
+    await expect.poll(() => cardNames(page)).toEqual(['First Club', 'Second Club', 'Third Club']);
     await expect(page.getByRole('button', { name: 'Undo' })).toHaveCount(0);
     await expect(tab(page, 'Approved')).toHaveText('Approved (0)');
-    expect(await statusesOf(firestore, ['p2'])).toEqual({ p2: 'Pending' });
+    await expect.poll(() => statusesOf(firestore, ['p2'])).toEqual({ p2: 'Pending' });
 
     // The message is of this tab: it does not follow to the other.
     await tab(page, 'Approved').click();
@@ -182,9 +183,9 @@ test.describe('moderation page: a shift', () => {
     const checkbox = (name: string) => page.getByRole('checkbox', { name: `Select “${name}”` });
 
     const steps: [string, () => Promise<void>][] = [
-      ['j', async () => expect(await focusedCardName(page)).toBe('Beta Club')],
-      ['j', async () => expect(await focusedCardName(page)).toBe('Gamma Club')],
-      ['k', async () => expect(await focusedCardName(page)).toBe('Beta Club')],
+      ['j', () => expect.poll(() => focusedCardName(page)).toBe('Beta Club')],
+      ['j', () => expect.poll(() => focusedCardName(page)).toBe('Gamma Club')],
+      ['k', () => expect.poll(() => focusedCardName(page)).toBe('Beta Club')],
       ['x', () => expect(checkbox('Beta Club')).toBeChecked()],
       ['x', () => expect(checkbox('Beta Club')).not.toBeChecked()],
       ['r', () => expect(dialog(page)).toHaveAccessibleName('Reject this proposal?')],
@@ -206,7 +207,9 @@ test.describe('moderation page: a shift', () => {
     // Typed into the search field, the same keys are text.
     await page.keyboard.type('a/jx');
     await expect(page.getByRole('searchbox', { name: 'Search', exact: true })).toHaveValue('a/jx');
-    expect(await statusesOf(firestore, ['p1', 'p3'])).toEqual({ p1: 'Pending', p3: 'Pending' });
+    await expect
+      .poll(() => statusesOf(firestore, ['p1', 'p3']))
+      .toEqual({ p1: 'Pending', p3: 'Pending' });
 
     await page.getByRole('searchbox', { name: 'Search', exact: true }).fill('');
     await page.getByRole('button', { name: 'Shortcuts' }).click();
@@ -270,11 +273,11 @@ test.describe('moderation page: a shift', () => {
     await comeBack(page);
     await expect(page.getByText('2 new proposals.')).toBeVisible();
     // Nothing moved meanwhile.
-    expect(await cardNames(page)).toEqual(['Early Club']);
+    await expect.poll(() => cardNames(page)).toEqual(['Early Club']);
     await expect(tab(page, 'Pending')).toHaveText('Pending (1)');
     await page.getByRole('button', { name: 'Show them' }).click();
     await expect(tab(page, 'Pending')).toHaveText('Pending (3)');
-    expect(await cardNames(page)).toEqual(['Fresher Club', 'Fresh Club', 'Early Club']);
+    await expect.poll(() => cardNames(page)).toEqual(['Fresher Club', 'Fresh Club', 'Early Club']);
     await expect(page.getByText('2 new proposals.')).toHaveCount(0);
 
     // Another moderator unpublishes the approved one.

@@ -73,7 +73,7 @@ test('`npm start` prints the moderation page’s address, where a moderator appr
       const made = await inAnotherTerminal(`${become} --password-stdin`, `${PASSWORD}\n`);
       expect(made, 'the banner’s command to become a moderator').toMatchObject({ code: 0 });
       await signInAsModerator(page, address, 'you@example.org');
-      expect(await poppinsFaces(page)).toEqual(['400 loaded', '600 loaded']);
+      await expect.poll(() => poppinsFaces(page)).toEqual(['400 loaded', '600 loaded']);
       await card(page, 'First Run Proposal')
         .getByRole('button', { name: 'Approve “First Run Proposal”' })
         .click();

@@ -119,7 +119,9 @@ test.describe('name search', () => {
     ] as const) {
       await search.press(key);
       await expectCards(page, expected);
-      expect(await sameElements(), `after ${key}: the kept cards' elements`).toEqual([true, true]);
+      await expect
+        .poll(() => sameElements(), { message: `after ${key}: the kept cards' elements` })
+        .toEqual([true, true]);
     }
   });
 });

@@ -7,6 +7,7 @@ import { organisationFields } from '../src/models/organisation.fields';
 import { cardNames, expectCards, expectHome, formField, searchInput } from './support/app';
 import { expect, test } from './support/fixtures';
 import { organisation } from './support/firestore';
+import { nextFrames } from './support/settle';
 
 const NAME = 'Elm Court Repair Café';
 const MIN_TARGET = 44;
@@ -76,7 +77,9 @@ test.describe('touch targets', () => {
       await open(page, screen);
       for (const [, label, locate] of controls.filter(([s]) => s === screen)) {
         await expect(locate(page), label).toBeVisible();
-        expect(await missedPoints(locate(page), MIN_TARGET), label).toEqual([]);
+        await expect
+          .poll(() => missedPoints(locate(page), MIN_TARGET), { message: label })
+          .toEqual([]);
       }
     });
   }
@@ -91,6 +94,10 @@ test.describe('touch targets', () => {
     const service = await button(page, `Service, ${NAME}`).boundingBox();
     if (!refresh || !service) throw new Error('"Refresh" or "Service" has no box');
     const dialogTitle = page.getByRole('heading', { name: NAME });
+    let queries = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith(':runQuery')) queries += 1;
+    });
     const refreshMiddle = refresh.y + refresh.height / 2;
     const serviceMiddle = service.x + service.width / 2;
 
@@ -115,9 +122,12 @@ test.describe('touch targets', () => {
       ],
       ['5 px left of "Service", on the card', service.x - 5, service.y + service.height / 2],
     ] as const) {
+      const asked = queries;
       await page.mouse.click(x, y);
-      await page.waitForTimeout(300);
-      expect(await cardNames(page), `a click ${where} fetches nothing`).toEqual([NAME]);
+      // A click's fetch starts in its own handler: two frames on, it would have been asked for.
+      await nextFrames(page);
+      expect(queries, `a click ${where} fetches nothing`).toBe(asked);
+      await expect.poll(() => cardNames(page), `a click ${where} fetches nothing`).toEqual([NAME]);
       await expect(dialogTitle, `a click ${where} opens nothing`).toHaveCount(0);
     }
 

@@ -62,22 +62,30 @@ for (const { name, width, height, phone, column } of windows) {
       const splash = await surface(page.getByText('Velomira', { exact: true }), MAIN_COLOR);
       expect(splash).toMatchObject({ left: column.left, width: column.width, height });
       if (column.left > 0) {
-        expect(await backgroundAt(page, column.left / 2, height / 2)).toBe(BACKGROUND_COLOR);
-        expect(await backgroundAt(page, right + column.left / 2, height / 2)).toBe(
-          BACKGROUND_COLOR,
-        );
+        await expect
+          .poll(() => backgroundAt(page, column.left / 2, height / 2))
+          .toBe(BACKGROUND_COLOR);
+        await expect
+          .poll(() => backgroundAt(page, right + column.left / 2, height / 2))
+          .toBe(BACKGROUND_COLOR);
       }
 
       await expectHome(page);
       await expectCards(page, [NAME]);
       const bar = await surface(searchInput(page), WHITE);
       expect(bar).toMatchObject({ left: column.left, width: column.width });
-      expect((await searchInput(page).boundingBox())?.width).toBe(column.width - 150);
+      await expect
+        .poll(async () => (await searchInput(page).boundingBox())?.width)
+        .toBe(column.width - 150);
       const service = page.getByRole('button', { name: `Service, ${NAME}` });
-      const serviceBox = await service.boundingBox();
-      expect(serviceBox && serviceBox.x + serviceBox.width).toBe(right);
-      const add = await page.getByRole('button', { name: 'Add organisation' }).boundingBox();
-      expect(add && add.x + add.width).toBe(right - 16);
+      const rightEdge = async (locator: Locator) => {
+        const box = await locator.boundingBox();
+        return box && box.x + box.width;
+      };
+      await expect.poll(() => rightEdge(service)).toBe(right);
+      await expect
+        .poll(() => rightEdge(page.getByRole('button', { name: 'Add organisation' })))
+        .toBe(right - 16);
 
       await service.click();
       const close = page.getByRole('button', { name: 'Close', exact: true });
@@ -93,12 +101,15 @@ for (const { name, width, height, phone, column } of windows) {
       await page.getByRole('button', { name: 'Add organisation' }).click();
       const nameField = page.getByRole('textbox', { name: 'Name', exact: true });
       await expect(nameField).toBeVisible();
-      expect(await surface(nameField, WHITE)).toMatchObject({
-        left: column.left + 15,
-        width: column.width - 30,
-      });
-      const addBar = await page.getByRole('button', { name: 'Add', exact: true }).boundingBox();
-      expect(addBar).toMatchObject({ x: column.left + 15, width: column.width - 30 });
+      await expect
+        .poll(() => surface(nameField, WHITE))
+        .toMatchObject({
+          left: column.left + 15,
+          width: column.width - 30,
+        });
+      await expect
+        .poll(() => page.getByRole('button', { name: 'Add', exact: true }).boundingBox())
+        .toMatchObject({ x: column.left + 15, width: column.width - 30 });
     });
   });
 }

@@ -35,16 +35,25 @@ export function closeDialog(): void {
   changed();
 }
 
+function useBuilder(): Builder | null {
+  return useSyncExternalStore(
+    subscribe,
+    () => builder,
+    () => builder,
+  );
+}
+
+/** Whether a dialog is open; it changes in the same render as the dialog itself. */
+export function useDialogOpen(): boolean {
+  return useBuilder() !== null;
+}
+
 /**
  * Mount once in the root, after the navigation host. The content fills the dialog's area;
  * taps that no content control takes fall through to the dimmed backdrop and close the dialog.
  */
 export function DialogHost(): React.JSX.Element {
-  const build = useSyncExternalStore(
-    subscribe,
-    () => builder,
-    () => builder,
-  );
+  const build = useBuilder();
   return (
     <Modal
       visible={build !== null}
@@ -68,11 +77,12 @@ export function DialogHost(): React.JSX.Element {
         >
           <View style={styles.backdrop} />
         </Pressable>
-        {/* Toasts lie above the dialog and its backdrop, in the screens' column. */}
+        {/* Toasts lie above the dialog and its backdrop, in the screens' column; the root's
+            toast layer stands down in this same render (Layers). */}
         {build !== null && (
           <View style={styles.toasts}>
             <AppFrame overlay>
-              <ToastHost overDialog />
+              <ToastHost />
             </AppFrame>
           </View>
         )}

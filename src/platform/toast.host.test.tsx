@@ -10,11 +10,31 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-// The library springs a toast in towards 1 and out towards 0; nothing is drawn under test, so the
-// last spring's target tells whether the toast is staying or leaving.
+// The library springs a toast in towards 1 and out towards 0 (a moved toast it sets at 1 at once);
+// nothing is drawn under test, so the last animation's target tells whether the toast is staying
+// or leaving, and how it came.
+interface Move {
+  kind: 'spring' | 'timing';
+  toValue: unknown;
+  duration?: number;
+}
+function animations(): () => Move | undefined {
+  const moves: Move[] = [];
+  const spring = Animated.spring;
+  const timing = Animated.timing;
+  jest.spyOn(Animated, 'spring').mockImplementation((value, config) => {
+    moves.push({ kind: 'spring', toValue: config.toValue });
+    return spring(value, config);
+  });
+  jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
+    moves.push({ kind: 'timing', toValue: config.toValue, duration: config.duration });
+    return timing(value, config);
+  });
+  return () => moves.at(-1);
+}
 function springTarget(): () => unknown {
-  const spring = jest.spyOn(Animated, 'spring');
-  return () => spring.mock.calls.at(-1)?.[1].toValue;
+  const last = animations();
+  return () => last()?.toValue;
 }
 
 describe('toast host', () => {
@@ -47,19 +67,62 @@ describe('toast host', () => {
     },
   );
 
-  it('shows a toast asked for before any layer has mounted once one does, for the time it has left', () => {
-    // In a browser the layers come in a chunk of their own, after code that may raise a toast.
-    const target = springTarget();
+  it('shows a toast asked for before any layer has mounted once one does, for its whole time', () => {
+    // In a browser the layers come in a chunk of their own, after code that may raise a toast;
+    // however late the chunk, nobody has seen the toast yet.
+    const last = animations();
     showToast('Early', 3);
-    act(() => jest.advanceTimersByTime(1000));
+    act(() => jest.advanceTimersByTime(5000));
 
     render(<ToastHost />);
     expect(screen.getByText('Early', { includeHiddenElements: true })).toBeTruthy();
-    expect(target()).toBe(1);
-    act(() => jest.advanceTimersByTime(1999));
-    expect(target()).toBe(1);
+    expect(last()).toEqual({ kind: 'spring', toValue: 1 });
+    act(() => jest.advanceTimersByTime(2999));
+    expect(last()?.toValue).toBe(1);
     act(() => jest.advanceTimersByTime(1));
-    expect(target()).toBe(0);
+    expect(last()?.toValue).toBe(0);
+  });
+
+  it('shows only the last of the toasts asked for before any layer, once', () => {
+    const last = animations();
+    showToast('First', 1);
+    showToast('Second', 1);
+    render(<ToastHost />);
+    expect(screen.queryByText('First', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('Second', { includeHiddenElements: true })).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(last()?.toValue).toBe(0);
+
+    // A layer mounted later finds nothing left to show.
+    screen.unmount();
+    render(<ToastHost />);
+    expect(screen.queryByText('Second', { includeHiddenElements: true })).toBeNull();
+  });
+
+  // The root's layer, and a dialog's above it while `over`.
+  const layers = (over: boolean) => (
+    <View>
+      <ToastHost standDown={over} />
+      {over && <ToastHost />}
+    </View>
+  );
+
+  it('draws the toast on screen at rest on the layer that takes over, from its first frame', () => {
+    const last = animations();
+    const view = render(layers(false));
+    act(() => showToast('Saved', 3));
+    expect(last()).toEqual({ kind: 'spring', toValue: 1 });
+    view.rerender(layers(true));
+    expect(last()).toEqual({ kind: 'timing', toValue: 1, duration: 0 });
+    expect(view.getAllByText('Saved', { includeHiddenElements: true })).toHaveLength(1);
+  });
+
+  it('lets a toast with less than a quarter second left go instead of moving it', () => {
+    const view = render(layers(false));
+    act(() => showToast('Saved', 1));
+    act(() => jest.advanceTimersByTime(800));
+    view.rerender(layers(true));
+    expect(view.queryByText('Saved', { includeHiddenElements: true })).toBeNull();
   });
 
   it('moves the toast on screen to a dialog as it opens and back as it closes, for the time it has left', () => {
@@ -67,11 +130,11 @@ describe('toast host', () => {
     const screenWith = (dialog: boolean) => (
       <View>
         <View testID="root">
-          <ToastHost />
+          <ToastHost standDown={dialog} />
         </View>
         {dialog && (
           <View testID="dialog">
-            <ToastHost overDialog />
+            <ToastHost />
           </View>
         )}
       </View>

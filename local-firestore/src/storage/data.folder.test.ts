@@ -188,7 +188,19 @@ describe('data folders', () => {
       insert.run(`organisations/${id}`, JSON.stringify(fields), at, at);
     }
     db.close();
+    // Written by hand, as a folder of the old layout was: readable by others, which the start
+    // reports as it narrows it.
+    fs.chmodSync(path.join(dataDir, DATABASE_FILE), 0o644);
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const server = await start(dataDir);
+    expect(log.mock.calls).toEqual([
+      [
+        expect.stringMatching(
+          new RegExp(`open to other users; made private .*: ${DATABASE_FILE}$`),
+        ),
+      ],
+    ]);
+    log.mockRestore();
     const answer = await fetch(
       `${server.url}/v1/projects/${server.projectId}/databases/(default)/documents:runQuery`,
       {
