@@ -4,7 +4,7 @@ import { failureText } from '../model/messages';
 import { nameOf, type Proposal } from '../model/proposal';
 import { ProposalCard } from '../parts/ProposalCard';
 import { isSignedIn, organisation } from '../store';
-import { GroupActionContext, SHARED } from './group';
+import { distinctGroups, GroupActionContext, sharedWords } from './group';
 import type { MatchKind } from './keys';
 import { useDuplicateIndex } from './shared.index';
 import { closeIsolates } from '../model/bidi';
@@ -42,11 +42,13 @@ export function DuplicateHints({ proposal }: { proposal: Proposal }) {
   const groups = useMemo(
     () =>
       ready && onGroup
-        ? GROUP_KINDS.map((kind) => {
-            const members = index.sharing(proposal, kind);
-            const pending = members.filter((m) => m.status === 'Pending');
-            return { kind, pending, approved: members.length - pending.length };
-          }).filter((group) => group.pending.length > 1)
+        ? distinctGroups(
+            GROUP_KINDS.map((kind) => {
+              const members = index.sharing(proposal, kind);
+              const pending = members.filter((m) => m.status === 'Pending');
+              return { kind, pending, approved: members.length - pending.length };
+            }).filter((group) => group.pending.length > 1),
+          )
         : [],
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [index, ready, version, proposal, onGroup],
@@ -88,7 +90,7 @@ export function DuplicateHints({ proposal }: { proposal: Proposal }) {
         <div className="hints-groups">
           {groups.map((group) => (
             <button
-              key={group.kind}
+              key={group.kinds.join()}
               type="button"
               className="button danger"
               onClick={() =>
@@ -96,11 +98,12 @@ export function DuplicateHints({ proposal }: { proposal: Proposal }) {
                   kind: 'reject',
                   members: group.pending,
                   approved: group.approved,
-                  shared: SHARED[group.kind],
+                  shared: sharedWords(group.kinds),
                 })
               }
             >
-              Reject all {group.pending.length.toLocaleString('en-US')} sharing {SHARED[group.kind]}
+              Reject all {group.pending.length.toLocaleString('en-US')} sharing{' '}
+              {sharedWords(group.kinds)}
             </button>
           ))}
         </div>

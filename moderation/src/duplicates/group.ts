@@ -24,9 +24,42 @@ export const GroupActionContext = createContext<((request: GroupRequest) => void
   undefined,
 );
 
-export const SHARED: Record<MatchKind, string> = {
-  name: 'this name',
-  phone: 'this phone number',
-  email: 'this e-mail address',
-  website: 'this website',
+const NOUN: Record<MatchKind, string> = {
+  name: 'name',
+  phone: 'phone number',
+  email: 'e-mail address',
+  website: 'website',
 };
+
+/** "this phone number", "this phone number and e-mail address", "this name, phone number and website". */
+export function sharedWords(kinds: readonly MatchKind[]): string {
+  const nouns = kinds.map((kind) => NOUN[kind]);
+  const last = nouns.pop();
+  return `this ${nouns.length === 0 ? last : `${nouns.join(', ')} and ${last}`}`;
+}
+
+export interface Group {
+  kinds: MatchKind[];
+  pending: GroupMember[];
+  approved: number;
+}
+
+/**
+ * The groups a proposal's keys make, one per set of members: where its phone number, e-mail
+ * address and website are shared by the same proposals, one group names all three.
+ */
+export function distinctGroups(
+  found: readonly { kind: MatchKind; pending: GroupMember[]; approved: number }[],
+): Group[] {
+  const groups: (Group & { ids?: Set<string> })[] = [];
+  for (const { kind, pending, approved } of found) {
+    const same = groups.find((g) => {
+      if (g.pending.length !== pending.length || g.approved !== approved) return false;
+      g.ids ??= new Set(g.pending.map((m) => m.id));
+      return pending.every((m) => g.ids?.has(m.id));
+    });
+    if (same) same.kinds.push(kind);
+    else groups.push({ kinds: [kind], pending, approved });
+  }
+  return groups.map(({ kinds, pending, approved }) => ({ kinds, pending, approved }));
+}
