@@ -1,12 +1,18 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import React from 'react';
-import type { StyleProp, TextStyle } from 'react-native';
 
+import {
+  DEFAULT_ICON_SIZE,
+  isOutlined,
+  type IconProps,
+  type IoniconName,
+  type MaterialIconName,
+} from './icon.names';
 import glyphs from './icons.glyphs.json';
 import { LEFT_TO_RIGHT } from './text';
-
 import { iconFonts } from './icon.fonts';
 
+export type { IoniconName, MaterialIconName };
 export { iconFonts };
 
 const Filled = createIconSet(glyphs.MaterialIcons, 'MaterialIcons', iconFonts.MaterialIcons);
@@ -16,25 +22,6 @@ const Outlined = createIconSet(
   iconFonts.MaterialSymbolsOutlined,
 );
 const Ion = createIconSet(glyphs.Ionicons, 'Ionicons', iconFonts.Ionicons);
-
-/** Material icons by their Material names; `*_outlined` are drawn from Material Symbols. */
-export type MaterialIconName =
-  keyof typeof glyphs.MaterialIcons | keyof typeof glyphs.MaterialSymbolsOutlined;
-export type IoniconName = keyof typeof glyphs.Ionicons;
-
-const DEFAULT_ICON_SIZE = 24;
-
-interface IconProps<Name extends string> {
-  name: Name;
-  color: string;
-  size?: number;
-  /** Room around the glyph; its size and colour come from the props above. */
-  style?: StyleProp<TextStyle>;
-}
-
-function isOutlined(name: MaterialIconName): name is keyof typeof glyphs.MaterialSymbolsOutlined {
-  return name in glyphs.MaterialSymbolsOutlined;
-}
 
 export function MaterialIcon({
   name,

@@ -1,30 +1,20 @@
 import React from 'react';
-import type { StyleProp, TextStyle } from 'react-native';
 
 import { IconGlyph } from './icon.glyph';
-import glyphs from './icons.glyphs.json';
+import {
+  DEFAULT_ICON_SIZE,
+  isOutlined,
+  type IconProps,
+  type IoniconName,
+  type MaterialIconName,
+} from './icon.names';
+
+export type { IoniconName, MaterialIconName };
 
 export { iconFonts } from './icon.fonts';
 
 // In a browser the icons are drawn from the fonts the app loads itself (font.faces.web.ts), so
 // that no icon component registers or fetches its font a second time.
-
-export type MaterialIconName =
-  keyof typeof glyphs.MaterialIcons | keyof typeof glyphs.MaterialSymbolsOutlined;
-export type IoniconName = keyof typeof glyphs.Ionicons;
-
-interface IconProps<Name extends string> {
-  name: Name;
-  color: string;
-  size?: number;
-  style?: StyleProp<TextStyle>;
-}
-
-function isOutlined(name: MaterialIconName): name is keyof typeof glyphs.MaterialSymbolsOutlined {
-  return name in glyphs.MaterialSymbolsOutlined;
-}
-
-const DEFAULT_ICON_SIZE = 24;
 
 export function MaterialIcon({
   name,

@@ -7,20 +7,18 @@ import type { Proposal } from '../model/proposal';
 import {
   isSignedIn,
   readPage,
-  scanPage,
   type ListCount,
   type ListCursor,
   type ListStatus,
-  type ScanCursor,
   type Sort,
 } from '../store';
+import { scanTab } from './allMatches';
 import { NameSearch } from './search';
 import { useLatest } from './useLatest';
 
 /** Cards drawn at once: the DOM holds a page, never the queue. */
 export const PAGE_SIZE = 20;
 const READ_AHEAD = 2 * PAGE_SIZE;
-const SCAN_STEP = 1000;
 
 export interface ListState {
   items: readonly Proposal[];
@@ -107,18 +105,13 @@ export function useList(
       }, fail);
     } else {
       void (async () => {
-        // Read in id order, which costs the server no sorting; the matches take the list's order.
         const found = new NameSearch(search, sort, undefined, keepRef.current);
-        let next: ScanCursor | undefined;
-        let scanned = 0;
-        do {
-          const read = await scanPage(status, SCAN_STEP, next);
-          if (!current()) return;
-          found.add(read.proposals);
-          scanned += read.proposals.length;
-          next = read.next;
+        const whole = await scanTab(status, found, (scanned) => {
+          if (!current()) return false;
           setState((before) => ({ ...before, scanned }));
-        } while (next);
+          return true;
+        });
+        if (!whole) return;
         const { proposals, total } = found.found();
         setState({ items: proposals, loading: false, matches: total });
       })().catch(fail);
