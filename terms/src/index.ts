@@ -4,3 +4,4 @@ export * from './changes';
 export * from './fields';
 export * from './collections';
 export * from './statuses';
+export * from './blocks';
