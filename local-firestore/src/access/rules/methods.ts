@@ -57,7 +57,8 @@ function regex(pattern: Value | undefined, flags: string): RegExp {
   let re = regexCache.get(key);
   if (!re) {
     try {
-      re = new RegExp(flags.includes('g') ? pattern : `^(?:${pattern})$`, flags);
+      const source = asRe2(pattern);
+      re = new RegExp(flags.includes('g') ? source : `^(?:${source})$`, flags);
     } catch {
       return fail('a regular expression that does not parse');
     }
@@ -68,6 +69,44 @@ function regex(pattern: Value | undefined, flags: string): RegExp {
   return re;
 }
 const regexCache = new Map<string, RegExp>();
+
+// RE2's meanings where JavaScript's differ: "." takes any character but \n (JavaScript's also
+// stops at \r, U+2028 and U+2029), and \s is ASCII space, \t, \n, \f and \r only (JavaScript's
+// takes \v and Unicode's spaces too).
+const RE2_SPACE = '\\t\\n\\f\\r ';
+
+/** The pattern in JavaScript's syntax, read as RE2 reads it. */
+export function asRe2(pattern: string): string {
+  let out = '';
+  let inClass = false;
+  for (let i = 0; i < pattern.length; i++) {
+    const c = pattern[i] as string;
+    if (c === '\\') {
+      const next = pattern[i + 1] ?? '';
+      i++;
+      if (next === 's') out += inClass ? RE2_SPACE : `[${RE2_SPACE}]`;
+      else if (next === 'S' && !inClass) out += `[^${RE2_SPACE}]`;
+      else out += c + next;
+      continue;
+    }
+    if (inClass) {
+      if (c === ']') inClass = false;
+      out += c;
+      continue;
+    }
+    if (c === '[') {
+      inClass = true;
+      out += c;
+      // A "]" or "^]" first in a class is one of its characters.
+      if (pattern[i + 1] === '^') out += pattern[++i];
+      if (pattern[i + 1] === ']') out += `\\${pattern[++i]}`;
+      continue;
+    }
+    // RE2 takes a "]" outside a class as itself; JavaScript's Unicode mode refuses it.
+    out += c === '.' ? '[^\\n]' : c === ']' ? '\\]' : c;
+  }
+  return out;
+}
 
 /** Characters (code points), not UTF-16 units; a lone surrogate counts as one. */
 function codePoints(s: string): number {

@@ -170,6 +170,21 @@ describe('the rules language, one case of each operator, method and error', () =
     ["' x '.trim()", 'x'],
     ["'a,b'.split(',') == ['a', 'b']", true],
     ["'a-b'.replace('-', '+')", 'a+b'],
+    // replace() takes every match; patterns read as RE2 reads them, not as JavaScript does.
+    ["'banana'.replace('a', 'o')", 'bonono'],
+    ["'0000'.replace('^00', '')", '00'],
+    ["'+44 (0)20'.replace('[(] *0 *[)]', '').replace('[^0-9]', '')", '4420'],
+    ["'a\\rb'.matches('a.b')", true],
+    ["'a\\u2028b'.matches('a.b')", true],
+    ["'a\\nb'.matches('a.b')", false],
+    ["'a\\tb c'.replace('\\\\s', '')", 'abc'],
+    ["'a\\u00a0b'.replace('\\\\s', '')", 'a\u00a0b'],
+    ["'a\\vb'.replace('[\\\\s]', '')", 'a\vb'],
+    ["'a b\\u00a0'.replace('\\\\S', '')", ' '],
+    ["'a.]b'.replace('[.]]', '')", 'ab'],
+    ["'a]b'.replace('[]]', '')", 'ab'],
+    ["'a]b^'.replace('[^]b]', '')", ']b'],
+    ["'a.b'.replace('\\\\.', '')", 'ab'],
     ["'a'.size(1)", ERROR],
     // Paths and the documents they name.
     [
