@@ -5,6 +5,11 @@ import path from 'node:path';
 
 import {
   APPROVED,
+  BLOCK_KEY_MAX_LENGTH,
+  BLOCK_REASON_MAX_LENGTH,
+  blockedField,
+  blockKinds,
+  BLOCKS,
   changeKindOf,
   changeKinds,
   COUNT,
@@ -69,6 +74,20 @@ describe('firestore.rules and the terms', () => {
     expect(entryIdOf('{id}', 7)).toBe('{id}-7');
     expect(functionBody('entryPath')).toContain("$(organisationId + '-' + string(number))");
     expect(functionBody('countBefore')).toContain(`.data.${COUNT} : 0`);
+  });
+
+  it('keep the block list the terms name, its kinds and bounds', () => {
+    expect(rules).toContain(`match /${BLOCKS}/{blockId}`);
+    expect(functionBody('blockPath')).toContain(`/documents/${BLOCKS}/$(kind + ':' + key)`);
+    expect(functionBody('isBlocked')).toContain(`key.size() <= ${BLOCK_KEY_MAX_LENGTH}`);
+    const block = functionBody('isTrueBlock');
+    expect(block).toContain(`block.key.size() <= ${BLOCK_KEY_MAX_LENGTH}`);
+    expect(block).toContain(`isText(block.get('reason', ''), ${BLOCK_REASON_MAX_LENGTH})`);
+    const shapes = block.slice(block.indexOf('let shapes'), block.indexOf('};'));
+    expect([...shapes.matchAll(/'([a-z]+)': /g)].map((m) => m[1])).toEqual([...blockKinds]);
+    expect(functionBody('isUnblocked').match(/isBlocked\('(\w+)', data\.(\w+)\)/g)).toEqual(
+      blockKinds.map((kind) => `isBlocked('${kind}', data.${blockedField[kind]})`),
+    );
   });
 
   it('ask of each change the entry action its kind names', () => {
