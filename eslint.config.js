@@ -35,9 +35,10 @@ const moderationLayers = {
   parts: ['model'],
   signin: ['model', 'store'],
   history: ['model', 'store', 'parts'],
-  duplicates: ['model', 'store', 'parts'],
+  blocks: ['model', 'store', 'parts'],
+  duplicates: ['model', 'store', 'parts', 'blocks'],
   edit: ['model', 'store', 'parts'],
-  queue: ['model', 'store', 'parts', 'history', 'duplicates', 'edit'],
+  queue: ['model', 'store', 'parts', 'history', 'duplicates', 'edit', 'blocks'],
 };
 
 /** Zones for import/no-restricted-paths: each folder imports only itself and what lies below. */

@@ -2,6 +2,8 @@ import './App.css';
 
 import { useEffect, useRef, useState } from 'react';
 
+import { BlockedPanel } from './blocks/BlockedPanel';
+import { MayBlockContext } from './blocks/may.block';
 import { AGES } from './queue/filter';
 import { Queue, type QueueView } from './queue/Queue';
 import { SignIn } from './signin/SignIn';
@@ -77,8 +79,10 @@ export function App() {
     void signOutNow();
   };
 
+  const mayBlock = account?.kind === 'moderator' && account.role === 'moderator';
+
   return (
-    <>
+    <MayBlockContext.Provider value={mayBlock}>
       <header className="bar">
         <p className="brand">
           Velomira <span className="brand-sub">moderation</span>
@@ -89,6 +93,7 @@ export function App() {
               {account.email}
               {account.kind === 'moderator' && account.role === 'reviewer' ? ' (reviewer)' : ''}
             </span>
+            <BlockedPanel />
             <button type="button" className="button light" onClick={onSignOut}>
               Sign out
             </button>
@@ -109,6 +114,6 @@ export function App() {
           <Queue view={view} onView={onView} role={account.role} />
         )}
       </main>
-    </>
+    </MayBlockContext.Provider>
   );
 }

@@ -1,5 +1,6 @@
-import { useContext, useMemo, useState } from 'react';
+import { Fragment, useContext, useMemo, useState } from 'react';
 
+import { BlockButtons } from '../blocks/BlockButtons';
 import { failureText } from '../model/messages';
 import { nameOf, type Proposal } from '../model/proposal';
 import { ProposalCard } from '../parts/ProposalCard';
@@ -89,22 +90,24 @@ export function DuplicateHints({ proposal }: { proposal: Proposal }) {
       {groups.length > 0 && onGroup ? (
         <div className="hints-groups">
           {groups.map((group) => (
-            <button
-              key={group.kinds.join()}
-              type="button"
-              className="button danger"
-              onClick={() =>
-                onGroup({
-                  kind: 'reject',
-                  members: group.pending,
-                  approved: group.approved,
-                  shared: sharedWords(group.kinds),
-                })
-              }
-            >
-              Reject all {group.pending.length.toLocaleString('en-US')} sharing{' '}
-              {sharedWords(group.kinds)}
-            </button>
+            <Fragment key={group.kinds.join()}>
+              <button
+                type="button"
+                className="button danger"
+                onClick={() =>
+                  onGroup({
+                    kind: 'reject',
+                    members: group.pending,
+                    approved: group.approved,
+                    shared: sharedWords(group.kinds),
+                  })
+                }
+              >
+                Reject all {group.pending.length.toLocaleString('en-US')} sharing{' '}
+                {sharedWords(group.kinds)}
+              </button>
+              <BlockButtons proposal={proposal} fields={group.kinds} />
+            </Fragment>
           ))}
         </div>
       ) : null}

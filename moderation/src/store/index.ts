@@ -2,6 +2,7 @@
 // and the backlog's figures, each its own module over one connection made at first use.
 export * from './account';
 export * from './backlog';
+export * from './blocks';
 export * from './changes';
 export * from './history';
 export * from './lists';
