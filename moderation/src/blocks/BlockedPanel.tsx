@@ -105,12 +105,10 @@ function BlockList({ onClose }: { onClose: () => void }) {
     <>
       <h2 id="blocked-title">Blocked</h2>
       <p>
-        New proposals with one of these phone numbers, e-mail addresses or websites are refused, as
-        folded here: digits only for a number, lower case for an address, the host of a website. A
-        new number, a new address, or a number written another way (with or without its country
-        code) is not stopped.
+        New proposals carrying one of these are refused. Each is kept as the rules fold it: a
+        number&rsquo;s digits, an address in lower case, a website&rsquo;s host. A new number or
+        address, or a number written another way (with or without its country code), is not stopped.
       </p>
-      <AddForm busy={busy} onAdd={add} />
       {said ? (
         <p role={said.failed ? 'alert' : 'status'} className={said.failed ? 'error' : 'block-said'}>
           {said.text}
@@ -158,6 +156,8 @@ function BlockList({ onClose }: { onClose: () => void }) {
           ))}
         </ul>
       )}
+      <h3 className="block-add-title">Block another</h3>
+      <AddForm busy={busy} onAdd={add} />
       <div className="confirm-actions">
         <button type="button" className="button" onClick={onClose}>
           Close
@@ -204,7 +204,7 @@ function AddForm({
         >
           {blockKinds.map((k) => (
             <option key={k} value={k}>
-              {blockKindWords[k]}
+              {KIND_LABEL[k]}
             </option>
           ))}
         </select>
