@@ -4,6 +4,7 @@ import { AddressError, type DocumentJson, escapeText } from 'local-firestore';
 import { changeKind } from 'velomira-terms';
 
 import { HELP, NAME, parse, USAGE, UsageError } from './args';
+import { runBlocksCommand } from './blocks';
 import { runChangeCommand } from './change.commands';
 import { runDataCommand } from './data.commands';
 import { actorOf } from './history';
@@ -127,7 +128,8 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     }
     const handled =
       (await runDataCommand(verb, ids, values, { target, io, out, err, answers })) ??
-      (await runChangeCommand(verb, ids, values, { target, env: io.env, out, err }));
+      (await runChangeCommand(verb, ids, values, { target, env: io.env, out, err })) ??
+      (await runBlocksCommand(verb, ids, values, { target, env: io.env, out, err }));
     if (handled !== undefined) return handled;
     const confirm = async (doc: DocumentJson) => {
       if (values.yes) return true;

@@ -65,6 +65,12 @@ ${fieldOptionLines()}
   moderators password EMAIL  give EMAIL's account a new password (asked twice on the terminal)
                              and end every session it has
                      --password-stdin   read the password from stdin instead
+  blocks list                the block list: phone numbers, e-mail addresses and websites
+                             that the rules refuse in a new proposal
+  blocks add KIND TEXT       block TEXT (KIND phone, email or site), folded as the rules fold a
+                             proposal's text ("+44 (0)20 7946 0000" is phone 442079460000)
+                     --reason TEXT      why, for the team
+  blocks remove KIND TEXT    take it off the list
 
 Where it points:
   --url URL        a local server, as its owner. Default: FIRESTORE_EMULATOR_HOST (HOST:PORT),
@@ -124,7 +130,23 @@ const VERBS: Record<string, { options: Option[]; ids: 'none' | 'one' | 'some' }>
   import: { options: [...WHERE, 'dry-run', 'yes', 'pending'], ids: 'one' },
   export: { options: [...WHERE, 'format', 'status', 'out'], ids: 'none' },
   moderators: { options: [...WHERE, 'password-stdin', 'role'], ids: 'some' },
+  blocks: { options: [...WHERE, 'reason'], ids: 'some' },
 };
+
+/** blocks takes list, or add or remove with a kind and a text. */
+function checkBlocks(args: string[], reason?: string): void {
+  const [action, ...rest] = args;
+  if (action === 'list') {
+    if (rest.length > 0) throw new UsageError(`unexpected argument: ${rest[0]}`);
+  } else if (action === 'add' || action === 'remove') {
+    if (rest.length !== 2) throw new UsageError(`blocks ${action} takes a kind and a text`);
+  } else {
+    throw new UsageError('blocks needs list, add KIND TEXT or remove KIND TEXT');
+  }
+  if (reason !== undefined && action !== 'add') {
+    throw new UsageError(`blocks ${action} does not take --reason`);
+  }
+}
 
 /** moderators takes list, or add, remove or password with one e-mail address. */
 function checkModerators(args: string[], passwordStdin: boolean, role?: string): void {
@@ -182,6 +204,7 @@ export function parse(argv: string[]) {
     throw new UsageError('history --out needs --format csv');
   }
   if (verb === 'moderators') checkModerators(ids, values['password-stdin'] === true, values.role);
+  else if (verb === 'blocks') checkBlocks(ids, values.reason);
   else if (spec.ids === 'some' && ids.length === 0)
     throw new UsageError(`${verb} needs at least one id`);
   return { verb, ids, values };
