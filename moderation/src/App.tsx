@@ -87,13 +87,13 @@ export function App() {
         <p className="brand">
           Velomira <span className="brand-sub">moderation</span>
         </p>
+        <BlockedPanel />
         {account !== undefined && account.kind !== 'signed-out' ? (
           <div className="who">
             <span className="who-email">
               {account.email}
               {account.kind === 'moderator' && account.role === 'reviewer' ? ' (reviewer)' : ''}
             </span>
-            <BlockedPanel />
             <button type="button" className="button light" onClick={onSignOut}>
               Sign out
             </button>

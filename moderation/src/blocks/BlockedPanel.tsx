@@ -1,4 +1,5 @@
 import { useCallback, useContext, useEffect, useId, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 
 import {
   BLOCK_REASON_MAX_LENGTH,
@@ -31,25 +32,29 @@ export function BlockedPanel() {
     <>
       <button
         type="button"
-        className="button light"
+        className="button light blocked-open"
         aria-haspopup="dialog"
         onClick={() => setOpen(true)}
       >
         Blocked
       </button>
-      {open ? (
-        <dialog
-          ref={(element) => {
-            dialog.current = element;
-            if (element && !element.open) element.showModal();
-          }}
-          className="confirm edit blocked"
-          aria-labelledby="blocked-title"
-          onClose={() => setOpen(false)}
-        >
-          <BlockList onClose={() => dialog.current?.close()} />
-        </dialog>
-      ) : null}
+      {/* Out of the bar, whose focus ring is white for the bar's own colour. */}
+      {open
+        ? createPortal(
+            <dialog
+              ref={(element) => {
+                dialog.current = element;
+                if (element && !element.open) element.showModal();
+              }}
+              className="confirm edit blocked"
+              aria-labelledby="blocked-title"
+              onClose={() => setOpen(false)}
+            >
+              <BlockList onClose={() => dialog.current?.close()} />
+            </dialog>,
+            document.body,
+          )
+        : null}
     </>
   );
 }
