@@ -8,7 +8,7 @@ import {
   blockKeyProblem,
   blockKinds,
   type BlockKind,
-} from 'velomira-terms';
+} from 'velomira-terms/blocks';
 
 import { UsageError } from './args';
 import { actorOf } from './history';

@@ -4,7 +4,7 @@
 // So the fold is what those methods can do, no more: digits only for a phone number (the "(0)"
 // after a calling code and a leading 00 dropped), an address in lower case, a website's host.
 // It cannot tell that "020 7946 0000" and "+44 20 7946 0000" are one number; the duplicate hints
-// can, and are folded apart from this.
+// can, and are folded apart from this. Imported as velomira-terms/blocks: the app has no use for it.
 
 /** The block list's collection. */
 export const BLOCKS = 'blocks';

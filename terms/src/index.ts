@@ -4,4 +4,3 @@ export * from './changes';
 export * from './fields';
 export * from './collections';
 export * from './statuses';
-export * from './blocks';

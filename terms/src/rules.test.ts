@@ -5,11 +5,6 @@ import path from 'node:path';
 
 import {
   APPROVED,
-  BLOCK_KEY_MAX_LENGTH,
-  BLOCK_REASON_MAX_LENGTH,
-  blockedField,
-  blockKinds,
-  BLOCKS,
   changeKindOf,
   changeKinds,
   COUNT,
@@ -24,6 +19,13 @@ import {
   REASON_MAX_LENGTH,
   statuses,
 } from './index';
+import {
+  BLOCK_KEY_MAX_LENGTH,
+  BLOCK_REASON_MAX_LENGTH,
+  blockedField,
+  blockKinds,
+  BLOCKS,
+} from './blocks';
 
 const rules = fs.readFileSync(path.resolve(__dirname, '../../firestore.rules'), 'utf8');
 

@@ -12,7 +12,7 @@ import {
   updateDoc,
   type Firestore,
 } from 'firebase/firestore/lite';
-import { blockKeyProblem, type BlockKind } from 'velomira-terms';
+import { blockKeyProblem, type BlockKind } from 'velomira-terms/blocks';
 import { blockFoldCases } from 'velomira-terms/blocks.table';
 
 import {
