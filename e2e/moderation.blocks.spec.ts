@@ -1,6 +1,7 @@
 // The block list: a moderator blocks a spam run's phone number from its hint, and the rules then
 // refuse the app's own form for it (the form's failure toast, every text kept) until the block is
 // removed; reviewers are offered neither.
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { OwnerClient } from 'local-firestore';
 
@@ -150,6 +151,44 @@ test.describe('moderation page: the block list', () => {
       'The e-mail address prizes@example.com was blocked already.',
     );
     await expect(blocked.getByRole('listitem')).toHaveCount(1);
+  });
+
+  test('the block question and the Blocked list pass axe, at a phone and a desk', async ({
+    page,
+    firestore,
+    moderationUrl,
+  }) => {
+    const serious = async () =>
+      (await new AxeBuilder({ page }).analyze()).violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    await firestore.reset(run());
+    await new OwnerClient(firestore.url, PROJECT).put('blocks/site:offer.example.com', {
+      kind: { stringValue: 'site' },
+      key: { stringValue: 'offer.example.com' },
+      // Shown as text, whatever it holds.
+      reason: { stringValue: '<b>\u202Eevil</b>' },
+    });
+    await signInAsModerator(page, moderationUrl);
+    for (const width of [390, 1280]) {
+      await page.setViewportSize({ width, height: 800 });
+      const hint = card(page, 'Spam Offer 3').getByRole('region', {
+        name: /^Possible duplicates/,
+      });
+      await hint.getByRole('button', { name: 'Block this phone number' }).click();
+      await expect(dialog(page)).toHaveAccessibleName('Block this phone number?');
+      expect(await serious()).toEqual([]);
+      await dialog(page).getByRole('button', { name: 'Cancel' }).click();
+      await expect(dialog(page)).toBeHidden();
+      await page.getByRole('button', { name: 'Blocked' }).click();
+      const blocked = page.getByRole('dialog', { name: 'Blocked' });
+      await expect(blocked.getByRole('listitem')).toContainText('<b>\u202Eevil</b>');
+      await expect(blocked.locator('b')).toHaveCount(0);
+      expect(await serious()).toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(blocked).toBeHidden();
+      await expect(page.getByRole('button', { name: 'Blocked' })).toBeFocused();
+    }
   });
 
   test('a reviewer is offered no blocking', async ({ page, firestore, moderationUrl }) => {
