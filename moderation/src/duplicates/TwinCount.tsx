@@ -17,7 +17,9 @@ export function TwinCount({ proposal }: { proposal: Proposal }) {
   if (total === 0) return null;
   return (
     <span className="twin-count">
-      {total === 1 ? '1 possible duplicate' : `${total.toLocaleString('en-US')} possible duplicates`}
+      {total === 1
+        ? '1 possible duplicate'
+        : `${total.toLocaleString('en-US')} possible duplicates`}
     </span>
   );
 }
