@@ -8,6 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 import { SCREENSHOTS } from './support/app';
 import { organisation, pending, type Fields } from './support/firestore';
 import { card, expect, panel, signInAsModerator, status, test } from './support/moderation';
+import { settledBox } from './support/settle';
 
 const SHOTS =
   process.env.E2E_UPDATE_DOCS === '1' ? path.resolve(__dirname, '..', 'docs') : SCREENSHOTS;
@@ -163,6 +164,8 @@ test.describe('moderation page: a shift’s layout', () => {
       await expect(first).toContainText('id p1');
       await expect(first).toContainText('Pending');
       await expect.poll(() => timesNamed(first, 'Riverside Foodbank')).toBe(1);
+      await first.evaluate((node) => node.scrollIntoView({ block: 'start' }));
+      await settledBox(first);
       await page.screenshot({ path: path.join(SHOTS, 'moderation-open-desktop.png') });
 
       // Escape from within the open card closes it and leaves the keyboard on the card.
@@ -256,6 +259,8 @@ test.describe('moderation page: a shift’s layout', () => {
       await expect(toggle(next)).toHaveAttribute('aria-expanded', 'true');
       await expect(next).toContainText('riverside-food.example.org');
       await expect.poll(() => timesNamed(next, 'Riverside Food Bank')).toBe(1);
+      await next.evaluate((node) => node.scrollIntoView({ block: 'start' }));
+      await settledBox(next);
       await expect
         .poll(() => bottomOf(next.getByRole('button', { name: 'Approve “Riverside Food Bank”' })))
         .toBeLessThanOrEqual(screen.height * 0.85);
