@@ -3,6 +3,7 @@
 // docs' screenshots of both.
 import path from 'node:path';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 
 import { SCREENSHOTS } from './support/app';
@@ -104,6 +105,13 @@ async function lineHeight(page: Page): Promise<number> {
 
 const dock = (page: Page) => page.locator('.dock');
 
+async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 test.describe('moderation page: a shift’s layout', () => {
   test.describe('on a desktop', () => {
     test.use({
@@ -148,6 +156,7 @@ test.describe('moderation page: a shift’s layout', () => {
         .toBeLessThanOrEqual((await dock(page).boundingBox())?.y ?? 0);
       await expect.poll(() => timesNamed(first, 'Riverside Foodbank')).toBe(1);
       await page.evaluate(() => document.fonts.ready);
+      await expect.poll(() => seriousFindings(page)).toEqual([]);
       await page.screenshot({ path: path.join(SHOTS, 'moderation-compact-desktop.png') });
 
       // Enter on the focused card opens it: every text, its time in full, hints, notes, history.
@@ -164,8 +173,13 @@ test.describe('moderation page: a shift’s layout', () => {
       await expect(first).toContainText('id p1');
       await expect(first).toContainText('Pending');
       await expect.poll(() => timesNamed(first, 'Riverside Foodbank')).toBe(1);
-      await first.evaluate((node) => node.scrollIntoView({ block: 'start' }));
+      await first.evaluate((node) => {
+        node.scrollIntoView({ block: 'start' });
+        // Its focus ring in view too.
+        window.scrollBy(0, -12);
+      });
       await settledBox(first);
+      await expect.poll(() => seriousFindings(page)).toEqual([]);
       await page.screenshot({ path: path.join(SHOTS, 'moderation-open-desktop.png') });
 
       // Escape from within the open card closes it and leaves the keyboard on the card.
@@ -245,12 +259,17 @@ test.describe('moderation page: a shift’s layout', () => {
       await expect.poll(() => bottomOf(approve)).toBeLessThanOrEqual(screen.height);
       await expect.poll(() => timesNamed(first, 'Riverside Foodbank')).toBe(1);
       await page.evaluate(() => document.fonts.ready);
+      await expect.poll(() => seriousFindings(page)).toEqual([]);
       await page.screenshot({ path: path.join(SHOTS, 'moderation-compact-phone.png') });
 
       await approve.click();
       await expect(status(page)).toHaveText('Approved: “Riverside Foodbank”.');
       await expect(dock(page).getByRole('button', { name: 'Undo' })).toBeVisible();
       await expect.poll(() => heightOf(dock(page))).toBeLessThanOrEqual(0.15 * screen.height);
+      // And it holds the report, its Undo and the selection whole: nothing scrolled out of it.
+      await expect
+        .poll(() => dock(page).evaluate((node) => node.scrollHeight - node.clientHeight))
+        .toBeLessThanOrEqual(0);
 
       // Opened, the next card's actions stay at its top, beside its name.
       const next = card(page, 'Riverside Food Bank');
@@ -259,11 +278,16 @@ test.describe('moderation page: a shift’s layout', () => {
       await expect(toggle(next)).toHaveAttribute('aria-expanded', 'true');
       await expect(next).toContainText('riverside-food.example.org');
       await expect.poll(() => timesNamed(next, 'Riverside Food Bank')).toBe(1);
-      await next.evaluate((node) => node.scrollIntoView({ block: 'start' }));
+      await next.evaluate((node) => {
+        node.scrollIntoView({ block: 'start' });
+        // Its focus ring in view too.
+        window.scrollBy(0, -12);
+      });
       await settledBox(next);
       await expect
         .poll(() => bottomOf(next.getByRole('button', { name: 'Approve “Riverside Food Bank”' })))
         .toBeLessThanOrEqual(screen.height * 0.85);
+      await expect.poll(() => seriousFindings(page)).toEqual([]);
       await page.screenshot({ path: path.join(SHOTS, 'moderation-open-phone.png') });
     });
   });
