@@ -33,8 +33,8 @@ export interface CardProps {
   open?: boolean;
   /** Short facts for the card's summary line, beside its age (the hints' count). */
   Facts?: ComponentType<{ proposal: Proposal }>;
-  /** What the card shows beside its texts, between them and its buttons (a component, so that
-   * the card is drawn again only when its own props change). */
+  /** What an open card shows under its texts (a component, so that the card is drawn again only
+   * when its own props change). */
   Extras?: ComponentType<{ proposal: Proposal }>;
 }
 
