@@ -171,6 +171,14 @@ test.describe('moderation page: a shift’s layout', () => {
       await expect(first.getByText('Notes', { exact: true })).toBeVisible();
       await expect(first.getByText('History', { exact: true })).toBeVisible();
       await expect(first).toContainText('id p1');
+      // Escape in a dialog the open card raised closes the dialog only.
+      await first.getByRole('button', { name: 'Riverside Food Bank (Pending)' }).click();
+      const twin = page.getByRole('dialog', { name: 'The organisation it looks like' });
+      await expect(twin.getByRole('heading', { name: 'Riverside Food Bank' })).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(twin).toHaveCount(0);
+      await expect(toggle(first)).toHaveAttribute('aria-expanded', 'true');
+      await first.focus();
       await expect(first).toContainText('Pending');
       await expect.poll(() => timesNamed(first, 'Riverside Foodbank')).toBe(1);
       await first.evaluate((node) => {
