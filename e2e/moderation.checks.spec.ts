@@ -4,8 +4,8 @@ import type { Page } from '@playwright/test';
 
 import { organisation } from './support/firestore';
 import {
-  card,
   expect,
+  openCard,
   plantOrganisations,
   signInAsModerator,
   status,
@@ -92,7 +92,7 @@ test.describe('moderation page: checks', () => {
     await signInAsModerator(page, moderationUrl);
     for (const [code, char] of HIDDEN) {
       const name = `Club ${code} ${char}end`;
-      const shown = card(page, name);
+      const shown = await openCard(page, name);
       const warnings = shown.locator('.warning');
       // The name, the address made of it and the services each hold one.
       await expect(warnings).toHaveCount(3);
@@ -101,7 +101,7 @@ test.describe('moderation page: checks', () => {
         await expect(warning.locator('mark')).toHaveText(code);
       }
     }
-    const reversed = card(page, 'Reversed Id Club');
+    const reversed = await openCard(page, 'Reversed Id Club');
     await expect(reversed.locator('.card-id .warning')).toHaveText(
       'Holds 1 invisible or format character: spamU+202Eexe.txt',
     );
@@ -163,7 +163,7 @@ test.describe('moderation page: checks', () => {
       ],
     ]);
     await signInAsModerator(page, moderationUrl);
-    const linked = card(page, 'Linked Club');
+    const linked = await openCard(page, 'Linked Club');
     const website = linked.getByRole('link', { name: 'linked.example.org/help', exact: true });
     await expect(website).toHaveAttribute('href', 'https://linked.example.org/help');
     await expect(website).toHaveAttribute('rel', 'noopener noreferrer');
@@ -174,7 +174,7 @@ test.describe('moderation page: checks', () => {
     await expect(
       linked.getByRole('link', { name: '+44 20 7946 0958', exact: true }),
     ).toHaveAttribute('href', 'tel:+442079460958');
-    const tricky = card(page, 'Tricky Club');
+    const tricky = await openCard(page, 'Tricky Club');
     await expect(tricky.getByRole('link')).toHaveCount(0);
     for (const text of ['javascript:alert(1)', 'x@y.org?bcc=z@evil.org', 'ring 999']) {
       await expect(tricky.getByText(text, { exact: true })).toBeVisible();

@@ -2,12 +2,12 @@ import { organisationFields } from '../src/models/organisation.fields';
 import { organisation, textOf } from './support/firestore';
 import {
   alert,
-  card,
   cardNames,
   editDialog,
   expect,
   history,
   MODERATOR,
+  openCard,
   openEditor,
   signInAsModerator,
   status,
@@ -78,7 +78,7 @@ test.describe('moderation page: correcting an organisation', () => {
     });
 
     // The card's own history says it.
-    const own = card(page, 'Northgate Food Bank')
+    const own = (await openCard(page, 'Northgate Food Bank'))
       .getByRole('group')
       .filter({ has: page.getByText('History', { exact: true }) });
     await own.getByText('History', { exact: true }).click();
@@ -144,7 +144,9 @@ test.describe('moderation page: correcting an organisation', () => {
     ]);
     await expect.poll(() => history(firestore.url).list()).toEqual([]);
     // The list shows it as it now is.
-    await expect(card(page, 'Northgate Food Bnak')).toContainText('Food parcels on Fridays');
+    await expect(await openCard(page, 'Northgate Food Bnak')).toContainText(
+      'Food parcels on Fridays',
+    );
   });
 
   test('the report isolates the name it quotes, so an override in it reorders nothing', async ({

@@ -7,6 +7,7 @@ import {
   expect,
   history,
   manyOrganisations,
+  openCard,
   plantOrganisations,
   signInAsModerator,
   status,
@@ -45,7 +46,8 @@ test.describe('moderation page: acting on a group', () => {
     await signInAsModerator(page, moderationUrl);
     await expect(tab(page, 'Pending')).toHaveText('Pending (62)');
 
-    const first = card(page, 'Spam Offer 000060');
+    await expect(card(page, 'Spam Offer 000060')).toContainText('60 possible duplicates');
+    const first = await openCard(page, 'Spam Offer 000060');
     await first.getByRole('button', { name: 'Reject all 60 sharing this phone number' }).click();
     const question = dialog(page);
     await expect(question).toHaveAccessibleName('Reject 60 proposals sharing this phone number?');

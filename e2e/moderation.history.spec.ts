@@ -5,6 +5,7 @@ import {
   card,
   expect,
   history,
+  openCard,
   openEditor,
   panel,
   SECOND_MODERATOR,
@@ -57,6 +58,10 @@ test.describe('moderation page: duplicates and the history', () => {
       ],
     ]);
     await signInAsModerator(page, moderationUrl);
+    // Closed, a card counts its look-alikes; open, it names them.
+    await expect(card(page, 'Canal Repairs')).toContainText('2 possible duplicates');
+    for (const name of ['Café  Bonté!', 'Canal Repairs', 'Unique Garden'])
+      await openCard(page, name);
     const hints = (name: string) =>
       card(page, name).getByRole('region', { name: 'Possible duplicates' });
     await expect(hints('Café  Bonté!').getByRole('listitem')).toHaveText([
@@ -85,6 +90,7 @@ test.describe('moderation page: duplicates and the history', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Save', exact: true }).click();
     await expect(status(page)).toHaveText('Saved: “Bonté Bakery”.');
     await tab(page, 'Pending').click();
+    await openCard(page, 'Café  Bonté!');
     await expect(hints('Café  Bonté!')).toHaveCount(0);
   });
 

@@ -12,8 +12,9 @@ import {
   dialog,
   expect,
   MODERATOR,
-  PASSWORD,
+  openCard,
   panel,
+  PASSWORD,
   signInAsModerator,
   status,
   tab,
@@ -58,7 +59,8 @@ test.describe('moderation page: what it shows and how it is used', () => {
     await signInAsModerator(page, moderationUrl);
     await expect.poll(() => cardNames(page)).toEqual([SCRIPT, RTL]);
 
-    const scripted = card(page, SCRIPT);
+    const scripted = await openCard(page, SCRIPT);
+    await openCard(page, RTL);
     await expect(scripted.getByText(MARKUP, { exact: true })).toBeVisible();
     const services = await scripted
       .locator('dd .text')
@@ -75,7 +77,7 @@ test.describe('moderation page: what it shows and how it is used', () => {
       ),
     ).toBe(true);
 
-    const rtl = card(page, RTL);
+    const rtl = await openCard(page, RTL);
     await expect(rtl.getByRole('heading')).toHaveText(RTL);
     await expect(rtl.getByText(CONTROL, { exact: true })).toHaveCount(1);
     await expect(rtl).toContainText('Holds 3 invisible or format characters:');

@@ -5,6 +5,7 @@ import {
   cardNames,
   dialog,
   expect,
+  openCard,
   panel,
   signInAsModerator,
   status,
@@ -40,7 +41,7 @@ test.describe('moderation page: the queue', () => {
       .poll(() => cardNames(page))
       .toEqual(['Newest Proposal', 'Middle Proposal', 'Oldest Proposal', 'Timeless Proposal']);
     // 10:00 UTC is 15:30 in India, and the zone is named, so a colleague elsewhere reads it right.
-    const newest = card(page, 'Newest Proposal');
+    const newest = await openCard(page, 'Newest Proposal');
     await expect(newest.locator('time')).toHaveText('3 Mar 2026, 15:30:00 GMT+5:30');
     await expect(newest.locator('.ago')).toHaveText(/^\((\d+ (months?|years?) ago)\)$/);
     await expect(newest.locator('time')).toHaveAttribute('datetime', '2026-03-03T10:00:00.000Z');

@@ -5,6 +5,7 @@ import {
   card,
   expect,
   MODERATOR,
+  openCard,
   REVIEWER,
   SECOND_MODERATOR,
   signInAsModerator,
@@ -49,6 +50,7 @@ test('a note on a pending card is seen by the team, with its author and time', a
 }) => {
   await firestore.reset([['p1', pending('Waiting Club', '2026-03-02T10:00:00Z')]]);
   await signInAsModerator(page, moderationUrl);
+  await openCard(page, 'Waiting Club');
   const notes = () => card(page, 'Waiting Club').locator('details.card-notes');
   await notes().locator('summary').click();
   await expect(notes()).toContainText('No notes yet.');
@@ -62,6 +64,7 @@ test('a note on a pending card is seen by the team, with its author and time', a
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByRole('textbox', { name: 'E-mail' })).toBeVisible();
   await signInAsModerator(page, moderationUrl, SECOND_MODERATOR);
+  await openCard(page, 'Waiting Club');
   await notes().locator('summary').click();
   const written = notes().getByRole('listitem');
   await expect(written).toHaveCount(1);

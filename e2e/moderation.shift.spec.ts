@@ -214,8 +214,9 @@ test.describe('moderation page: a shift', () => {
     await page.getByRole('searchbox', { name: 'Search', exact: true }).fill('');
     await page.getByRole('button', { name: 'Shortcuts' }).click();
     const rows = dialog(page).getByRole('row');
-    await expect(rows).toHaveCount(15);
+    await expect(rows).toHaveCount(16);
     await expect(rows.nth(1)).toHaveText('jNext proposal');
+    await expect(rows.nth(5)).toHaveText(/^oOpen or close the proposal/);
   });
 
   test('search finds any part of a name as the app does, in both tabs, and the address keeps it', async ({

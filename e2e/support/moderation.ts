@@ -142,6 +142,15 @@ export const panel = (page: Page) => page.getByRole('tabpanel');
 export const card = (page: Page, name: string): Locator =>
   panel(page).getByRole('article', { name, exact: true });
 
+/** Opens a proposal's card to all it shows (a card shows a line or two until opened). */
+export async function openCard(page: Page, name: string): Promise<Locator> {
+  const found = card(page, name);
+  const toggle = found.getByRole('heading').getByRole('button');
+  if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+  return found;
+}
+
 /** The names of the cards of the open tab, top to bottom. */
 export async function cardNames(page: Page): Promise<string[]> {
   return panel(page)

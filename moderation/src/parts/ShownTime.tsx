@@ -34,3 +34,13 @@ export function ShownTime({ time }: { time: number }) {
     </>
   );
 }
+
+/** Only how long ago, for a line with no room for more; the full time is the card's own. */
+export function ShownAge({ time }: { time: number }) {
+  const now = useSyncExternalStore(subscribe, currentTime);
+  return (
+    <time dateTime={new Date(time).toISOString()} title={timeText(time)}>
+      {agoText(time, now)}
+    </time>
+  );
+}

@@ -1,13 +1,19 @@
 import { PENDING } from 'velomira-terms';
 
 import { DuplicateHints } from '../duplicates/DuplicateHints';
+import { TwinCount } from '../duplicates/TwinCount';
 import { CardHistory } from '../history/CardHistory';
 import { CardNotes } from '../history/CardNotes';
 import type { Proposal } from '../model/proposal';
 
+/** What a closed card's summary says of it beside its age: how many it looks like. */
+export function CardFacts({ proposal }: { proposal: Proposal }) {
+  return proposal.status === PENDING ? <TwinCount proposal={proposal} /> : null;
+}
+
 /**
- * What a card shows beside the stored texts: while pending, its likely duplicates and the team's
- * notes; its history.
+ * What an open card shows beside the stored texts: while pending, its likely duplicates and the
+ * team's notes; its history.
  */
 export function CardExtras({ proposal }: { proposal: Proposal }) {
   return (

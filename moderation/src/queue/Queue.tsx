@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { APPROVED, PENDING } from 'velomira-terms';
 
-import { CardExtras } from './CardExtras';
+import { CardExtras, CardFacts } from './CardExtras';
 import { GroupActionContext, type GroupRequest } from '../duplicates/group';
 import {
   currentDuplicateIndex,
@@ -38,6 +38,8 @@ export interface QueueView {
   sort: Sort;
   /** The tab's filters, kept in the address with the rest. */
   filter: ListFilter;
+  /** Every card open, not only those opened one by one. */
+  full: boolean;
 }
 
 const SEARCH_PAUSE_MS = 250;
@@ -122,6 +124,17 @@ export function Queue({
   const [selected, setSelected] = useState<ReadonlyMap<string, Proposal>>(new Map());
   const [confirmation, setConfirmation] = useState<Confirmation | undefined>(undefined);
   const [help, setHelp] = useState(false);
+  // The cards opened one by one; the rest show their summary only.
+  const [opened, setOpened] = useState<ReadonlySet<string>>(new Set());
+  const onOpen = useCallback((proposal: Proposal, open: boolean) => {
+    setOpened((before) => {
+      if (before.has(proposal.id) === open) return before;
+      const next = new Set(before);
+      if (open) next.add(proposal.id);
+      else next.delete(proposal.id);
+      return next;
+    });
+  }, []);
   // Where the keyboard goes once the next render has drawn the cards.
   const focusAt = useRef<number | 'first' | undefined>('first');
   const panelRef = useRef<HTMLDivElement>(null);
@@ -315,6 +328,12 @@ export function Queue({
       case 'select':
         if (proposal) onSelect(proposal, !selected.has(proposal.id));
         return;
+      case 'open':
+        if (proposal && !view.full) {
+          onOpen(proposal, !opened.has(proposal.id));
+          cards[current]?.focus();
+        }
+        return;
       case 'select-page':
         selectPage(!allOnPage);
         return;
@@ -384,6 +403,14 @@ export function Queue({
           <button
             type="button"
             className="button"
+            aria-pressed={view.full}
+            onClick={() => onView({ full: !view.full })}
+          >
+            Open every card
+          </button>
+          <button
+            type="button"
+            className="button"
             onClick={() => setHelp(true)}
             aria-keyshortcuts="?"
           >
@@ -432,6 +459,9 @@ export function Queue({
                   disabled={busy}
                   onSelect={onSelect}
                   onAct={onAct}
+                  open={view.full || opened.has(proposal.id)}
+                  onOpen={view.full ? undefined : onOpen}
+                  Facts={CardFacts}
                   Extras={CardExtras}
                 />
               </li>

@@ -9,6 +9,7 @@ export type ShortcutAction =
   | 'next-page'
   | 'previous-page'
   | 'select'
+  | 'open'
   | 'select-page'
   | 'undo'
   | 'approve'
@@ -25,6 +26,11 @@ export const SHORTCUTS: readonly { key: string; action: ShortcutAction; does: st
   { key: 'k', action: 'previous', does: 'Previous proposal' },
   { key: 'n', action: 'next-page', does: 'Next page' },
   { key: 'p', action: 'previous-page', does: 'Previous page' },
+  {
+    key: 'o',
+    action: 'open',
+    does: 'Open or close the proposal (Enter on it too; Escape closes it)',
+  },
   { key: 'x', action: 'select', does: 'Select or unselect the proposal' },
   { key: 'X', action: 'select-page', does: 'Select or unselect the whole page' },
   { key: 'z', action: 'undo', does: 'Undo the last approve or unpublish, while it is offered' },
