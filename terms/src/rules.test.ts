@@ -7,6 +7,8 @@ import {
   APPROVED,
   changeKindOf,
   changeKinds,
+  CLAIM_MAX_MINUTES,
+  CLAIMS,
   COUNT,
   documentKeys,
   entryIdOf,
@@ -69,6 +71,13 @@ describe('firestore.rules and the terms', () => {
     expect(entryIdOf('{id}', 7)).toBe('{id}-7');
     expect(functionBody('entryPath')).toContain("$(organisationId + '-' + string(number))");
     expect(functionBody('countBefore')).toContain(`.data.${COUNT} : 0`);
+  });
+
+  it('bound a claim as far ahead as the page may ask', () => {
+    expect(rules).toContain(`match /${CLAIMS}/{`);
+    expect(functionBody('isTrueClaim')).toContain(
+      `claim.expires <= request.time + duration.value(${CLAIM_MAX_MINUTES}, 'm')`,
+    );
   });
 
   it('ask of each change the entry action its kind names', () => {
