@@ -29,6 +29,8 @@ export interface CardProps {
   /** What the card shows beside its texts, between them and its buttons (a component, so that
    * the card is drawn again only when its own props change). */
   Extras?: ComponentType<{ proposal: Proposal }>;
+  /** A small mark beside the name (who else is reviewing it), drawn apart from the card. */
+  Mark?: ComponentType<{ proposal: Proposal }>;
 }
 
 /** One proposal; drawn again only when what it shows changes, so a tick redraws one card. */
@@ -40,6 +42,7 @@ export const ProposalCard = memo(function ProposalCard({
   onSelect,
   onAct,
   Extras,
+  Mark,
 }: CardProps) {
   const headingId = useId();
   const name = nameOf(proposal);
@@ -60,6 +63,7 @@ export const ProposalCard = memo(function ProposalCard({
         <h3 id={headingId} dir="auto" className="card-title">
           {name}
         </h3>
+        {Mark ? <Mark proposal={proposal} /> : null}
       </div>
       <p className="card-meta">
         {proposal.time === undefined ? (

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { APPROVED, PENDING } from 'velomira-terms';
 
 import { CardExtras } from './CardExtras';
+import { ClaimMark, ClaimsContext } from './ClaimMark';
 import { GroupActionContext, type GroupRequest } from '../duplicates/group';
 import {
   currentDuplicateIndex,
@@ -25,6 +26,7 @@ import { STATUS, Tabs, type ListTab, type Tab } from './Tabs';
 import { Toolbar } from './Toolbar';
 import { useActions } from './useActions';
 import { useLatest } from './useLatest';
+import { useClaims, useHeldOnScreen } from './useClaims';
 import { useCounts } from './useCounts';
 import { PAGE_SIZE, useList } from './useList';
 import { filterKey, isFiltered, passes, type ListFilter } from './filter';
@@ -92,14 +94,18 @@ export function Queue({
   const filter = isFiltered(view.filter)
     ? { key: `${filterKey(view.filter)}|${indexReady}`, keep }
     : undefined;
+  // Others' claims first, so the first cards shown are ones nobody else is reviewing.
+  const claims = useClaims();
   const pending = useList(
     PENDING,
     sort,
     term,
     counts.counts.Pending,
-    tab === 'pending' && !needsIndex,
+    tab === 'pending' && !needsIndex && claims.ready,
     filter,
+    claims.later,
   );
+  useHeldOnScreen(claims.hold, tab === 'pending' && !pending.loading ? pending.shown : undefined);
   const approved = useList(
     APPROVED,
     sort,
@@ -423,19 +429,22 @@ export function Queue({
           panelRef={panelRef}
         >
           <GroupActionContext.Provider value={busy ? undefined : onGroup}>
-            {list.shown.map((proposal) => (
-              <li key={proposal.id}>
-                <ProposalCard
-                  proposal={proposal}
-                  actions={tabActions[listTab]}
-                  selected={selected.has(proposal.id)}
-                  disabled={busy}
-                  onSelect={onSelect}
-                  onAct={onAct}
-                  Extras={CardExtras}
-                />
-              </li>
-            ))}
+            <ClaimsContext.Provider value={claims.others}>
+              {list.shown.map((proposal) => (
+                <li key={proposal.id}>
+                  <ProposalCard
+                    proposal={proposal}
+                    actions={tabActions[listTab]}
+                    selected={selected.has(proposal.id)}
+                    disabled={busy}
+                    onSelect={onSelect}
+                    onAct={onAct}
+                    Extras={CardExtras}
+                    Mark={ClaimMark}
+                  />
+                </li>
+              ))}
+            </ClaimsContext.Provider>
           </GroupActionContext.Provider>
         </ListPanel>
       )}

@@ -1,6 +1,6 @@
 // One tab's list: read from the server a page at a time (or, while searching, scanned in big
 // steps keeping only the matches), changed in place by the page's own actions.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { failureText } from '../model/messages';
 import type { Proposal } from '../model/proposal';
@@ -57,6 +57,8 @@ export function useList(
   active: boolean,
   /** The tab's filters: `key` names them, `keep` tests a proposal; none when undefined. */
   filter?: { key: string; keep: (proposal: Proposal) => boolean },
+  /** Cards that go to the end of the order (someone else is reviewing them). */
+  later?: (proposal: Proposal) => boolean,
 ): List {
   const [state, setState] = useState<ListState>({ items: [], loading: true });
   const [page, setPage] = useState(0);
@@ -127,8 +129,16 @@ export function useList(
     stale.current = true;
   }, []);
 
+  // Cards put last wait, unshown, until the list is read to its end, where they then stand.
+  const ordered = useMemo(() => {
+    if (!later) return state.items;
+    const first = state.items.filter((p) => !later(p));
+    if (first.length === state.items.length) return state.items;
+    return state.next === undefined ? [...first, ...state.items.filter((p) => later(p))] : first;
+  }, [state.items, state.next, later]);
+
   // Reads on as the pages ask, and as actions take cards off the loaded ones.
-  const wanted = (page + 1) * PAGE_SIZE + 1;
+  const wanted = (page + 1) * PAGE_SIZE + 1 + state.items.length - ordered.length;
   useEffect(() => {
     const { items, next, loading } = state;
     if (loading || readFrom.current !== undefined || next === undefined || items.length >= wanted) {
@@ -210,7 +220,7 @@ export function useList(
     ...state,
     page: at,
     pages,
-    shown: state.items.slice(at * PAGE_SIZE, (at + 1) * PAGE_SIZE),
+    shown: ordered.slice(at * PAGE_SIZE, (at + 1) * PAGE_SIZE),
     setPage,
     reload,
     remove,
