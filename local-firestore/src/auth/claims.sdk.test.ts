@@ -153,8 +153,7 @@ async function outcome(p: Promise<unknown>): Promise<string> {
 }
 
 /** The claims as stored, but the caller's own from an earlier visit, which a test plants. */
-const stored = async () =>
-  (await listDocuments(server, 'claims')).filter((d) => d.id !== 'own');
+const stored = async () => (await listDocuments(server, 'claims')).filter((d) => d.id !== 'own');
 
 describe('claims, through firebase/auth and firebase/firestore/lite', () => {
   it.each(cases)('$who: $action: allowed $allowed', async ({ who: w, action, allowed }) => {
