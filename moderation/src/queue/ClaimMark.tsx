@@ -14,9 +14,13 @@ export function ClaimMark({ proposal }: { proposal: Proposal }) {
   const claim = useContext(ClaimsContext).get(proposal.id);
   // Those run out leave the map at its next read, with the counts.
   if (proposal.status !== PENDING || claim === undefined) return null;
+  const who = closeIsolates(claim.email ?? claim.uid);
   return (
-    <span className="claim-mark">
-      <span dir="auto">{closeIsolates(claim.email ?? claim.uid)}</span> is reviewing
+    <span className="claim-mark" title={`${who} is reviewing`}>
+      <span dir="auto" className="claim-who">
+        {who}
+      </span>{' '}
+      <span className="claim-what">is reviewing</span>
     </span>
   );
 }
