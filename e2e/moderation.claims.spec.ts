@@ -40,6 +40,14 @@ async function claimsBy(serverUrl: string): Promise<Record<string, number>> {
   return held;
 }
 
+/** The ids of the stored claims. */
+async function ownerIds(serverUrl: string): Promise<string[]> {
+  const docs = await new OwnerClient(serverUrl, PROJECT).list('claims');
+  return docs.map((d) => d.name.slice(d.name.lastIndexOf('/') + 1));
+}
+const idsOf = (n: number, m: number) =>
+  names(n, m).map((shown) => shown.toLowerCase().replace(/[^a-z0-9]+/g, '-'));
+
 const mark = (page: Page, n: number) => card(page, name(n)).getByText(/ is reviewing$/);
 
 test.describe('moderation page: claims', () => {
@@ -89,7 +97,7 @@ test.describe('moderation page: claims', () => {
     }
   });
 
-  test('cards leave the claims as they leave the screen', async ({
+  test('cards leave the claims as they leave the screen, but for one acted on', async ({
     page,
     firestore,
     moderationUrl,
@@ -104,9 +112,13 @@ test.describe('moderation page: claims', () => {
       .getByRole('button', { name: `Approve “${name(3)}”` })
       .click();
     await expect.poll(() => cardNames(page)).toEqual(names(2, 1));
-    await expect.poll(() => claimsBy(firestore.url)).toEqual({ [MODERATOR]: 2 });
-    // Nothing pending on screen, nothing claimed.
+    // The one approved keeps its claim until it runs out, so the others learn it was taken.
+    await expect.poll(() => claimsBy(firestore.url)).toEqual({ [MODERATOR]: 3 });
+    await expect
+      .poll(async () => (await ownerIds(firestore.url)).sort())
+      .toEqual([...idsOf(3, 1)].sort());
+    // Nothing pending on screen: the rest are let go.
     await tab(page, 'History').click();
-    await expect.poll(() => claimsBy(firestore.url)).toEqual({});
+    await expect.poll(() => ownerIds(firestore.url)).toEqual(idsOf(3, 3));
   });
 });

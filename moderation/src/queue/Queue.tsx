@@ -28,7 +28,7 @@ import { useActions } from './useActions';
 import { useLatest } from './useLatest';
 import { useClaims, useHeldOnScreen } from './useClaims';
 import { useCounts } from './useCounts';
-import { PAGE_SIZE, useList } from './useList';
+import { PAGE_SIZE, useList, type List } from './useList';
 import { filterKey, isFiltered, passes, type ListFilter } from './filter';
 import './Queue.css';
 
@@ -95,7 +95,16 @@ export function Queue({
     ? { key: `${filterKey(view.filter)}|${indexReady}`, keep }
     : undefined;
   // Others' claims first, so the first cards shown are ones nobody else is reviewing.
-  const claims = useClaims();
+  const pendingRef = useRef<List | undefined>(undefined);
+  const claims = useClaims((ended) => {
+    // Acted on by whoever had them, most likely: off this list, or shown as they now are.
+    const list = pendingRef.current;
+    if (!list) return;
+    for (const [id, now] of ended) {
+      if (now?.status === PENDING) list.replace(now);
+      else list.remove(id);
+    }
+  });
   const pending = useList(
     PENDING,
     sort,
@@ -105,6 +114,9 @@ export function Queue({
     filter,
     claims.later,
   );
+  useEffect(() => {
+    pendingRef.current = pending;
+  });
   useHeldOnScreen(claims.hold, tab === 'pending' && !pending.loading ? pending.shown : undefined);
   const approved = useList(
     APPROVED,
@@ -138,6 +150,7 @@ export function Queue({
   const actions = useActions({
     taken: (status, proposal) => {
       counts.adjust(status, -1);
+      claims.acted(proposal.id);
       setSelected((before) => {
         if (!before.has(proposal.id)) return before;
         const next = new Map(before);

@@ -6,9 +6,11 @@ import type { Proposal } from '../model/proposal';
 import {
   CLAIM_MS,
   claimantUid,
+  claimEach,
   forgetClaims,
   heldClaims,
   liveClaims,
+  organisation,
   releaseClaims,
   writeClaims,
   type Claim,
@@ -29,16 +31,58 @@ export interface Claims {
   later?: (proposal: Proposal) => boolean;
   /** The pending cards now on screen (none when the pending list is not shown). */
   hold: (ids: readonly string[]) => void;
+  /**
+   * A card acted on keeps its claim until it runs out, unrenewed: the others' queues read the
+   * claims now and then, and one they saw end is read afresh before it comes back to their top.
+   */
+  acted: (id: string) => void;
 }
 
-export function useClaims(): Claims {
+/** A card whose claim ended, read afresh: undefined when it is gone. */
+export type Ended = readonly (readonly [id: string, now: Proposal | undefined])[];
+
+/**
+ * `onEnded` hears of the cards whose claims ended since the last read, read afresh: most were
+ * acted on by whoever held them, and the list still shows them as they were.
+ */
+export function useClaims(onEnded: (ended: Ended) => void): Claims {
   const [others, setOthers] = useState<ReadonlyMap<string, Claim>>(new Map());
+  // Cards whose claims ended, kept last until they are read again.
+  const [checking, setChecking] = useState<ReadonlySet<string>>(new Set());
+  const onEndedRef = useRef(onEnded);
+  useEffect(() => {
+    onEndedRef.current = onEnded;
+  });
   const [ready, setReady] = useState(false);
   const othersRef = useRef(others);
   const screen = useRef<readonly string[]>([]);
   const lastInput = useRef(0);
   const syncing = useRef(false);
   const again = useRef(false);
+
+  const check = useCallback((ids: readonly string[]) => {
+    const change = (on: boolean) =>
+      setChecking((before) => {
+        const next = new Set(before);
+        for (const id of ids) {
+          if (on) next.add(id);
+          else next.delete(id);
+        }
+        return next;
+      });
+    change(true);
+    void Promise.all(
+      ids.map((id) =>
+        organisation(id).then(
+          (now) => [[id, now] as const],
+          // Unread, it is left as the list has it.
+          () => [],
+        ),
+      ),
+    )
+      .then((read) => onEndedRef.current(read.flat()))
+      .finally(() => change(false));
+  }, []);
 
   const refresh = useCallback(
     () =>
@@ -49,15 +93,17 @@ export function useClaims(): Claims {
             const found = new Map(all.filter((c) => c.uid !== uid).map((c) => [c.id, c]));
             // Whatever another now holds is no longer this page's to renew or let go.
             forgetClaims(found.keys());
+            const ended = [...othersRef.current.keys()].filter((id) => !found.has(id));
             othersRef.current = found;
             setOthers(found);
+            if (ended.length > 0) check(ended);
           },
           () => {
             // Claims are advice: without them the queue keeps its order until the next read.
           },
         )
         .then(() => setReady(true)),
-    [],
+    [check],
   );
 
   /** What to claim and what to let go of, for the cards now on screen. */
@@ -85,17 +131,19 @@ export function useClaims(): Claims {
     }
     syncing.current = true;
     try {
-      for (let attempt = 0; attempt < 2; attempt++) {
-        const { take, release } = plan();
-        if (claimantUid() === undefined || (take.length === 0 && release.length === 0)) break;
-        try {
-          await writeClaims(take, release);
-          break;
-        } catch {
-          // Someone claimed one of them first (a batch is taken whole or not at all): read the
-          // claims again and claim what is still free, once; the next change or renewal tries again.
-          if (attempt === 0) await refresh();
-        }
+      const { take, release } = plan();
+      if (claimantUid() === undefined || (take.length === 0 && release.length === 0)) return;
+      try {
+        // Usually one commit: the page's cards, or the one that came into view and the one acted on.
+        await writeClaims(take, release);
+      } catch {
+        // Someone claimed one of them first, and a batch is taken whole or not at all: read the
+        // claims again, then claim each still free on its own, so that one lost costs no other.
+        await refresh();
+        const next = plan();
+        const lost = await claimEach(next.take);
+        await writeClaims([], next.release).catch(() => undefined);
+        if (lost.length > 0) await refresh();
       }
     } finally {
       syncing.current = false;
@@ -148,10 +196,14 @@ export function useClaims(): Claims {
   }, [refresh, sync]);
 
   const later = useMemo(
-    () => (ready ? (proposal: Proposal) => others.has(proposal.id) : undefined),
-    [others, ready],
+    () =>
+      ready
+        ? (proposal: Proposal) => others.has(proposal.id) || checking.has(proposal.id)
+        : undefined,
+    [others, checking, ready],
   );
-  return { others, ready, later, hold };
+  const acted = useCallback((id: string) => forgetClaims([id]), []);
+  return { others, ready, later, hold, acted };
 }
 
 /** Tells the claims which pending cards are on screen, whenever that changes. */

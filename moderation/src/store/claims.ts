@@ -6,6 +6,7 @@ import {
   doc,
   getDocs,
   query,
+  setDoc,
   Timestamp,
   where,
   writeBatch,
@@ -100,6 +101,29 @@ export async function writeClaims(
       else held.delete(write.id);
     }
   }
+}
+
+/** Claims each on its own, so that one someone else holds fails alone; gives those that failed. */
+export async function claimEach(ids: readonly string[]): Promise<string[]> {
+  if (ids.length === 0) return [];
+  const who = await signedInModerator();
+  const expires = Date.now() + CLAIM_MS;
+  const answers = await Promise.allSettled(
+    ids.map((id) =>
+      setDoc(doc(claims(), id), {
+        uid: who.uid,
+        email: who.email,
+        expires: Timestamp.fromMillis(expires),
+      }),
+    ),
+  );
+  const failed: string[] = [];
+  answers.forEach((answer, i) => {
+    const id = ids[i] as string;
+    if (answer.status === 'fulfilled') held.set(id, expires);
+    else failed.push(id);
+  });
+  return failed;
 }
 
 /** Forgets claims another moderator now holds (read from the server), so none is let go. */
