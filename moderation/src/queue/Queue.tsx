@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { APPROVED, PENDING } from 'velomira-terms';
 
 import { CardExtras } from './CardExtras';
-import { ClaimMark, ClaimsContext } from './ClaimMark';
+import { ClaimMark } from './ClaimMark';
 import { GroupActionContext, type GroupRequest } from '../duplicates/group';
 import {
   currentDuplicateIndex,
@@ -117,7 +117,8 @@ export function Queue({
   useEffect(() => {
     pendingRef.current = pending;
   });
-  useHeldOnScreen(claims.hold, tab === 'pending' && !pending.loading ? pending.shown : undefined);
+  // A reload keeps the cards shown until it is in, and so keeps their claims.
+  useHeldOnScreen(claims.hold, tab === 'pending' ? pending.shown : undefined);
   const approved = useList(
     APPROVED,
     sort,
@@ -442,22 +443,20 @@ export function Queue({
           panelRef={panelRef}
         >
           <GroupActionContext.Provider value={busy ? undefined : onGroup}>
-            <ClaimsContext.Provider value={claims.others}>
-              {list.shown.map((proposal) => (
-                <li key={proposal.id}>
-                  <ProposalCard
-                    proposal={proposal}
-                    actions={tabActions[listTab]}
-                    selected={selected.has(proposal.id)}
-                    disabled={busy}
-                    onSelect={onSelect}
-                    onAct={onAct}
-                    Extras={CardExtras}
-                    Mark={ClaimMark}
-                  />
-                </li>
-              ))}
-            </ClaimsContext.Provider>
+            {list.shown.map((proposal) => (
+              <li key={proposal.id}>
+                <ProposalCard
+                  proposal={proposal}
+                  actions={tabActions[listTab]}
+                  selected={selected.has(proposal.id)}
+                  disabled={busy}
+                  onSelect={onSelect}
+                  onAct={onAct}
+                  Extras={CardExtras}
+                  Mark={ClaimMark}
+                />
+              </li>
+            ))}
           </GroupActionContext.Provider>
         </ListPanel>
       )}

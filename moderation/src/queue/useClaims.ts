@@ -15,6 +15,7 @@ import {
   writeClaims,
   type Claim,
 } from '../store';
+import { showClaims } from './ClaimMark';
 import { POLL_MS } from './useCounts';
 
 /** How often claims on screen are renewed while the moderator works. */
@@ -96,6 +97,7 @@ export function useClaims(onEnded: (ended: Ended) => void): Claims {
             const ended = [...othersRef.current.keys()].filter((id) => !found.has(id));
             othersRef.current = found;
             setOthers(found);
+            showClaims(found);
             if (ended.length > 0) check(ended);
           },
           () => {
@@ -192,6 +194,7 @@ export function useClaims(onEnded: (ended: Ended) => void): Claims {
       window.removeEventListener('focus', onVisible);
       window.removeEventListener('pagehide', onLeave);
       void releaseClaims();
+      showClaims(new Map());
     };
   }, [refresh, sync]);
 
