@@ -49,6 +49,16 @@ export interface List extends ListState {
   replace: (proposal: Proposal) => void;
 }
 
+/**
+ * The list with the cards `later` picks put last: until the list is read to its end (`whole`)
+ * they wait unshown, then stand after all the others, each group in the list's order.
+ */
+export function putLast<T>(items: readonly T[], later: (item: T) => boolean, whole: boolean) {
+  const first = items.filter((item) => !later(item));
+  if (first.length === items.length) return items;
+  return whole ? [...first, ...items.filter(later)] : first;
+}
+
 export function useList(
   status: ListStatus,
   sort: Sort,
@@ -129,13 +139,10 @@ export function useList(
     stale.current = true;
   }, []);
 
-  // Cards put last wait, unshown, until the list is read to its end, where they then stand.
-  const ordered = useMemo(() => {
-    if (!later) return state.items;
-    const first = state.items.filter((p) => !later(p));
-    if (first.length === state.items.length) return state.items;
-    return state.next === undefined ? [...first, ...state.items.filter((p) => later(p))] : first;
-  }, [state.items, state.next, later]);
+  const ordered = useMemo(
+    () => (later ? putLast(state.items, later, state.next === undefined) : state.items),
+    [state.items, state.next, later],
+  );
 
   // Reads on as the pages ask, and as actions take cards off the loaded ones.
   const wanted = (page + 1) * PAGE_SIZE + 1 + state.items.length - ordered.length;
