@@ -59,6 +59,9 @@ export function useClaims(onEnded: (ended: Ended) => void): Claims {
   const screen = useRef<readonly string[]>([]);
   const lastInput = useRef(0);
   const syncing = useRef(false);
+  // Claims refused though nobody else holds them (rules without claims, a clock far off): none
+  // is asked for again before this time.
+  const refusedUntil = useRef(0);
   const again = useRef(false);
 
   const check = useCallback((ids: readonly string[]) => {
@@ -115,12 +118,13 @@ export function useClaims(onEnded: (ended: Ended) => void): Claims {
     const working = document.visibilityState === 'visible' && now - lastInput.current < IDLE_MS;
     const theirs = (id: string) => (othersRef.current.get(id)?.expires ?? 0) > now;
     const wanted = new Set(screen.current.filter((id) => !theirs(id)));
-    const take = working
-      ? [...wanted].filter((id) => {
-          const until = held.get(id);
-          return until === undefined || until - now < CLAIM_MS - RENEW_MS;
-        })
-      : [];
+    const take =
+      working && now >= refusedUntil.current
+        ? [...wanted].filter((id) => {
+            const until = held.get(id);
+            return until === undefined || until - now < CLAIM_MS - RENEW_MS;
+          })
+        : [];
     const release = [...held.keys()].filter((id) => !wanted.has(id));
     return { take, release };
   }, []);
@@ -136,7 +140,7 @@ export function useClaims(onEnded: (ended: Ended) => void): Claims {
       const { take, release } = plan();
       if (claimantUid() === undefined || (take.length === 0 && release.length === 0)) return;
       try {
-        // Usually one commit: the page's cards, or the one that came into view and the one acted on.
+        // Usually one commit: the page's cards, or the one that came into view.
         await writeClaims(take, release);
       } catch {
         // Someone claimed one of them first, and a batch is taken whole or not at all: read the
@@ -145,7 +149,12 @@ export function useClaims(onEnded: (ended: Ended) => void): Claims {
         const next = plan();
         const lost = await claimEach(next.take);
         await writeClaims([], next.release).catch(() => undefined);
-        if (lost.length > 0) await refresh();
+        if (lost.length > 0) {
+          await refresh();
+          if (lost.every((id) => !othersRef.current.has(id))) {
+            refusedUntil.current = Date.now() + RENEW_MS;
+          }
+        }
       }
     } finally {
       syncing.current = false;
