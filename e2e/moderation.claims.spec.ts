@@ -48,6 +48,14 @@ async function ownerIds(serverUrl: string): Promise<string[]> {
 const idsOf = (n: number, m: number) =>
   names(n, m).map((shown) => shown.toLowerCase().replace(/[^a-z0-9]+/g, '-'));
 
+/** Each stored claim's expiry, in milliseconds, in id order. */
+async function expiries(serverUrl: string): Promise<number[]> {
+  const docs = await new OwnerClient(serverUrl, PROJECT).list('claims');
+  return docs
+    .sort((a, b) => (a.name < b.name ? -1 : 1))
+    .map((d) => Date.parse((d.fields['expires'] as { timestampValue: string }).timestampValue));
+}
+
 const mark = (page: Page, n: number) => card(page, name(n)).getByText(/ is reviewing$/);
 
 test.describe('moderation page: claims', () => {
@@ -120,5 +128,26 @@ test.describe('moderation page: claims', () => {
     // Nothing pending on screen: the rest are let go.
     await tab(page, 'History').click();
     await expect.poll(() => ownerIds(firestore.url)).toEqual(idsOf(3, 3));
+  });
+
+  test('claims are renewed while the page is used', async ({ page, firestore, moderationUrl }) => {
+    await plantOrganisations(
+      firestore.url,
+      manyOrganisations(2, { prefix: 'Claimed Queue', status: 'Pending' }),
+    );
+    // The page's clock runs as the real one until it is moved on, a minute at once.
+    await page.clock.install();
+    await signInAsModerator(page, moderationUrl);
+    await expect.poll(() => claimsBy(firestore.url)).toEqual({ [MODERATOR]: 2 });
+    const first = await expiries(firestore.url);
+    // Someone working: a key now, the minute's renewal next.
+    await page.keyboard.press('j');
+    await page.clock.fastForward(61_000);
+    // Renewed: each runs on a minute later than it did.
+    await expect
+      .poll(async () =>
+        (await expiries(firestore.url)).every((t, i) => t - (first[i] ?? 0) >= 60_000),
+      )
+      .toBe(true);
   });
 });
