@@ -19,6 +19,7 @@ import { launchChromium, PHONE_VIEWPORT } from './support/chromium';
 import { MOBILE_THROTTLING } from './support/first.paint';
 import { ms, writePartResult, type Row } from './support/result';
 import { startServerProcess } from './support/server.process';
+import { twoModeratorsAtOnce } from './support/two.moderators';
 import { median } from './support/stats';
 
 const PROJECT = 'demo-velomira';
@@ -44,7 +45,11 @@ const GOALS = {
   tick: 50,
   elements: 3_000,
   heapMb: 50,
+  collisionPercent: 5,
 };
+
+// Two moderators working from the top of one queue at once, this many approvals each.
+const SHIFT = { pending: 2_000, each: 30 };
 
 async function makeModerator(serverUrl: string): Promise<void> {
   const base = `${serverUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts`;
@@ -337,6 +342,23 @@ async function main() {
       ok: run.seconds <= GOALS.spamRunMinutes * 60 && run.left === `Pending (${SPAM_RUN.real})`,
     });
     details[group] = run;
+
+    await owner.clear();
+    await plantOrganisations(
+      server.url,
+      manyOrganisations(SHIFT.pending, { prefix: 'Queued Club', status: 'Pending' }),
+    );
+    const shift = await twoModeratorsAtOnce(browser, site.url, server.url, SHIFT.each);
+    const percent = (100 * shift.collisions) / shift.actions;
+    const together = `Moderation, two moderators from the top of ${SHIFT.pending.toLocaleString('en-US')} pending at once`;
+    rows.push({
+      group: together,
+      measure: `actions meeting "changed by someone else meanwhile" (${shift.collisions} of ${shift.actions}; first cards ${shift.firstCards.join(' and ')})`,
+      value: `${percent.toFixed(1)} %`,
+      goal: `≤ ${GOALS.collisionPercent} %`,
+      ok: percent <= GOALS.collisionPercent && shift.firstCards[0] !== shift.firstCards[1],
+    });
+    details[together] = shift;
   } finally {
     await browser.close();
     await site.stop();

@@ -7,7 +7,7 @@ import { MayBlockContext } from './blocks/may.block';
 import { AGES } from './queue/filter';
 import { Queue, type QueueView } from './queue/Queue';
 import { SignIn } from './signin/SignIn';
-import { signOutNow, watchAccount, type Account } from './store';
+import { releaseClaims, signOutNow, watchAccount, type Account } from './store';
 
 // The open tab, the search, the order, the filters and whether every card is open live in the address, so a reload comes back to them.
 const tabOf = (name: string | null): QueueView['tab'] =>
@@ -78,7 +78,8 @@ export function App() {
   const onSignOut = () => {
     signingOut.current = true;
     setNotice(undefined);
-    void signOutNow();
+    // The claims go while the token still lets them.
+    void releaseClaims().finally(() => void signOutNow());
   };
 
   const mayBlock = account?.kind === 'moderator' && account.role === 'moderator';

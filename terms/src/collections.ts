@@ -21,3 +21,9 @@ export const NOTES = 'notes';
 
 /** The most characters (code points) a note may hold. */
 export const NOTE_MAX_LENGTH = 2000;
+
+/** Who is reviewing which card: one claim per organisation id, for a few minutes at a time. */
+export const CLAIMS = 'claims';
+
+/** The most minutes ahead of the server's time a claim may run to. */
+export const CLAIM_MAX_MINUTES = 5;

@@ -7,6 +7,8 @@ import {
   APPROVED,
   changeKindOf,
   changeKinds,
+  CLAIM_MAX_MINUTES,
+  CLAIMS,
   COUNT,
   documentKeys,
   entryIdOf,
@@ -89,6 +91,13 @@ describe('firestore.rules and the terms', () => {
     expect([...shapes.matchAll(/'([a-z]+)': /g)].map((m) => m[1])).toEqual([...blockKinds]);
     expect(functionBody('isUnblocked').match(/isBlocked\('(\w+)', data\.(\w+)\)/g)).toEqual(
       blockKinds.map((kind) => `isBlocked('${kind}', data.${blockedField[kind]})`),
+    );
+  });
+
+  it('bound a claim as far ahead as the page may ask', () => {
+    expect(rules).toContain(`match /${CLAIMS}/{`);
+    expect(functionBody('isTrueClaim')).toContain(
+      `claim.expires <= request.time + duration.value(${CLAIM_MAX_MINUTES}, 'm')`,
     );
   });
 

@@ -36,6 +36,8 @@ export interface CardProps {
   /** What an open card shows under its texts (a component, so that the card is drawn again only
    * when its own props change). */
   Extras?: ComponentType<{ proposal: Proposal }>;
+  /** A small mark beside the name (who else is reviewing it), drawn apart from the card. */
+  Mark?: ComponentType<{ proposal: Proposal }>;
 }
 
 // Opened and closed by keyboard on the card itself: Enter opens or closes it, Escape closes it,
@@ -65,6 +67,7 @@ export const ProposalCard = memo(function ProposalCard({
   open: opened = false,
   Facts,
   Extras,
+  Mark,
 }: CardProps) {
   const headingId = useId();
   const bodyId = useId();
@@ -138,6 +141,7 @@ export const ProposalCard = memo(function ProposalCard({
               <span className="hidden-flag">Holds hidden characters</span>
             ) : null}
             {Facts ? <Facts proposal={proposal} /> : null}
+            {Mark ? <Mark proposal={proposal} /> : null}
           </p>
         </div>
         {actions.length > 0 ? (

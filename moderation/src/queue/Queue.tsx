@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { APPROVED, PENDING } from 'velomira-terms';
 
 import { CardExtras, CardFacts } from './CardExtras';
+import { ClaimMark } from './ClaimMark';
 import { GroupActionContext, type GroupRequest } from '../duplicates/group';
 import {
   currentDuplicateIndex,
@@ -25,8 +26,9 @@ import { STATUS, Tabs, type ListTab, type Tab } from './Tabs';
 import { Toolbar } from './Toolbar';
 import { useActions } from './useActions';
 import { useLatest } from './useLatest';
+import { useClaims, useHeldOnScreen } from './useClaims';
 import { useCounts } from './useCounts';
-import { PAGE_SIZE, useList } from './useList';
+import { PAGE_SIZE, useList, type List } from './useList';
 import { filterKey, isFiltered, passes, type ListFilter } from './filter';
 import './Queue.css';
 
@@ -94,14 +96,31 @@ export function Queue({
   const filter = isFiltered(view.filter)
     ? { key: `${filterKey(view.filter)}|${indexReady}`, keep }
     : undefined;
+  // Others' claims first, so the first cards shown are ones nobody else is reviewing.
+  const pendingRef = useRef<List | undefined>(undefined);
+  const claims = useClaims((ended) => {
+    // Acted on by whoever had them, most likely: off this list, or shown as they now are.
+    const list = pendingRef.current;
+    if (!list) return;
+    for (const [id, now] of ended) {
+      if (now?.status === PENDING) list.replace(now);
+      else list.remove(id);
+    }
+  });
   const pending = useList(
     PENDING,
     sort,
     term,
     counts.counts.Pending,
-    tab === 'pending' && !needsIndex,
+    tab === 'pending' && !needsIndex && claims.ready,
     filter,
+    claims.later,
   );
+  useEffect(() => {
+    pendingRef.current = pending;
+  });
+  // A reload keeps the cards shown until it is in, and so keeps their claims.
+  useHeldOnScreen(claims.hold, tab === 'pending' ? pending.shown : undefined);
   const approved = useList(
     APPROVED,
     sort,
@@ -145,6 +164,7 @@ export function Queue({
   const actions = useActions({
     taken: (status, proposal) => {
       counts.adjust(status, -1);
+      claims.acted(proposal.id);
       setSelected((before) => {
         if (!before.has(proposal.id)) return before;
         const next = new Map(before);
@@ -463,6 +483,7 @@ export function Queue({
                   onOpen={view.full ? undefined : onOpen}
                   Facts={CardFacts}
                   Extras={CardExtras}
+                  Mark={ClaimMark}
                 />
               </li>
             ))}

@@ -1,6 +1,6 @@
 // One tab's list: read from the server a page at a time (or, while searching, scanned in big
 // steps keeping only the matches), changed in place by the page's own actions.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { failureText } from '../model/messages';
 import type { Proposal } from '../model/proposal';
@@ -49,6 +49,16 @@ export interface List extends ListState {
   replace: (proposal: Proposal) => void;
 }
 
+/**
+ * The list with the cards `later` picks put last: until the list is read to its end (`whole`)
+ * they wait unshown, then stand after all the others, each group in the list's order.
+ */
+export function putLast<T>(items: readonly T[], later: (item: T) => boolean, whole: boolean) {
+  const first = items.filter((item) => !later(item));
+  if (first.length === items.length) return items;
+  return whole ? [...first, ...items.filter(later)] : first;
+}
+
 export function useList(
   status: ListStatus,
   sort: Sort,
@@ -57,6 +67,8 @@ export function useList(
   active: boolean,
   /** The tab's filters: `key` names them, `keep` tests a proposal; none when undefined. */
   filter?: { key: string; keep: (proposal: Proposal) => boolean },
+  /** Cards that go to the end of the order (someone else is reviewing them). */
+  later?: (proposal: Proposal) => boolean,
 ): List {
   const [state, setState] = useState<ListState>({ items: [], loading: true });
   const [page, setPage] = useState(0);
@@ -127,8 +139,13 @@ export function useList(
     stale.current = true;
   }, []);
 
+  const ordered = useMemo(
+    () => (later ? putLast(state.items, later, state.next === undefined) : state.items),
+    [state.items, state.next, later],
+  );
+
   // Reads on as the pages ask, and as actions take cards off the loaded ones.
-  const wanted = (page + 1) * PAGE_SIZE + 1;
+  const wanted = (page + 1) * PAGE_SIZE + 1 + state.items.length - ordered.length;
   useEffect(() => {
     const { items, next, loading } = state;
     if (loading || readFrom.current !== undefined || next === undefined || items.length >= wanted) {
@@ -210,7 +227,7 @@ export function useList(
     ...state,
     page: at,
     pages,
-    shown: state.items.slice(at * PAGE_SIZE, (at + 1) * PAGE_SIZE),
+    shown: ordered.slice(at * PAGE_SIZE, (at + 1) * PAGE_SIZE),
     setPage,
     reload,
     remove,

@@ -4,6 +4,7 @@ export * from './account';
 export * from './backlog';
 export * from './blocks';
 export * from './changes';
+export * from './claims';
 export * from './history';
 export * from './lists';
 export * from './notes';

@@ -1,6 +1,7 @@
 import type { Allow, Expr, FunctionDecl, MatchBlock, Method, RulesFile, Segment } from './ast';
 import { lineAndColumn, RulesSyntaxError } from './parser';
 import { callMethod, METHOD_NAMES } from './methods';
+import { isNamespace, namespaceFunction } from './namespaces';
 import {
   add,
   arithmetic,
@@ -252,6 +253,21 @@ export function compileRules(file: RulesFile, source: string, fileName: string):
         return (ctx, frame) => index(object(ctx, frame), i(ctx, frame));
       }
       case 'method': {
+        const space = e.object.kind === 'name' ? e.object.name : undefined;
+        if (
+          space !== undefined &&
+          isNamespace(space) &&
+          locals?.slots.get(space) === undefined &&
+          !hasWildcard(scope, space)
+        ) {
+          const f = namespaceFunction(space, e.name, e.args.length);
+          if (f === undefined) fault(e.at + 1, `unknown function '${space}.${e.name}'`);
+          if (f === 'arity')
+            fault(e.at + 1, `${space}.${e.name} takes another number of arguments`);
+          const run = f as Exclude<typeof f, undefined | 'arity'>;
+          const args = e.args.map((a) => expr(a, scope, locals));
+          return (ctx, frame) => run(args.map((a) => a(ctx, frame)));
+        }
         if (!METHOD_NAMES.has(e.name)) fault(e.at + 1, `unknown method '${e.name}'`);
         const object = expr(e.object, scope, locals);
         const args = e.args.map((a) => expr(a, scope, locals));

@@ -1,4 +1,5 @@
 import {
+  Duration,
   equal,
   fail,
   MapDiff,
@@ -271,6 +272,18 @@ function timestampMethod(t: Timestamp, name: string, args: Args): Value {
   return fail(`a timestamp has no method ${name}()`);
 }
 
+function durationMethod(d: Duration, name: string, args: Args): Value {
+  arity(args, 0, name);
+  // Both parts carry the sign, as Firestore's do.
+  switch (name) {
+    case 'seconds':
+      return d.nanos / 1_000_000_000n;
+    case 'nanos':
+      return d.nanos % 1_000_000_000n;
+  }
+  return fail(`a duration has no method ${name}()`);
+}
+
 /** Every method some type has: any other name in a rules file is a mistake to report at once. */
 export const METHOD_NAMES = new Set([
   'size',
@@ -311,6 +324,7 @@ export function callMethod(object: Value, name: string, args: Args): Value {
   if (object instanceof RulesSet) return setMethod(object, name, args);
   if (object instanceof MapDiff) return diffMethod(object, name, args);
   if (object instanceof Timestamp) return timestampMethod(object, name, args);
+  if (object instanceof Duration) return durationMethod(object, name, args);
   if (object instanceof OpenMap) {
     // Only what the query fixes can be read from a document it returns.
     if (name === 'get' && args.length === 2 && typeof args[0] === 'string') {

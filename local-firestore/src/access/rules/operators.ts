@@ -1,5 +1,6 @@
 import {
   Bytes,
+  Duration,
   equal,
   fail,
   INT64_MAX,
@@ -20,6 +21,42 @@ function checkedInt(n: bigint): bigint {
   return n < INT64_MIN || n > INT64_MAX ? fail('an int beyond 64 bits') : n;
 }
 
+// Firestore's bounds: timestamps from year 1 to 9999, durations of about ±10,000 years.
+const MIN_MICROS = -62_135_596_800_000_000n;
+const MAX_MICROS = 253_402_300_799_999_999n;
+const MAX_DURATION_NANOS = 315_576_000_000_999_999_999n;
+
+export function checkedTimestamp(micros: bigint): Timestamp {
+  return micros < MIN_MICROS || micros > MAX_MICROS
+    ? fail('a timestamp outside years 1 to 9999')
+    : new Timestamp(micros);
+}
+
+export function checkedDuration(nanos: bigint): Duration {
+  return nanos < -MAX_DURATION_NANOS || nanos > MAX_DURATION_NANOS
+    ? fail('a duration beyond 10,000 years')
+    : new Duration(nanos);
+}
+
+/** A timestamp moved on by a duration: to the microsecond below, as timestamps are kept. */
+function shifted(t: Timestamp, nanos: bigint): Timestamp {
+  const total = t.micros * 1000n + nanos;
+  return checkedTimestamp(total / 1000n - (total % 1000n < 0n ? 1n : 0n));
+}
+
+/** Time arithmetic: timestamp ± duration, timestamp - timestamp, duration ± duration. */
+function timeArithmetic(op: '+' | '-', a: Value, b: Value): Value | undefined {
+  const sign = op === '+' ? 1n : -1n;
+  if (a instanceof Timestamp && b instanceof Duration) return shifted(a, sign * b.nanos);
+  if (op === '+' && a instanceof Duration && b instanceof Timestamp) return shifted(b, a.nanos);
+  if (op === '-' && a instanceof Timestamp && b instanceof Timestamp) {
+    return checkedDuration((a.micros - b.micros) * 1000n);
+  }
+  if (a instanceof Duration && b instanceof Duration)
+    return checkedDuration(a.nanos + sign * b.nanos);
+  return undefined;
+}
+
 export function negate(v: Value): Value {
   if (typeof v === 'bigint') return checkedInt(-v);
   if (typeof v === 'number') return -v;
@@ -31,7 +68,7 @@ export function add(a: Value, b: Value): Value {
   if (isNumber(a) && isNumber(b)) return Number(a) + Number(b);
   if (typeof a === 'string' && typeof b === 'string') return a + b;
   if (Array.isArray(a) && Array.isArray(b)) return [...a, ...b];
-  return fail(`${typeName(a)} + ${typeName(b)}`);
+  return timeArithmetic('+', a, b) ?? fail(`${typeName(a)} + ${typeName(b)}`);
 }
 
 export function arithmetic(op: '-' | '*' | '/' | '%' | string, a: Value, b: Value): Value {
@@ -60,7 +97,10 @@ export function arithmetic(op: '-' | '*' | '/' | '%' | string, a: Value, b: Valu
         return x % y;
     }
   }
-  return fail(`${typeName(a)} ${op} ${typeName(b)}`);
+  return (
+    (op === '-' ? timeArithmetic('-', a, b) : undefined) ??
+    fail(`${typeName(a)} ${op} ${typeName(b)}`)
+  );
 }
 
 /** The order of two values of one kind (ints and floats together); anything else is an error. */
@@ -83,6 +123,9 @@ export function compare(a: Value, b: Value): number {
   }
   if (a instanceof Timestamp && b instanceof Timestamp) {
     return a.micros < b.micros ? -1 : a.micros > b.micros ? 1 : 0;
+  }
+  if (a instanceof Duration && b instanceof Duration) {
+    return a.nanos < b.nanos ? -1 : a.nanos > b.nanos ? 1 : 0;
   }
   if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
   return fail(`${typeName(a)} compared with ${typeName(b)}`);

@@ -14,6 +14,7 @@ export type Value =
   | RulesMap
   | RulesSet
   | Timestamp
+  | Duration
   | RulesPath
   | MapDiff
   | Bytes
@@ -50,6 +51,11 @@ export class RulesSet {
 
 export class Timestamp {
   constructor(readonly micros: bigint) {}
+}
+
+/** A span of time, signed, in nanoseconds (a timestamp holds microseconds, as Firestore stores). */
+export class Duration {
+  constructor(readonly nanos: bigint) {}
 }
 
 export class RulesPath {
@@ -120,6 +126,7 @@ export function typeName(v: Value): string {
   if (v instanceof RulesMap || v instanceof OpenMap) return 'map';
   if (v instanceof RulesSet) return 'set';
   if (v instanceof Timestamp) return 'timestamp';
+  if (v instanceof Duration) return 'duration';
   if (v instanceof RulesPath) return 'path';
   if (v instanceof MapDiff) return 'map_diff';
   if (v instanceof Bytes) return 'bytes';
@@ -159,6 +166,7 @@ export function equal(a: Value, b: Value): boolean {
     );
   }
   if (a instanceof Timestamp) return b instanceof Timestamp && a.micros === b.micros;
+  if (a instanceof Duration) return b instanceof Duration && a.nanos === b.nanos;
   if (a instanceof RulesPath) {
     return (
       b instanceof RulesPath &&
