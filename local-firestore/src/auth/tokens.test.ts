@@ -86,6 +86,7 @@ function resigned(changes: Record<string, unknown>): string {
   return signedText(HEADER, JSON.stringify({ ...payloadOf(moderatorToken), ...changes }));
 }
 const nowSeconds = () => Math.floor(Date.now() / 1000);
+const sessionOf = (token: string) => payloadOf(token).auth_time as number;
 
 function read(token: string | undefined, projectId = server.projectId, authorization?: string) {
   const headers: Record<string, string> =
@@ -103,7 +104,9 @@ describe('ID tokens on Firestore requests', () => {
     const own = new TokenSigner(loadSecret(dataDir)).idToken(
       server.projectId,
       account(moderatorUid, 'moderator@example.org', { moderator: true }),
-      Math.floor(Date.now() / 1000),
+      // The signed-in session's own start: one made up from the clock may fall in the second the
+      // account was made, which counts as revoked.
+      sessionOf(moderatorToken),
     );
     expect((await read(own)).status).toBe(200);
     // Re-signed as it was, and with a "not before" already past: still good, so the cases below
