@@ -8,10 +8,10 @@ import { OwnerClient } from 'local-firestore';
 import { expectHome, expectToast, formField } from './support/app';
 import { pending } from './support/firestore';
 import {
-  card,
   dialog,
   expect,
   MODERATOR,
+  openCard,
   PROJECT,
   REVIEWER,
   signInAsModerator,
@@ -64,7 +64,9 @@ test.describe('moderation page: the block list', () => {
     await signInAsModerator(page, moderationUrl);
     await expect(tab(page, 'Pending')).toHaveText('Pending (3)');
 
-    const hint = card(page, 'Spam Offer 3').getByRole('region', { name: /^Possible duplicates/ });
+    const hint = (await openCard(page, 'Spam Offer 3')).getByRole('region', {
+      name: /^Possible duplicates/,
+    });
     await expect(
       hint.getByRole('button', { name: 'Reject all 3 sharing this phone number' }),
     ).toBeVisible();
@@ -172,7 +174,7 @@ test.describe('moderation page: the block list', () => {
     await signInAsModerator(page, moderationUrl);
     for (const width of [390, 1280]) {
       await page.setViewportSize({ width, height: 800 });
-      const hint = card(page, 'Spam Offer 3').getByRole('region', {
+      const hint = (await openCard(page, 'Spam Offer 3')).getByRole('region', {
         name: /^Possible duplicates/,
       });
       await hint.getByRole('button', { name: 'Block this phone number' }).click();
@@ -194,7 +196,9 @@ test.describe('moderation page: the block list', () => {
   test('a reviewer is offered no blocking', async ({ page, firestore, moderationUrl }) => {
     await firestore.reset(run());
     await signInAsModerator(page, moderationUrl, REVIEWER);
-    const hint = card(page, 'Spam Offer 3').getByRole('region', { name: /^Possible duplicates/ });
+    const hint = (await openCard(page, 'Spam Offer 3')).getByRole('region', {
+      name: /^Possible duplicates/,
+    });
     await expect(
       hint.getByRole('button', { name: 'Reject all 3 sharing this phone number' }),
     ).toBeVisible();
