@@ -84,9 +84,9 @@ export class FirestoreApi {
     for (const raw of rawWrites) {
       const write = parseWrite(raw, db);
       writes.push(write);
-      await slices.spend(
-        WRITE_COST + (write.kind === 'update' ? indexEntryCount(write.fields) : 0),
-      );
+      // Reading a long list and counting its entries are two holds of the thread, not one.
+      await slices.spend(WRITE_COST);
+      if (write.kind === 'update') await slices.spend(indexEntryCount(write.fields));
     }
     // A transaction's checks of what it read come first; their results are not the caller's.
     const checks =
