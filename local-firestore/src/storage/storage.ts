@@ -343,6 +343,11 @@ export class Storage {
     return this.db;
   }
 
+  /** The connection of the moment's reads: inside whenSettled, the last committed state. */
+  get readConnection(): Database.Database {
+    return this.reads.db;
+  }
+
   get(db: string, docPath: string): StoredDoc | undefined {
     const row = this.reads.get.get(db, docPath);
     return row ? fromRow(row) : undefined;
