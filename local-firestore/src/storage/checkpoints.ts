@@ -32,8 +32,13 @@ export class Checkpoints {
   private running = false;
   private again = false;
   private logged = 0;
+  /** Set once the thread has failed: checkpoints then run here, as SQLite would run them. */
+  private broken = false;
 
-  constructor(private readonly file: string) {}
+  constructor(
+    private readonly file: string,
+    private readonly here: () => void,
+  ) {}
 
   /** Counts what a commit wrote; past the bound, a checkpoint runs (one at a time, others merged). */
   wrote(bytes: number): void {
@@ -44,12 +49,29 @@ export class Checkpoints {
   }
 
   private request(): void {
+    if (this.broken) {
+      this.here();
+      return;
+    }
     if (this.running) {
       this.again = true;
       return;
     }
     this.running = true;
-    this.start().postMessage('checkpoint');
+    try {
+      this.start().postMessage('checkpoint');
+    } catch (error) {
+      // A commit already stored is never answered as failed for its checkpoint.
+      this.fail(error);
+      this.here();
+    }
+  }
+
+  private fail(error: unknown): void {
+    console.error('local-firestore: the checkpoint thread failed; checkpoints run inline', error);
+    this.close();
+    this.running = false;
+    this.broken = true;
   }
 
   private start(): Worker {
@@ -66,18 +88,18 @@ export class Checkpoints {
         this.request();
       }
     });
-    worker.on('error', (error) => {
-      console.error('local-firestore: the checkpoint thread failed', error);
-      this.worker = undefined;
-      this.running = false;
+    worker.on('error', (error) => this.fail(error));
+    worker.on('exit', (code) => {
+      if (this.worker === worker) this.fail(new Error(`the thread ended (code ${code})`));
     });
     this.worker = worker;
     return worker;
   }
 
   close(): void {
-    void this.worker?.terminate();
+    const worker = this.worker;
     this.worker = undefined;
+    void worker?.terminate();
   }
 }
 

@@ -258,7 +258,15 @@ export class Storage {
       throw this.folder ? this.folder.fault(error) : error;
     }
     this.reads = this.writerReads;
-    this.checkpoints = reader ? new Checkpoints(this.db.name) : undefined;
+    this.checkpoints = reader
+      ? new Checkpoints(this.db.name, () => {
+          try {
+            this.db.pragma('wal_checkpoint(PASSIVE)');
+          } catch {
+            // The next one copies what this one left.
+          }
+        })
+      : undefined;
     this.statements = {
       put: this.db.prepare(
         `INSERT INTO documents (db, path, parent, collection, fields, create_time, update_time)
