@@ -84,9 +84,9 @@ export class FirestoreApi {
     for (const raw of rawWrites) {
       const write = parseWrite(raw, db);
       writes.push(write);
-      await slices.spend(
-        WRITE_COST + (write.kind === 'update' ? indexEntryCount(write.fields) : 0),
-      );
+      // Reading a long list and counting its entries are two holds of the thread, not one.
+      await slices.spend(WRITE_COST);
+      if (write.kind === 'update') await slices.spend(indexEntryCount(write.fields));
     }
     // A transaction's checks of what it read come first; their results are not the caller's.
     const checks =
@@ -152,7 +152,7 @@ export class FirestoreApi {
     if (!isRecord(body)) throw invalid('The listCollectionIds request must be an object.');
     if (body.readTime !== undefined) unimplementedReadTime();
     return this.storage.whenSettled(() => ({
-      collectionIds: listCollectionIds(this.storage.connection, databaseKey(db), parent),
+      collectionIds: listCollectionIds(this.storage.readConnection, databaseKey(db), parent),
     }));
   }
 
@@ -353,10 +353,11 @@ export class FirestoreApi {
     showMissing = false,
   ) {
     const query = { collectionId, where: undefined, orderBy: [], limit: undefined };
-    if (!owner) {
-      this.access.checkQuery(db, parent, query, auth, this.clock.nowMicros(), this.reader(db));
-    }
     return this.storage.whenSettled(() => {
+      // The rules' reads too see the last committed state, never a commit half written.
+      if (!owner) {
+        this.access.checkQuery(db, parent, query, auth, this.clock.nowMicros(), this.reader(db));
+      }
       const docs = this.storage.list(databaseKey(db), parent, collectionId);
       const documents: DocumentJson[] = evaluateQuery(docs, query, db).map((doc) =>
         this.toJson(db, doc),
@@ -366,7 +367,7 @@ export class FirestoreApi {
         const collectionPath = parent === '' ? collectionId : `${parent}/${collectionId}`;
         const existing = new Set(docs.map((d) => d.path.slice(collectionPath.length + 1)));
         const missing = missingDocumentIds(
-          this.storage.connection,
+          this.storage.readConnection,
           databaseKey(db),
           collectionPath,
           existing,

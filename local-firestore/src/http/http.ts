@@ -7,6 +7,7 @@ import { AuthService } from '../auth/rest';
 import { ApiError, clip, invalid, permissionDenied } from '../values/errors';
 import { writeJson } from './compression';
 import { JsonText } from './json.text';
+import { parseJsonSliced } from './json.sliced';
 import {
   checkBatchGetCount,
   MAX_REQUEST_BYTES,
@@ -142,11 +143,11 @@ async function readJson(
   if (body.length > YIELD_AFTER_BYTES) await yieldToOthers();
   let json: Json;
   try {
-    json = JSON.parse(text) as Json;
+    json = await parseJsonSliced(text);
   } catch {
     throw invalid('Invalid JSON payload received.');
   }
-  // Parsing a large body is one hold of the thread; what it asks for is another.
+  // The last of the parse is one hold of the thread; what the body asks for is another.
   if (body.length > YIELD_AFTER_BYTES) await yieldToOthers();
   return json;
 }

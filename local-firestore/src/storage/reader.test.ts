@@ -81,3 +81,70 @@ it('in memory, where one connection serves all, a reader waits for the commit an
   expect(during).toBe(3000);
   await commit;
 });
+
+describe('one wide document, written between pauses down to its index entries', () => {
+  const FIELDS = 20_000;
+  const wide: StoredDoc = {
+    path: 'wide/w',
+    fields: Object.fromEntries(
+      Array.from({ length: FIELDS }, (_, i) => [`f${i}`, { integerValue: String(i) }]),
+    ),
+    createTime: TIME,
+    updateTime: TIME,
+  };
+  // Found through its last field's index entry, the last one written.
+  const byLastField = (s: Storage) =>
+    s.count(DB, {
+      parent: '',
+      collection: 'wide',
+      equals: [],
+      ranges: [],
+      orders: [{ field: `f${FIELDS - 1}`, descending: false }],
+      offset: undefined,
+      limit: undefined,
+    });
+
+  it('is not seen by a reader before its commit, and is seen whole after it', async () => {
+    const storage = fileStorage();
+    let written = false;
+    const commit = storage.writeAll(DB, new Map([[wide.path, wide]])).then(() => (written = true));
+    const during = await storage.whenSettled(() => [
+      storage.get(DB, wide.path),
+      byLastField(storage),
+    ]);
+    expect(written).toBe(false);
+    expect(during).toEqual([undefined, 0]);
+
+    await commit;
+    const after = await storage.whenSettled(() => storage.get(DB, wide.path));
+    expect(Object.keys(after?.fields ?? {})).toHaveLength(FIELDS);
+    expect(await storage.whenSettled(() => byLastField(storage))).toBe(1);
+  });
+});
+
+it('copies the log back into the database file once commits have filled it', async () => {
+  const storage = fileStorage();
+  const file = path.join(folders.at(-1) as string, 'firestore.sqlite');
+  const before = fs.statSync(file).size;
+  const text = 'x'.repeat(64 * 1024);
+  for (let batch = 0; batch < 8; batch++) {
+    const docs = new Map(
+      Array.from({ length: 10 }, (_, i): [string, StoredDoc] => [
+        `log/b${batch}-${i}`,
+        {
+          path: `log/b${batch}-${i}`,
+          fields: { text: { stringValue: text } },
+          createTime: TIME,
+          updateTime: TIME,
+        },
+      ]),
+    );
+    await storage.writeAll(DB, docs);
+  }
+  // The checkpoint runs on a thread of its own: its sign is the database file grown.
+  for (let i = 0; i < 300 && fs.statSync(file).size <= before + 4 * 2 ** 20; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  expect(fs.statSync(file).size).toBeGreaterThan(before + 4 * 2 ** 20);
+  expect(await storage.whenSettled(() => storage.list(DB, '', 'log').length)).toBe(80);
+});

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 
+import { CHECKPOINT_AFTER_BYTES, Checkpoints, syncAhead } from './checkpoints';
 import { DataFolder } from './data.folder';
 import { DEFAULT_MIN_FREE_DISK_BYTES, DiskFloor } from './disk.floor';
 import { indexEntries, type RangeOperator } from '../values/index.keys';
@@ -35,6 +36,10 @@ function parentOf(docPath: string): { parent: string; collection: string } {
   segments.pop();
   const collection = segments.pop() as string;
   return { parent: segments.join('/'), collection };
+}
+
+function times(doc: StoredDoc): { createTime: string; updateTime: string } {
+  return { createTime: doc.createTime, updateTime: doc.updateTime };
 }
 
 export interface StorageOptions {
@@ -154,6 +159,11 @@ function rangeCondition(alias: string, op: RangeOperator, key: Buffer): [string[
 
 const SCHEMA_VERSION = 2;
 
+/** About what a row or an index entry puts in the log, beside a document's fields. */
+const ROW_BYTES = 64;
+/** A commit that wrote this much syncs its log off the thread before its COMMIT. */
+const SYNC_AHEAD_BYTES = 1024 * 1024;
+
 /**
  * Documents in one SQLite database, a file under the data folder or in memory.
  * The file runs in WAL mode with synchronous=FULL, so a committed transaction survives a crash;
@@ -212,6 +222,8 @@ export class Storage {
   private writers: Promise<unknown> = Promise.resolve();
   /** Settles when the transaction held open across pauses ends; undefined when none is open. */
   private open: Promise<void> | undefined;
+  /** On a file: the log's checkpoints, run off the thread. */
+  private readonly checkpoints: Checkpoints | undefined;
 
   constructor(file: string | ':memory:', options: StorageOptions = {}) {
     this.orderedWalkFrom = options.orderedWalkFrom ?? SELECTIVITY_SAMPLE;
@@ -232,6 +244,8 @@ export class Storage {
     }
     try {
       this.db.pragma('synchronous = FULL');
+      // The log is copied back by this.checkpoints, not inside the COMMIT that fills it.
+      if (reader) this.db.pragma('wal_autocheckpoint = 0');
       if (options.maxBytes !== undefined) {
         const pageSize = this.db.pragma('page_size', { simple: true }) as number;
         this.db.pragma(`max_page_count = ${Math.max(1, Math.floor(options.maxBytes / pageSize))}`);
@@ -244,6 +258,15 @@ export class Storage {
       throw this.folder ? this.folder.fault(error) : error;
     }
     this.reads = this.writerReads;
+    this.checkpoints = reader
+      ? new Checkpoints(this.db.name, () => {
+          try {
+            this.db.pragma('wal_checkpoint(PASSIVE)');
+          } catch {
+            // The next one copies what this one left.
+          }
+        })
+      : undefined;
     this.statements = {
       put: this.db.prepare(
         `INSERT INTO documents (db, path, parent, collection, fields, create_time, update_time)
@@ -328,6 +351,11 @@ export class Storage {
     return this.db;
   }
 
+  /** The connection of the moment's reads: inside whenSettled, the last committed state. */
+  get readConnection(): Database.Database {
+    return this.reads.db;
+  }
+
   get(db: string, docPath: string): StoredDoc | undefined {
     const row = this.reads.get.get(db, docPath);
     return row ? fromRow(row) : undefined;
@@ -359,8 +387,7 @@ export class Storage {
       parent,
       collection,
       fields: JSON.stringify(doc.fields),
-      createTime: doc.createTime,
-      updateTime: doc.updateTime,
+      ...times(doc),
     });
     const removed = this.statements.unindex.run(db, parent, collection, doc.path).changes;
     const entries = indexEntries(doc.fields);
@@ -572,9 +599,10 @@ export class Storage {
 
   /**
    * Stores each document of `docs` (undefined deletes it) in one transaction that stays open
-   * across pauses, so that a large commit is written in slices that each hold the thread briefly.
-   * Readers wait in whenSettled until it ends; nothing is stored when any slice fails. Call it
-   * from an exclusive writer.
+   * across pauses, so that a large commit is written in slices that each hold the thread briefly,
+   * down to a wide document's index entries. Readers on a file read the last committed state
+   * meanwhile (in memory they wait in whenSettled); nothing is stored when any slice fails. Call
+   * it from an exclusive writer.
    */
   async writeAll(db: string, docs: ReadonlyMap<string, StoredDoc | undefined>): Promise<void> {
     if (this.open || this.db.inTransaction) throw new Error('A transaction is already open.');
@@ -582,18 +610,44 @@ export class Storage {
     let settle = () => {};
     this.open = new Promise((resolve) => (settle = resolve));
     const slices = new Slices();
+    const due = (cost: number) =>
+      slices.spend(cost)?.then(() => {
+        // A fault in whatever ran meanwhile on this connection may have ended the transaction.
+        if (!this.db.inTransaction) throw new Error('The transaction ended before its commit.');
+      });
     try {
       this.db.exec('BEGIN IMMEDIATE');
+      let written = 0;
       for (const [path, doc] of docs) {
-        const cost = doc ? this.putCounted(db, doc) : this.deleteCounted(db, path);
-        const pause = slices.spend(WRITE_COST + cost);
-        if (pause) {
-          await pause;
-          // A fault in whatever ran meanwhile on this connection may have ended the transaction.
-          if (!this.db.inTransaction) throw new Error('The transaction ended before its commit.');
+        written += ROW_BYTES;
+        let pause = doc ? undefined : due(WRITE_COST + this.deleteCounted(db, path));
+        if (pause) await pause;
+        if (!doc) continue;
+        const { parent, collection } = parentOf(doc.path);
+        const fields = JSON.stringify(doc.fields);
+        written += fields.length;
+        pause = due(WRITE_COST);
+        if (pause) await pause;
+        const entries = indexEntries(doc.fields);
+        written += entries.length * ROW_BYTES;
+        pause = due(0);
+        if (pause) await pause;
+        this.statements.put.run({ db, path: doc.path, parent, collection, fields, ...times(doc) });
+        const removed = this.statements.unindex.run(db, parent, collection, doc.path).changes;
+        pause = due(removed / 2);
+        if (pause) await pause;
+        for (const { field, key } of entries) {
+          this.statements.index.run(db, parent, collection, doc.path, field, key);
+          pause = due(1);
+          if (pause) await pause;
         }
       }
+      if (this.checkpoints && written >= SYNC_AHEAD_BYTES) {
+        await syncAhead(`${this.db.name}-wal`);
+        if (!this.db.inTransaction) throw new Error('The transaction ended before its commit.');
+      }
       this.db.exec('COMMIT');
+      this.checkpoints?.wrote(written);
     } catch (error) {
       if (this.db.open && this.db.inTransaction) this.db.exec('ROLLBACK');
       throw error;
@@ -605,7 +659,10 @@ export class Storage {
 
   /** Runs fn in one SQLite transaction: everything it writes is stored, or nothing when it throws. */
   transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+    const result = this.db.transaction(fn)();
+    // What it wrote is not counted: a checkpoint after it, at little cost, as it is rare.
+    this.checkpoints?.wrote(CHECKPOINT_AFTER_BYTES);
+    return result;
   }
 
   /** Tells a second server that tries this folder where the one holding it listens. */
@@ -614,6 +671,7 @@ export class Storage {
   }
 
   private closeAll(): void {
+    this.checkpoints?.close();
     if (this.folder) this.folder.close();
     else {
       this.db.close();

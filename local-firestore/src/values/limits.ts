@@ -205,17 +205,29 @@ export function yieldToOthers(): Promise<void> {
 }
 
 /**
- * Cuts long work into slices: `spend` counts work done, and past YIELD_AFTER_COST since the last
- * pause returns a pause to await, so that one request never holds the thread for long.
+ * The longest a slice runs before it lets others in, whatever its count says: a reader's
+ * request takes a few turns of the event loop, and a slice may run in each.
+ */
+export const SLICE_MS = 8;
+
+/**
+ * Cuts long work into slices: `spend` counts work done, and past YIELD_AFTER_COST or SLICE_MS
+ * since the last pause returns a pause to await, so that one request never holds the thread for
+ * long. Work whose cost the count misses (a long array is one index entry) is caught by the clock.
  */
 export class Slices {
   private spent = 0;
+  private since = performance.now();
 
   spend(cost: number): Promise<void> | undefined {
     this.spent += cost;
-    if (this.spent < YIELD_AFTER_COST) return undefined;
+    if (this.spent < YIELD_AFTER_COST && performance.now() - this.since < SLICE_MS) {
+      return undefined;
+    }
     this.spent = 0;
-    return yieldToOthers();
+    return yieldToOthers().then(() => {
+      this.since = performance.now();
+    });
   }
 }
 
