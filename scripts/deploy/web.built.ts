@@ -1,9 +1,10 @@
-// `npm run build:web` ends here, after `expo export`: names what the build embeds, or fails when
-// the bundle does not hold the project it was meant to be built for.
+// `npm run build:web` ends here, after `expo export`: writes the page's font preloads, names what
+// the build embeds, or fails when the bundle does not hold the project it was meant to be built for.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { builtLine, webBuildSettings } from './build.settings';
+import { addFontPreloads } from './font.preloads';
 
 const root = path.resolve(__dirname, '../..');
 
@@ -25,5 +26,6 @@ if (require.main === module) {
     console.error(`build:web: the build in ${outDir} does not name project ${settings.projectId}`);
     process.exit(1);
   }
+  addFontPreloads(path.resolve(root, outDir));
   console.log(builtLine('The web app', outDir, settings));
 }
