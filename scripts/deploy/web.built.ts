@@ -26,6 +26,11 @@ if (require.main === module) {
     console.error(`build:web: the build in ${outDir} does not name project ${settings.projectId}`);
     process.exit(1);
   }
-  addFontPreloads(path.resolve(root, outDir));
+  try {
+    addFontPreloads(path.resolve(root, outDir));
+  } catch (error) {
+    console.error(`build:web: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
   console.log(builtLine('The web app', outDir, settings));
 }
