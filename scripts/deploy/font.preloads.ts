@@ -17,7 +17,7 @@ const EXPORTED_DIR = 'assets/assets/fonts';
 
 const MARK = 'data-splash-font';
 
-/** The exported file of `source`: the one of its name whose bytes are the same. */
+/** The exported copy of the font `file`: the one of its name whose bytes are the same. */
 function exportedPath(outDir: string, fontsDir: string, file: string): string {
   const { name, ext } = path.parse(file);
   const bytes = readFileSync(path.join(fontsDir, file));
