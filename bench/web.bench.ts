@@ -21,6 +21,7 @@ import { topPackages } from './support/source.map';
 import { median, round } from './support/stats';
 import { serveStatic } from '../e2e/support/static.server';
 import { freePort } from 'local-firestore/testing';
+import { addFontPreloads } from '../scripts/deploy/font.preloads';
 import {
   BUILD_DIR,
   exportWeb,
@@ -35,6 +36,8 @@ const LIST_SIZE = 1_000;
 const LIST_RUNS = 5;
 const WINDOW_SIZE = 3; // the home list's windowSize, in screens
 const CARD_LABEL = 'Service, ';
+// BENCH_WEB_SPLASH_ONLY=1: the build's sizes and the splash's rows alone, for repeated runs.
+const SPLASH_ONLY = process.env.BENCH_WEB_SPLASH_ONLY === '1';
 
 interface PageRun {
   listMs: number;
@@ -187,6 +190,8 @@ async function main(): Promise<void> {
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT,
     EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${port}`,
   });
+  // As `npm run build:web` does.
+  addFontPreloads(appOut);
   await exportWeb(prepareBlankProject(), blankOut);
   const app = measureBundle(appOut);
   const blank = measureBundle(blankOut);
@@ -200,6 +205,10 @@ async function main(): Promise<void> {
     await seedApproved(firestore, 0, LIST_SIZE);
     const splash = await measureSplash(browser, appOut, blankOut, LIST_SIZE);
     rows.push(...splash.rows);
+    if (SPLASH_ONLY) {
+      writePartResult({ rows, details: { splash: splash.details } });
+      return;
+    }
     const runs: PageRun[] = [];
     let preSplash: Awaited<ReturnType<typeof loadOnce>>['preSplash'] | undefined;
     for (let i = 0; i < LIST_RUNS; i++) {

@@ -99,6 +99,15 @@ test.describe('the app on its Hosting site', () => {
     expect(script).toBeDefined();
     const bundle = await request.get(`${served.url}${script}`);
     expect(bundle.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+    // The splash's fonts, which the page preloads by their hashed names: kept as its scripts are.
+    const fonts = [...html.matchAll(/<link rel="preload" href="([^"]+\.ttf)" as="fetch"/g)];
+    expect(fonts).toHaveLength(2);
+    for (const [, href] of fonts) {
+      const font = await request.get(`${served.url}${href}`);
+      expect(font.status(), href).toBe(200);
+      expect(font.headers()['content-type'], href).toBe('font/ttf');
+      expect(font.headers()['cache-control'], href).toBe('public, max-age=31536000, immutable');
+    }
 
     const robots = await request.get(`${served.url}/robots.txt`);
     expect(robots.status()).toBe(200);

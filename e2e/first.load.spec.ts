@@ -1,5 +1,5 @@
-// What a first visit fetches before the splash paints: the page, one script and the fonts that
-// script preloads as it begins. The navigation host and the screens behind the splash come in a
+// What a first visit fetches before the splash paints: the page, one script and the fonts the
+// page preloads beside it. The navigation host and the screens behind the splash come in a
 // chunk of their own while it shows; the Firestore client is another, fetched while it shows too,
 // though the organisations are fetched only once the home screen opens.
 import type { Page, Request } from '@playwright/test';
@@ -120,7 +120,7 @@ test.describe('first load', () => {
     expect(queries).toHaveLength(1);
   });
 
-  test('fetches the fonts start-up waits for from the script as it begins, before the splash paints', async ({
+  test("fetches the fonts start-up waits for by the page's preloads, before the splash paints", async ({
     page,
   }) => {
     // The other fonts follow once the splash shows: count what was asked for before its title.
@@ -142,12 +142,13 @@ test.describe('first load', () => {
         ]),
       };
     });
-    // The splash's two weights, and no other font, each fetched by the script itself.
+    // The splash's two weights, and no other font, each asked for by the page as it is parsed
+    // (the script's own fetch takes that response: e2e/fonts.spec.ts counts the fetches).
     expect(fetched).toHaveLength(2);
     expect(fetched[0]).toMatch(/Poppins_300Light/);
     expect(fetched[1]).toMatch(/Poppins_700Bold/);
     for (const path of fetched) {
-      expect(initiators, `${path} fetched by the script`).toContainEqual([path, 'fetch']);
+      expect(initiators, `${path} preloaded by the page`).toContainEqual([path, 'link']);
     }
   });
 

@@ -1,5 +1,6 @@
-// Fonts on the web: each file is fetched once per load, whatever the host's cache headers say;
-// the splash does not wait for a late font, and an icon whose font is late draws nothing.
+// Fonts on the web: each file is fetched once per load, whatever the host's cache headers say
+// (the splash's two by the page's preloads, whose responses the script takes); the splash does not
+// wait for a late font, and an icon whose font is late draws nothing.
 import type { Page, Route } from '@playwright/test';
 
 import { expectCards, expectHome } from './support/app';
@@ -17,6 +18,9 @@ const FAMILIES = [
   'MaterialSymbolsOutlined',
   'Ionicons',
 ];
+
+/** The splash screen's fonts, which the page preloads. */
+const SPLASH_FONTS = /\/Poppins_(700Bold|300Light)\.subset\.[0-9a-f]+\.ttf$/;
 
 /** The families whose fonts the page has, loaded. */
 const loadedFamilies = (page: Page) =>
@@ -57,6 +61,31 @@ for (const noStore of [false, true]) {
     );
     // Five Poppins weights (two families share 700) and three icon fonts.
     expect(fetched.size).toBe(8);
+    // The splash's two were asked for by the page's preloads, and only there: the script's fetch
+    // of each took the preload's response.
+    const preloaded = await page
+      .locator('head link[rel="preload"]')
+      .evaluateAll((links) =>
+        links.map((link) => [new URL((link as HTMLLinkElement).href).pathname, link.outerHTML]),
+      );
+    expect(preloaded.map(([path]) => path)).toEqual([
+      expect.stringMatching(SPLASH_FONTS),
+      expect.stringMatching(SPLASH_FONTS),
+    ]);
+    for (const [, html] of preloaded) expect(html).toMatch(/ as="fetch" crossorigin/);
+    const initiators = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.ttf'))
+        .map((entry) => [
+          new URL(entry.name).pathname,
+          (entry as PerformanceResourceTiming).initiatorType,
+        ]),
+    );
+    expect(initiators.filter(([, by]) => by === 'link').map(([path]) => path)).toEqual(
+      preloaded.map(([path]) => path),
+    );
+    expect([...fetched.keys()]).toEqual(expect.arrayContaining(preloaded.map(([path]) => path)));
   });
 }
 

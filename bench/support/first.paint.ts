@@ -5,12 +5,12 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 
 import { serveStatic } from '../../e2e/support/static.server';
+import { SPLASH_FONT_FILES, withoutFontPreloads } from '../../scripts/deploy/font.preloads';
 import { PHONE_VIEWPORT } from './chromium';
 import { kb, ms, times, type Row } from './result';
 import { median } from './stats';
 
 const JS_DIR = '_expo/static/js/web';
-const FONT_DIR = 'assets/assets/fonts';
 
 /** A mid-range phone on a slow 4G network, as Lighthouse's mobile run assumes. */
 export const MOBILE_THROTTLING = {
@@ -125,17 +125,6 @@ export async function measureFirstPaint(
   }
 }
 
-/**
- * The page with `<link rel="preload">` for each of `fonts` in its head, as a page may ask for
- * them: as the fetch the script makes for each (font.faces.web.ts), so that it takes the preload.
- */
-function withFontPreloads(html: string, fonts: readonly string[]): string {
-  const links = fonts.map(
-    (href) => `<link rel="preload" href="${href}" as="fetch" type="font/ttf" crossorigin>`,
-  );
-  return html.replace('</head>', `${links.join('')}</head>`);
-}
-
 /** Raw and gzip (level 9) bytes of the exported scripts at `paths`, without source-map comments. */
 function scriptBytes(outDir: string, paths: Iterable<string>): { raw: number; gzip: number } {
   let raw = 0;
@@ -184,8 +173,8 @@ const SPLASH_MS = 3000;
 
 /**
  * The splash's first paint on a first visit, served as hosting serves (gzip, cacheable), beside
- * the blank app's: the JavaScript fetched before it and the time it takes, and the same with the
- * fonts preloaded by the page as well as by the script.
+ * the blank app's: the JavaScript fetched before it and the time it takes; and the same with the
+ * page's preloads of the splash's fonts taken out, so that the script alone fetches them.
  */
 export async function measureSplash(
   browser: Browser,
@@ -195,17 +184,13 @@ export async function measureSplash(
 ): Promise<{ rows: Row[]; details: Record<string, unknown> }> {
   const hosting = { gzip: true, cacheable: true };
   const page = readFileSync(path.join(appOut, 'index.html'), 'utf8');
-  const fonts = readdirSync(path.join(appOut, FONT_DIR))
-    // The splash's two: the ones start-up waits for.
-    .filter((name) => /^Poppins_(700Bold|300Light)\..*\.ttf$/.test(name))
-    .map((name) => `/${FONT_DIR}/${name}`);
   const servers = await Promise.all([
     serveStatic(appOut, hosting),
-    serveStatic(appOut, { ...hosting, page: withFontPreloads(page, fonts) }),
+    serveStatic(appOut, { ...hosting, page: withoutFontPreloads(page) }),
     serveStatic(blankOut, hosting),
   ]);
   try {
-    const [app, preloading, blank] = servers.map((server) => server.url) as [
+    const [app, scriptOnly, blank] = servers.map((server) => server.url) as [
       string,
       string,
       string,
@@ -216,7 +201,7 @@ export async function measureSplash(
         launch: { url: app, drawn: LAUNCH_DRAWN },
         app: { url: app, drawn: SPLASH_DRAWN },
         list: { url: app, drawn: LIST_DRAWN },
-        pagePreloads: { url: preloading, drawn: SPLASH_DRAWN },
+        scriptFetches: { url: scriptOnly, drawn: SPLASH_DRAWN },
         blank: { url: blank, drawn: ROOT_DRAWN },
       },
       ROUNDS,
@@ -234,7 +219,7 @@ export async function measureSplash(
     const appMs = medianMs(runs.app);
     const launchMs = medianMs(runs.launch);
     const listMs = medianMs(runs.list);
-    const pageMs = medianMs(runs.pagePreloads);
+    const scriptOnlyMs = medianMs(runs.scriptFetches);
     const blankMs = medianMs(runs.blank);
     const { cpuSlowdown, latencyMs, downloadBytesPerSecond } = MOBILE_THROTTLING;
     const network = `${latencyMs} ms, ${(downloadBytesPerSecond * 8) / 1e6} Mbps`;
@@ -274,8 +259,8 @@ export async function measureSplash(
       },
       {
         group: 'Splash',
-        measure: `the same with the splash's ${fonts.length} fonts preloaded by the page as well as fetched by the script`,
-        value: `${ms(pageMs)} = ${times(pageMs / blankMs)}`,
+        measure: `the same without the page's preloads of the splash's ${SPLASH_FONT_FILES.length} fonts (the script's fetch alone)`,
+        value: `${ms(scriptOnlyMs)} = ${times(scriptOnlyMs / blankMs)}`,
       },
     ];
     const summary = (list: FirstPaint[]) => list.map((run) => ({ ...run, ms: Math.round(run.ms) }));
@@ -291,7 +276,7 @@ export async function measureSplash(
           launch: summary(runs.launch),
           app: summary(runs.app),
           list: summary(runs.list),
-          pagePreloads: summary(runs.pagePreloads),
+          scriptFetches: summary(runs.scriptFetches),
           blank: summary(runs.blank),
         },
       },

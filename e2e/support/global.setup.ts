@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { freePort } from 'local-firestore/testing';
+import { addFontPreloads } from '../../scripts/deploy/font.preloads';
 import { chromiumVersion, ensureChromium } from './chromium.mjs';
 import { serveStatic } from './static.server';
 
@@ -33,6 +34,8 @@ async function exportWeb(outputDir: string, firestoreHost: string): Promise<void
     readFileSync(path.join(bundles, file), 'utf8').includes(`"${firestoreHost}"`),
   );
   if (!baked) throw new Error(`the web build does not name the Firestore host ${firestoreHost}`);
+  // As `npm run build:web` does.
+  addFontPreloads(outputDir);
 }
 
 export default async function globalSetup(): Promise<() => Promise<void>> {

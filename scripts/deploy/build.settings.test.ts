@@ -1,9 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { buildEnvironment, builtLine, webBuildSettings } from './build.settings';
+import { SPLASH_FONT_FILES } from './font.preloads';
 
 const ROOT = path.resolve(__dirname, '../..');
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'velomira-build-settings-'));
@@ -85,23 +86,44 @@ describe('the commands end with it', () => {
     );
   });
 
-  it.each<[string, string, number, string]>([
+  const PAGE = '<!doctype html><html><head><title></title></head><body></body></html>';
+
+  it.each<[string, string, boolean, number, string]>([
     [
       'a bundle that names the project',
       "const p='my-directory';",
+      true,
       0,
       'The web app is built in OUT for project my-directory, talking to Firestore at firestore.googleapis.com.',
     ],
     [
       'a bundle that does not',
       "const p='demo-velomira';",
+      true,
       1,
       'build:web: the build in OUT does not name project my-directory',
     ],
-  ])("build:web's last step, after the export, with %s", (_, script, status, line) => {
+    [
+      'no copy of the splash fonts',
+      "const p='my-directory';",
+      false,
+      1,
+      `build:web: font preloads: the export in OUT holds no copy of ${SPLASH_FONT_FILES[0]}`,
+    ],
+  ])("build:web's last step, after the export, with %s", (_, script, fonts, status, line) => {
     const outDir = mkdtempSync(path.join(scratch, 'web-'));
     mkdirSync(path.join(outDir, '_expo', 'static', 'js', 'web'), { recursive: true });
     writeFileSync(path.join(outDir, '_expo', 'static', 'js', 'web', 'index-1.js'), script);
+    writeFileSync(path.join(outDir, 'index.html'), PAGE);
+    const exported = path.join(outDir, 'assets', 'assets', 'fonts');
+    mkdirSync(exported, { recursive: true });
+    for (const file of fonts ? SPLASH_FONT_FILES : []) {
+      const { name, ext } = path.parse(file);
+      copyFileSync(
+        path.join(ROOT, 'assets', 'fonts', file),
+        path.join(exported, `${name}.0a1b${ext}`),
+      );
+    }
     const run = spawnSync(
       path.join(ROOT, 'node_modules', '.bin', 'tsx'),
       ['scripts/deploy/web.built.ts', outDir],
@@ -113,5 +135,8 @@ describe('the commands end with it', () => {
     );
     expect(run.status).toBe(status);
     expect(`${run.stdout}${run.stderr}`.trim()).toBe(line.replace('OUT', outDir));
+    // The page preloads the splash's fonts once the build is whole.
+    const preloads = readFileSync(path.join(outDir, 'index.html'), 'utf8').match(/rel="preload"/g);
+    expect(preloads?.length ?? 0).toBe(status === 0 ? SPLASH_FONT_FILES.length : 0);
   });
 });

@@ -1,9 +1,10 @@
-// `npm run build:web` ends here, after `expo export`: names what the build embeds, or fails when
-// the bundle does not hold the project it was meant to be built for.
+// `npm run build:web` ends here, after `expo export`: writes the page's font preloads, names what
+// the build embeds, or fails when the bundle does not hold the project it was meant to be built for.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { builtLine, webBuildSettings } from './build.settings';
+import { addFontPreloads } from './font.preloads';
 
 const root = path.resolve(__dirname, '../..');
 
@@ -23,6 +24,12 @@ if (require.main === module) {
   const settings = webBuildSettings(root);
   if (!bundleNames(path.resolve(root, outDir), settings.projectId)) {
     console.error(`build:web: the build in ${outDir} does not name project ${settings.projectId}`);
+    process.exit(1);
+  }
+  try {
+    addFontPreloads(path.resolve(root, outDir));
+  } catch (error) {
+    console.error(`build:web: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   }
   console.log(builtLine('The web app', outDir, settings));

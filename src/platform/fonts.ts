@@ -51,8 +51,8 @@ let otherFonts: Promise<void> | undefined;
  */
 export async function loadAppFonts(): Promise<void> {
   // A phone build carries every font in itself (expo-font's plugin in app.json); Expo Go cannot.
-  // On the web the splash's fonts are already on their way since the script began
-  // (font.prefetch.web.ts).
+  // On the web the splash's fonts are already on their way: preloaded by the page, and asked for
+  // as the script began (font.prefetch.web.ts).
   const carried = !onWeb && Constants.executionEnvironment !== ExecutionEnvironment.StoreClient;
   if (carried) return;
   if (!onWeb) return loadFaces({ ...fontFamilies, ...iconFonts });
