@@ -1,4 +1,5 @@
 import { useId, useRef } from 'react';
+import { flushSync } from 'react-dom';
 
 import { boundedText } from '../model/code.points';
 import { REASON_MAX_LENGTH } from '../model/history.entry';
@@ -20,12 +21,13 @@ export function ReasonField({
   const id = useId();
   const input = useRef<HTMLInputElement>(null);
   const choose = (reason: string) => {
-    onChange(reason);
-    // Focused with the caret at the end, so "Duplicate of " goes on with the name.
+    // Drawn at once, then focused with the caret at its end, before any key can land: so
+    // "Duplicate of " goes on with the name however soon the typing starts.
+    flushSync(() => onChange(reason));
     const field = input.current;
     if (field) {
       field.focus();
-      requestAnimationFrame(() => field.setSelectionRange(reason.length, reason.length));
+      field.setSelectionRange(reason.length, reason.length);
     }
   };
   return (
