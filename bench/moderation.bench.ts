@@ -32,6 +32,9 @@ const SIZES = [
   { pending: 50_000, approved: 5_000 },
 ] as const;
 
+// `MODERATION_BENCH=spam` runs the spam run's rows alone (the sizes' steps take minutes first).
+const ONLY_SPAM_RUN = process.env.MODERATION_BENCH === 'spam';
+
 // A spam day: one phone number across a run, and the real proposals among it.
 const SPAM_RUN = { spam: 50_000, real: 200 };
 
@@ -266,7 +269,7 @@ async function main() {
   const rows: Row[] = [];
   const details: Record<string, unknown> = {};
   try {
-    for (const size of SIZES) {
+    for (const size of ONLY_SPAM_RUN ? [] : SIZES) {
       await owner.clear();
       await plantOrganisations(server.url, [
         ...manyOrganisations(size.pending, { prefix: 'Queued Club', status: 'Pending' }),

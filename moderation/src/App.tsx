@@ -2,12 +2,13 @@ import './App.css';
 
 import { useEffect, useRef, useState } from 'react';
 
+import { narrowingFromAddress, narrowingToAddress } from './history/narrowing';
 import { AGES } from './queue/filter';
 import { Queue, type QueueView } from './queue/Queue';
 import { SignIn } from './signin/SignIn';
 import { signOutNow, watchAccount, type Account } from './store';
 
-// The open tab, the search, the order and the filters live in the address, so a reload comes back to them.
+// The open tab, the search, the order, the filters and the History's narrowing live in the address, so a reload comes back to them.
 const tabOf = (name: string | null): QueueView['tab'] =>
   name === 'approved' || name === 'history' ? name : 'pending';
 
@@ -21,6 +22,7 @@ function viewFromAddress(): QueueView {
       olderThanDays: AGES.find((days) => String(days) === params.get('older')) ?? 0,
       duplicates: params.get('duplicates') === '1',
     },
+    history: narrowingFromAddress(params),
   };
 }
 
@@ -31,6 +33,7 @@ function writeAddress(view: QueueView) {
   if (view.sort !== 'newest') params.set('sort', view.sort);
   if (view.filter.olderThanDays > 0) params.set('older', String(view.filter.olderThanDays));
   if (view.filter.duplicates) params.set('duplicates', '1');
+  narrowingToAddress(view.history, params);
   const search = params.toString();
   const url = `${window.location.pathname}${search ? `?${search}` : ''}${window.location.hash}`;
   window.history.replaceState(window.history.state, '', url);

@@ -10,6 +10,7 @@ import {
 } from '../duplicates/shared.index';
 import { EditDialog, type EditResult } from '../edit/EditDialog';
 import { HistoryView } from '../history/HistoryView';
+import type { HistoryNarrowing } from '../history/narrowing';
 import { failureText } from '../model/messages';
 import { nameOf, toProposal, type Proposal } from '../model/proposal';
 import { isSignedIn, organisation, type Change, type Role, type Sort } from '../store';
@@ -38,6 +39,8 @@ export interface QueueView {
   sort: Sort;
   /** The tab's filters, kept in the address with the rest. */
   filter: ListFilter;
+  /** What the History is narrowed to, likewise. */
+  history: HistoryNarrowing;
 }
 
 const SEARCH_PAUSE_MS = 250;
@@ -404,7 +407,7 @@ export function Queue({
       <Tabs tab={tab} counts={counts.counts} onTab={switchTab} />
       {tab === 'history' ? (
         <div role="tabpanel" id="panel-history" aria-labelledby="tab-history" className="panel">
-          <HistoryView />
+          <HistoryView narrowing={view.history} onNarrow={(history) => onView({ history })} />
         </div>
       ) : (
         <ListPanel
