@@ -44,6 +44,10 @@ export const UNDO_MS = 10_000;
 /** Changes of a batch in flight at once. */
 export const IN_FLIGHT = 6;
 
+// A batch of thousands finishes a change every few milliseconds: the lists and the progress take
+// them a few times a second, in one redraw each, so the page's drawing leaves the requests room.
+const BATCH_REDRAW_MS = 250;
+
 export interface Progress {
   done: number;
   total: number;
@@ -96,24 +100,41 @@ export function useActions(hooks: ListHooks) {
       if (several) setProgress({ done: 0, total: proposals.length, stopping: false });
       let finished = 0;
       let ended = false;
+      // What each finished change does to the lists, held for the next redraw in a batch.
+      let held: (() => void)[] = [];
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const flush = () => {
+        clearTimeout(timer);
+        timer = undefined;
+        const now = held;
+        held = [];
+        for (const apply of now) apply();
+        if (several)
+          setProgress({ done: finished, total: proposals.length, stopping: stop.current });
+      };
+      const shown = (apply: () => void) => {
+        if (!several) return apply();
+        held.push(apply);
+      };
       const one = async (i: number, proposal: Proposal) => {
         const name = nameOf(proposal);
         try {
           const outcome = await change(kind, proposal.id, reason);
           answers[i] = { id: proposal.id, name, outcome };
-          // Gone or moved: it no longer belongs where it was listed either.
-          const index = hooksRef.current.taken(move.from, proposal);
-          if (outcome.kind === 'done') {
-            done.push({ proposal, index });
-            if (move.to) hooksRef.current.arrived(move.to, proposal, places?.[i]);
-          }
+          shown(() => {
+            // Gone or moved: it no longer belongs where it was listed either.
+            const index = hooksRef.current.taken(move.from, proposal);
+            if (outcome.kind === 'done') {
+              done.push({ proposal, index });
+              if (move.to) hooksRef.current.arrived(move.to, proposal, places?.[i]);
+            }
+          });
         } catch (error) {
           answers[i] = { id: proposal.id, name, error };
           if (sessionEnded(error)) ended = true;
         }
         finished++;
-        if (several)
-          setProgress({ done: finished, total: proposals.length, stopping: stop.current });
+        if (several) timer ??= setTimeout(flush, BATCH_REDRAW_MS);
       };
       // Each is its own transaction; a batch keeps a few in flight, as Firestore takes them from
       // one client, except an undo, which puts each back in turn at its place.
@@ -126,6 +147,7 @@ export function useActions(hooks: ListHooks) {
       };
       const lanes = places === undefined ? Math.min(IN_FLIGHT, proposals.length) : 1;
       await Promise.all(Array.from({ length: lanes }, worker));
+      flush();
       // In the order asked, whatever order they finished in; those never started are left out.
       const results = answers.filter((r): r is Result => r !== undefined);
       setProgress(undefined);
