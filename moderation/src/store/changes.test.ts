@@ -12,15 +12,15 @@ import {
   type LocalFirestoreHandle,
 } from 'local-firestore/testing';
 
+import { change, readForChanges, type Known } from './changes';
 import type { Connection } from './connection';
 
+// Hoisted above the imports by Jest; read only once a test runs.
 let mockMade: Connection | undefined;
 jest.mock('./connection', () => ({
   ...jest.requireActual<typeof import('./connection')>('./connection'),
   connection: () => mockMade,
 }));
-
-import { change, readForChanges, type Known } from './changes';
 
 const EMAIL = 'moderator@example.org';
 const PASSWORD = 'correct horse battery';
