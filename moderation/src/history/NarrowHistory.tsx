@@ -46,7 +46,7 @@ export function NarrowHistory({
         <legend>Days (in your time zone, {ZONE})</legend>
         {(['from', 'to'] as const).map((bound) => (
           <label key={bound} className="narrow-day">
-            {LABELS[bound]}{' '}
+            {LABELS[bound]}
             <input
               type="date"
               value={unfinished.includes(bound) ? '' : narrowing[bound]}
@@ -64,7 +64,7 @@ export function NarrowHistory({
               type="checkbox"
               checked={narrowing.actions.includes(kind)}
               onChange={onAction(kind)}
-            />{' '}
+            />
             {changeKind(kind).past}
           </label>
         ))}
