@@ -145,4 +145,53 @@ test.describe('moderation page: the History narrowed by days and actions', () =>
     await expect(panel(page).getByRole('alert')).toHaveText('');
     await expect(entries(page)).toHaveCount(4);
   });
+  test('a narrowed history is read a page at a time, as the whole one is', async ({
+    page,
+    firestore,
+    moderationUrl,
+  }) => {
+    await firestore.reset([]);
+    const at = (i: number) => `2026-03-02T10:${String(i).padStart(2, '0')}:00Z`;
+    await history(firestore.url).plant([
+      ...Array.from({ length: 25 }, (_, i) => ({
+        organisation: `a${String(i).padStart(2, '0')}`,
+        name: `Approved ${i}`,
+        action: 'approve',
+        at: at(i * 2),
+      })),
+      ...Array.from({ length: 25 }, (_, i) => ({
+        organisation: `r${String(i).padStart(2, '0')}`,
+        name: `Rejected ${i}`,
+        action: 'reject',
+        at: at(i * 2 + 1),
+      })),
+      // Before the range: an approval the days leave out.
+      {
+        organisation: 'old',
+        name: 'Approved long ago',
+        action: 'approve',
+        at: '2026-02-01T10:00:00Z',
+      },
+    ]);
+    await signInAsModerator(page, moderationUrl);
+    await tab(page, 'History').click();
+    await day(page, 'From').fill('2026-03-02');
+    await action(page, 'Approved').check();
+    await expect(panel(page)).toContainText('25 entries, page 1, newest first.');
+    await expect(entries(page)).toHaveCount(20);
+    await expect.poll(async () => (await shownNames(page))[0]).toBe('“Approved 24”');
+    await page.getByRole('button', { name: 'Older' }).click();
+    await expect(panel(page)).toContainText('page 2');
+    await expect
+      .poll(() => shownNames(page))
+      .toEqual([4, 3, 2, 1, 0].map((i) => `“Approved ${i}”`));
+    await expect(page.getByRole('button', { name: 'Older' })).toBeDisabled();
+    await page.getByRole('button', { name: 'Newer' }).click();
+    await expect(entries(page)).toHaveCount(20);
+    // A new narrowing starts again from its first page.
+    await page.getByRole('button', { name: 'Older' }).click();
+    await expect(panel(page)).toContainText('page 2');
+    await action(page, 'Rejected and deleted').check();
+    await expect(panel(page)).toContainText('50 entries, page 1, newest first.');
+  });
 });
