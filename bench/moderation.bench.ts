@@ -33,6 +33,11 @@ const SIZES = [
   { pending: 50_000, approved: 5_000 },
 ] as const;
 
+// `MODERATION_BENCH=spam` runs the spam run's rows alone (the sizes' steps take minutes first);
+// `MODERATION_BENCH=sizes` the sizes' steps alone.
+const ONLY_SPAM_RUN = process.env.MODERATION_BENCH === 'spam';
+const ONLY_SIZES = process.env.MODERATION_BENCH === 'sizes';
+
 // A spam day: one phone number across a run, and the real proposals among it.
 const SPAM_RUN = { spam: 50_000, real: 200 };
 
@@ -271,7 +276,7 @@ async function main() {
   const rows: Row[] = [];
   const details: Record<string, unknown> = {};
   try {
-    for (const size of SIZES) {
+    for (const size of ONLY_SPAM_RUN ? [] : SIZES) {
       await owner.clear();
       await plantOrganisations(server.url, [
         ...manyOrganisations(size.pending, { prefix: 'Queued Club', status: 'Pending' }),
@@ -319,6 +324,7 @@ async function main() {
       details[group] = rounds;
     }
 
+    if (ONLY_SIZES) return writePartResult({ rows, details });
     await owner.clear();
     await plantOrganisations(server.url, [
       ...manyOrganisations(SPAM_RUN.spam, { prefix: 'Spam Offer', status: 'Pending' }),

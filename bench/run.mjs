@@ -21,7 +21,7 @@ const PARTS = [
   { name: 'duplicates', file: 'duplicates.bench.ts', minutes: 2 },
   { name: 'import', file: 'import.bench.ts', minutes: 4 },
   { name: 'web', file: 'web.bench.ts', minutes: 15, chromium: true },
-  { name: 'moderation', file: 'moderation.bench.ts', minutes: 10, chromium: true },
+  { name: 'moderation', file: 'moderation.bench.ts', minutes: 15, chromium: true },
   { name: 'android', file: 'android.bench.ts', minutes: 6 },
 ];
 

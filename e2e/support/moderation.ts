@@ -221,6 +221,8 @@ export function history(serverUrl: string) {
         action: string;
         at: string;
         reason?: string;
+        uid?: string;
+        email?: string;
       }[],
     ): Promise<void> {
       const counts = new Map<string, number>();
@@ -231,8 +233,8 @@ export function history(serverUrl: string) {
           organisation: { stringValue: e.organisation },
           name: { stringValue: e.name },
           action: { stringValue: e.action },
-          uid: { stringValue: 'owner' },
-          email: { nullValue: null },
+          uid: { stringValue: e.uid ?? 'owner' },
+          email: e.email === undefined ? { nullValue: null } : { stringValue: e.email },
           time: { timestampValue: e.at },
           reason: { stringValue: e.reason ?? '' },
           before: { mapValue: { fields: { status: { stringValue: 'Pending' } } } },

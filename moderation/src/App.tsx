@@ -4,12 +4,14 @@ import { useEffect, useRef, useState } from 'react';
 
 import { BlockedPanel } from './blocks/BlockedPanel';
 import { MayBlockContext } from './blocks/may.block';
+import { narrowingFromAddress, narrowingToAddress } from './history/narrowing';
 import { AGES } from './queue/filter';
 import { Queue, type QueueView } from './queue/Queue';
 import { SignIn } from './signin/SignIn';
 import { releaseClaims, signOutNow, watchAccount, type Account } from './store';
 
-// The open tab, the search, the order, the filters and whether every card is open live in the address, so a reload comes back to them.
+// The open tab, the search, the order, the filters, whether every card is open and the History's
+// narrowing live in the address, so a reload comes back to them.
 const tabOf = (name: string | null): QueueView['tab'] =>
   name === 'approved' || name === 'history' ? name : 'pending';
 
@@ -24,6 +26,7 @@ function viewFromAddress(): QueueView {
       duplicates: params.get('duplicates') === '1',
     },
     full: params.get('cards') === 'full',
+    history: narrowingFromAddress(params),
   };
 }
 
@@ -35,6 +38,7 @@ function writeAddress(view: QueueView) {
   if (view.filter.olderThanDays > 0) params.set('older', String(view.filter.olderThanDays));
   if (view.filter.duplicates) params.set('duplicates', '1');
   if (view.full) params.set('cards', 'full');
+  narrowingToAddress(view.history, params);
   const search = params.toString();
   const url = `${window.location.pathname}${search ? `?${search}` : ''}${window.location.hash}`;
   window.history.replaceState(window.history.state, '', url);

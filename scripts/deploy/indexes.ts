@@ -41,6 +41,24 @@ export const COMPOSITE_QUERIES: CompositeQuery[] = [
     order: [['time', 'DESCENDING']],
   },
   {
+    by: 'the History narrowed to actions, with or without a range of days (moderation/src/store/history.ts)',
+    collection: 'history',
+    equal: ['action'],
+    order: [['time', 'DESCENDING']],
+  },
+  {
+    by: "one moderator's history narrowed to actions (moderation/src/store/history.ts)",
+    collection: 'history',
+    equal: ['uid', 'action'],
+    order: [['time', 'DESCENDING']],
+  },
+  {
+    by: "one organisation's history narrowed to actions (moderation/src/store/history.ts)",
+    collection: 'history',
+    equal: ['organisation', 'action'],
+    order: [['time', 'DESCENDING']],
+  },
+  {
     by: "a pending card's notes, oldest first (moderation/src/store/notes.ts)",
     collection: 'notes',
     equal: ['organisation'],

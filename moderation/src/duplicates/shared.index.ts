@@ -27,16 +27,25 @@ function publish(next: Partial<typeof state>) {
 
 let watching = false;
 
-// A group action changes thousands in a minute: the cards hear of it once a frame, not once a
-// change.
+// A group action changes thousands in a minute: the cards hear of it at the next frame after a
+// lone change, and a few times a second while changes keep coming (each hearing may walk a
+// spam run's every member).
+const PUBLISH_EVERY_MS = 250;
 let publishing = false;
+let published = 0;
 function publishSoon() {
   if (publishing) return;
   publishing = true;
-  requestAnimationFrame(() => {
-    publishing = false;
-    publish({});
-  });
+  const wait = Math.max(0, published + PUBLISH_EVERY_MS - performance.now());
+  setTimeout(
+    () =>
+      requestAnimationFrame(() => {
+        publishing = false;
+        published = performance.now();
+        publish({});
+      }),
+    wait,
+  );
 }
 
 // Follows the page's own changes from the first use on, not from the import.

@@ -15,8 +15,10 @@ export function CardHistory({ id }: { id: string }) {
   const onToggle = (open: boolean) => {
     if (!open) return;
     setProblem(undefined);
-    historyPage({ kind: 'organisation', id, name: '' }, SHOWN).then(setPage, (error: unknown) =>
-      setProblem(`Loading its history failed. ${failureText(error, isSignedIn())}`),
+    historyPage({ who: { kind: 'organisation', id, name: '' }, actions: [] }, SHOWN).then(
+      setPage,
+      (error: unknown) =>
+        setProblem(`Loading its history failed. ${failureText(error, isSignedIn())}`),
     );
   };
 

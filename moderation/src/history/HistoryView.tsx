@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { changeKind, isChangeKind } from 'velomira-terms';
 
 import { failureText } from '../model/messages';
 import { nameList, type Line } from '../model/outcomes';
@@ -7,117 +8,204 @@ import {
   historyPage,
   isSignedIn,
   type HistoryCursor,
-  type HistoryFilter,
   type HistoryPage,
 } from '../store';
 import { EntryList } from './EntryList';
 import { closeIsolates } from '../model/bidi';
+import {
+  dayStart,
+  EVERY_CHANGE,
+  historyQueryOf,
+  narrowingKey,
+  type HistoryNarrowing,
+} from './narrowing';
+import { LABELS, NarrowHistory, type Bound } from './NarrowHistory';
 
 const PAGE_SIZE = 20;
 
-interface Key {
-  filter: HistoryFilter;
-  at: HistoryCursor | undefined;
-}
+const dayText = new Intl.DateTimeFormat(undefined, {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+});
+const shownDay = (text: string) => {
+  const day = dayStart(text);
+  return day === undefined ? text : dayText.format(day);
+};
 
 /** What the history is narrowed to, each name isolated so it cannot reorder the heading. */
-function describeFilter(filter: HistoryFilter): Line {
-  if (filter.kind === 'moderator') return ['changes by ', { name: filter.email ?? filter.uid }];
-  if (filter.kind === 'organisation')
-    return ['changes of ', ...nameList([filter.name || filter.id])];
-  return ['every change'];
+function describe({ who, from, to, actions }: HistoryNarrowing): Line {
+  const line: Line =
+    who.kind === 'moderator'
+      ? ['changes by ', { name: who.email ?? who.uid }]
+      : who.kind === 'organisation'
+        ? ['changes of ', ...nameList([who.name || who.id])]
+        : ['every change'];
+  const days =
+    from !== '' && to !== ''
+      ? `, ${shownDay(from)} to ${shownDay(to)}`
+      : from !== ''
+        ? `, from ${shownDay(from)}`
+        : to !== ''
+          ? `, to ${shownDay(to)}`
+          : '';
+  const kinds = actions.filter(isChangeKind).map((a) => changeKind(a).past.toLowerCase());
+  return [...line, days, kinds.length > 0 ? `, ${kinds.join(' or ')} only` : ''];
 }
+
+const isNarrowed = (n: HistoryNarrowing) =>
+  n.who.kind !== 'all' || n.from !== '' || n.to !== '' || n.actions.length > 0;
 
 /**
  * The history, newest first, a page at a time (the cursors of the pages before this one are
  * kept, so "Newer" goes back without reading everything again), narrowed to one moderator or one
- * organisation by a link on any entry.
+ * organisation by a link on any entry, and to days and actions by the fields above it.
  */
-export function HistoryView() {
-  const [filter, setFilter] = useState<HistoryFilter>({ kind: 'all' });
-  // The cursor each shown page began after: [] on the first page.
-  const [cursors, setCursors] = useState<(HistoryCursor | undefined)[]>([undefined]);
-  // What was read, and for which filter and page: an answer for another one is not shown.
-  const [loaded, setLoaded] = useState<{ at: Key; page?: HistoryPage; problem?: string }>();
-  const [counted, setCounted] = useState<{ filter: HistoryFilter; count: number }>();
+export function HistoryView({
+  narrowing,
+  onNarrow,
+}: {
+  narrowing: HistoryNarrowing;
+  onNarrow: (next: HistoryNarrowing) => void;
+}) {
+  const key = narrowingKey(narrowing);
+  const asked = historyQueryOf(narrowing);
+  // Days half typed, while the narrowing stays as it was.
+  const [halfTyped, setHalfTyped] = useState<{ key: string; bounds: Bound[] }>();
+  const unfinished = halfTyped?.key === key ? halfTyped.bounds : [];
+  const onUnfinished = (bound: Bound, half: boolean) =>
+    setHalfTyped({
+      key,
+      bounds: [...unfinished.filter((b) => b !== bound), ...(half ? [bound] : [])],
+    });
+  const problems = [
+    ...unfinished.map(
+      (bound) => `“${LABELS[bound]}” is not a whole date yet: give day, month and year.`,
+    ),
+    ...(asked.problems ?? []),
+  ];
+  const query = problems.length === 0 ? asked.query : undefined;
+  // The cursor each shown page began after, for the narrowing they were read for.
+  const [paging, setPaging] = useState<{ key: string; cursors: (HistoryCursor | undefined)[] }>({
+    key,
+    cursors: [undefined],
+  });
+  const cursors = paging.key === key ? paging.cursors : [undefined];
+  // What was read, and for which narrowing and page: an answer for another one is not shown.
+  const [loaded, setLoaded] = useState<{
+    key: string;
+    at: HistoryCursor | undefined;
+    page?: HistoryPage;
+    problem?: string;
+  }>();
+  const [counted, setCounted] = useState<{ key: string; count: number }>();
   const at = cursors[cursors.length - 1];
-  const current = loaded?.at.filter === filter && loaded.at.at === at ? loaded : undefined;
+  const current = loaded?.key === key && loaded.at === at ? loaded : undefined;
   const page = current?.page;
   const problem = current?.problem;
-  const count = counted?.filter === filter ? counted.count : undefined;
+  const count = counted?.key === key ? counted.count : undefined;
+  const ready = query !== undefined;
 
   useEffect(() => {
+    if (!ready) return;
     let live = true;
-    const asked: Key = { filter, at };
-    historyPage(filter, PAGE_SIZE, at).then(
-      (next) => live && setLoaded({ at: asked, page: next }),
+    historyPage(query, PAGE_SIZE, at).then(
+      (next) => live && setLoaded({ key, at, page: next }),
       (error: unknown) =>
         live &&
         setLoaded({
-          at: asked,
+          key,
+          at,
           problem: `Loading the history failed. ${failureText(error, isSignedIn())}`,
         }),
     );
     return () => {
       live = false;
     };
-  }, [filter, at]);
+    // The query is made anew each render; its key says when it changed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, ready, at]);
 
   useEffect(() => {
+    if (!ready) return;
     let live = true;
-    historyCount(filter).then(
-      (n) => live && setCounted({ filter, count: n }),
+    historyCount(query).then(
+      (n) => live && setCounted({ key, count: n }),
       () => undefined,
     );
     return () => {
       live = false;
     };
-  }, [filter]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, ready]);
 
-  const narrow = (next: HistoryFilter) => {
-    setFilter(next);
-    setCursors([undefined]);
+  const narrow = (next: HistoryNarrowing) => {
+    onNarrow(next);
+    setPaging({ key: narrowingKey(next), cursors: [undefined] });
   };
+  const turn = (next: (HistoryCursor | undefined)[]) => setPaging({ key, cursors: next });
   const pageNumber = cursors.length;
+  const { who } = narrowing;
 
   return (
     <section aria-labelledby="history-title">
       <h2 id="history-title">
         History:{' '}
-        {describeFilter(filter).map((segment, i) =>
+        {describe(narrowing).map((segment, i) =>
           typeof segment === 'string' ? segment : <bdi key={i}>{closeIsolates(segment.name)}</bdi>,
         )}
       </h2>
+      <NarrowHistory
+        narrowing={narrowing}
+        unfinished={unfinished}
+        onNarrow={narrow}
+        onUnfinished={onUnfinished}
+      />
       <p className="history-filter">
         <span>
-          {count === undefined ? '' : `${count} ${count === 1 ? 'entry' : 'entries'}, `}page{' '}
-          {pageNumber}, newest first.
+          {count === undefined || !ready ? '' : `${count} ${count === 1 ? 'entry' : 'entries'}, `}
+          page {pageNumber}, newest first.
         </span>
-        {filter.kind !== 'all' ? (
-          <button type="button" className="button" onClick={() => narrow({ kind: 'all' })}>
+        {isNarrowed(narrowing) ? (
+          <button type="button" className="button" onClick={() => narrow(EVERY_CHANGE)}>
             Show every change
           </button>
         ) : null}
       </p>
-      <div role="alert">{problem ? <p className="error">{problem}</p> : null}</div>
-      {page === undefined ? (
+      <div role="alert">
+        {problems.map((text) => (
+          <p key={text} className="error">
+            {text}
+          </p>
+        ))}
+        {ready && problem ? <p className="error">{problem}</p> : null}
+      </div>
+      {!ready ? null : page === undefined ? (
         problem ? null : (
           <p>Loading…</p>
         )
       ) : page.entries.length === 0 ? (
-        <p className="empty">No changes are recorded{filter.kind === 'all' ? '' : ' here'}.</p>
+        <p className="empty">No changes are recorded{isNarrowed(narrowing) ? ' here' : ''}.</p>
       ) : (
         <EntryList
           entries={page.entries}
           onModerator={
-            filter.kind === 'moderator'
+            who.kind === 'moderator'
               ? undefined
-              : (e) => narrow({ kind: 'moderator', uid: e.uid, email: e.email ?? null })
+              : (e) =>
+                  narrow({
+                    ...narrowing,
+                    who: { kind: 'moderator', uid: e.uid, email: e.email ?? null },
+                  })
           }
           onOrganisation={
-            filter.kind === 'organisation'
+            who.kind === 'organisation'
               ? undefined
-              : (e) => narrow({ kind: 'organisation', id: e.organisation, name: e.name })
+              : (e) =>
+                  narrow({
+                    ...narrowing,
+                    who: { kind: 'organisation', id: e.organisation, name: e.name },
+                  })
           }
         />
       )}
@@ -126,15 +214,15 @@ export function HistoryView() {
           type="button"
           className="button"
           disabled={pageNumber === 1}
-          onClick={() => setCursors((before) => before.slice(0, -1))}
+          onClick={() => turn(cursors.slice(0, -1))}
         >
           Newer
         </button>
         <button
           type="button"
           className="button"
-          disabled={page?.older === undefined}
-          onClick={() => setCursors((before) => [...before, page?.older])}
+          disabled={!ready || page?.older === undefined}
+          onClick={() => turn([...cursors, page?.older])}
         >
           Older
         </button>

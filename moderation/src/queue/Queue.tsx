@@ -11,6 +11,7 @@ import {
 } from '../duplicates/shared.index';
 import { EditDialog, type EditResult } from '../edit/EditDialog';
 import { HistoryView } from '../history/HistoryView';
+import type { HistoryNarrowing } from '../history/narrowing';
 import { failureText } from '../model/messages';
 import { nameOf, toProposal, type Proposal } from '../model/proposal';
 import { isSignedIn, organisation, type Change, type Role, type Sort } from '../store';
@@ -42,6 +43,8 @@ export interface QueueView {
   filter: ListFilter;
   /** Every card open, not only those opened one by one. */
   full: boolean;
+  /** What the History is narrowed to, likewise. */
+  history: HistoryNarrowing;
 }
 
 const SEARCH_PAUSE_MS = 250;
@@ -451,7 +454,7 @@ export function Queue({
       <Tabs tab={tab} counts={counts.counts} onTab={switchTab} />
       {tab === 'history' ? (
         <div role="tabpanel" id="panel-history" aria-labelledby="tab-history" className="panel">
-          <HistoryView />
+          <HistoryView narrowing={view.history} onNarrow={(history) => onView({ history })} />
         </div>
       ) : (
         <ListPanel

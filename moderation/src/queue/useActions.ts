@@ -8,9 +8,11 @@ import { nameOf, type Proposal } from '../model/proposal';
 import {
   change,
   isSignedIn,
+  readForChanges,
   sessionEnded,
   signOutNow,
   type Change,
+  type Known,
   type ListStatus,
 } from '../store';
 import { useLatest } from './useLatest';
@@ -43,6 +45,40 @@ export const UNDO_MS = 10_000;
 
 /** Changes of a batch in flight at once. */
 export const IN_FLIGHT = 6;
+
+// Each change adds a history entry stamped with the server's time, a field that only grows:
+// Firestore takes at most 500 such writes a second to a collection, so a batch starts no more.
+export const CHANGES_PER_SECOND = 500;
+
+// A batch of thousands finishes a change every few milliseconds: the lists and the progress take
+// them a few times a second, in one redraw each, so the page's drawing leaves the requests room.
+const BATCH_REDRAW_MS = 250;
+
+// A batch reads its organisations and their counters this many at a time, a step ahead of the
+// changes, which then commit with no reads of their own.
+const READ_TOGETHER = 30;
+
+/** What the batch's `i`th change starts from, read with its neighbours; undefined: read afresh. */
+function readAhead(ids: readonly string[]) {
+  const reads = new Map<number, Promise<Map<string, Known>>>();
+  const start = (step: number) => {
+    if (reads.has(step) || step * READ_TOGETHER >= ids.length) return;
+    const some = ids.slice(step * READ_TOGETHER, (step + 1) * READ_TOGETHER);
+    // A failed read only costs each change its own reads.
+    reads.set(
+      step,
+      readForChanges(some).catch(() => new Map<string, Known>()),
+    );
+  };
+  return async (i: number): Promise<Known | undefined> => {
+    const step = Math.floor(i / READ_TOGETHER);
+    start(step);
+    start(step + 1);
+    // The changes go on in order, a few at once: steps well behind are done with.
+    reads.delete(step - 2);
+    return (await reads.get(step))?.get(ids[i] as string);
+  };
+}
 
 export interface Progress {
   done: number;
@@ -96,36 +132,62 @@ export function useActions(hooks: ListHooks) {
       if (several) setProgress({ done: 0, total: proposals.length, stopping: false });
       let finished = 0;
       let ended = false;
+      // What each finished change does to the lists, held for the next redraw in a batch.
+      let held: (() => void)[] = [];
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const flush = () => {
+        clearTimeout(timer);
+        timer = undefined;
+        const now = held;
+        held = [];
+        for (const apply of now) apply();
+        if (several)
+          setProgress({ done: finished, total: proposals.length, stopping: stop.current });
+      };
+      const shown = (apply: () => void) => {
+        if (!several) return apply();
+        held.push(apply);
+      };
+      // An undo puts back what it just changed, one at a time: nothing to read ahead.
+      const known =
+        several && places === undefined ? readAhead(proposals.map((p) => p.id)) : undefined;
       const one = async (i: number, proposal: Proposal) => {
         const name = nameOf(proposal);
         try {
-          const outcome = await change(kind, proposal.id, reason);
+          const outcome = await change(kind, proposal.id, reason, await known?.(i));
           answers[i] = { id: proposal.id, name, outcome };
-          // Gone or moved: it no longer belongs where it was listed either.
-          const index = hooksRef.current.taken(move.from, proposal);
-          if (outcome.kind === 'done') {
-            done.push({ proposal, index });
-            if (move.to) hooksRef.current.arrived(move.to, proposal, places?.[i]);
-          }
+          shown(() => {
+            // Gone or moved: it no longer belongs where it was listed either.
+            const index = hooksRef.current.taken(move.from, proposal);
+            if (outcome.kind === 'done') {
+              done.push({ proposal, index });
+              if (move.to) hooksRef.current.arrived(move.to, proposal, places?.[i]);
+            }
+          });
         } catch (error) {
           answers[i] = { id: proposal.id, name, error };
           if (sessionEnded(error)) ended = true;
         }
         finished++;
-        if (several)
-          setProgress({ done: finished, total: proposals.length, stopping: stop.current });
+        if (several) timer ??= setTimeout(flush, BATCH_REDRAW_MS);
       };
       // Each is its own transaction; a batch keeps a few in flight, as Firestore takes them from
       // one client, except an undo, which puts each back in turn at its place.
       let next = 0;
+      const startedAt = performance.now();
       const worker = async () => {
         while (next < proposals.length && !stop.current && !ended) {
           const i = next++;
+          const early = startedAt + (i * 1000) / CHANGES_PER_SECOND - performance.now();
+          if (several && early > 0) await new Promise((wake) => setTimeout(wake, early));
+          // Told to stop meanwhile: this one was never started.
+          if (stop.current || ended) break;
           await one(i, proposals[i] as Proposal);
         }
       };
       const lanes = places === undefined ? Math.min(IN_FLIGHT, proposals.length) : 1;
       await Promise.all(Array.from({ length: lanes }, worker));
+      flush();
       // In the order asked, whatever order they finished in; those never started are left out.
       const results = answers.filter((r): r is Result => r !== undefined);
       setProgress(undefined);

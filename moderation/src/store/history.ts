@@ -6,6 +6,7 @@ import {
   orderBy,
   query,
   startAfter,
+  Timestamp,
   where,
   type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
@@ -24,21 +25,41 @@ export interface HistoryPage {
   older?: HistoryCursor;
 }
 
+/** One moderator's or organisation's entries, from one moment to before another, of these actions. */
+export interface HistoryQuery {
+  who: HistoryFilter;
+  /** Milliseconds since the epoch: entries at or after it. */
+  from?: number;
+  /** Milliseconds since the epoch: entries before it. */
+  before?: number;
+  /** None for every action. */
+  actions: readonly string[];
+}
+
 /** Opaque: the last entry of a page. */
 export type HistoryCursor = { readonly snapshot: QueryDocumentSnapshot };
 
-function historyQuery(filter: HistoryFilter) {
-  const narrowed =
-    filter.kind === 'moderator'
-      ? [where('uid', '==', filter.uid)]
-      : filter.kind === 'organisation'
-        ? [where('organisation', '==', filter.id)]
-        : [];
+// Each narrowing is a filter the server applies; the composite indexes serve every combination.
+function historyQuery({ who, from, before, actions }: HistoryQuery) {
+  const narrowed = [
+    ...(who.kind === 'moderator'
+      ? [where('uid', '==', who.uid)]
+      : who.kind === 'organisation'
+        ? [where('organisation', '==', who.id)]
+        : []),
+    ...(actions.length === 1
+      ? [where('action', '==', actions[0])]
+      : actions.length > 1
+        ? [where('action', 'in', actions)]
+        : []),
+    ...(from === undefined ? [] : [where('time', '>=', Timestamp.fromMillis(from))]),
+    ...(before === undefined ? [] : [where('time', '<', Timestamp.fromMillis(before))]),
+  ];
   return query(connection().histories, ...narrowed, orderBy('time', 'desc'));
 }
 /** One page of entries, newest first, from `after` on. */
 export async function historyPage(
-  filter: HistoryFilter,
+  filter: HistoryQuery,
   size: number,
   after?: HistoryCursor,
 ): Promise<HistoryPage> {
@@ -56,6 +77,6 @@ export async function historyPage(
 }
 
 /** How many entries the filter holds, counted by the server. */
-export async function historyCount(filter: HistoryFilter): Promise<number> {
+export async function historyCount(filter: HistoryQuery): Promise<number> {
   return (await getCount(historyQuery(filter))).data().count;
 }
