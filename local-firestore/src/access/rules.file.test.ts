@@ -47,6 +47,15 @@ describe('firestore.rules', () => {
           { fieldPath: 'time', order: 'DESCENDING' },
         ],
       })),
+      // The same narrowed to some actions, and the whole history so narrowed.
+      ...[[], ['uid'], ['organisation']].map((keys) => ({
+        collectionGroup: HISTORY,
+        queryScope: 'COLLECTION',
+        fields: [
+          ...[...keys, 'action'].map((key) => ({ fieldPath: key, order: 'ASCENDING' })),
+          { fieldPath: 'time', order: 'DESCENDING' },
+        ],
+      })),
       // A pending card's notes, oldest first.
       {
         collectionGroup: 'notes',
