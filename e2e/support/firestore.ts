@@ -40,7 +40,15 @@ export function testFirestore(port: number): TestFirestore {
     port,
     async start() {
       if (server !== undefined) return;
-      server = await startServer({ port, memory: true, seed: false, rules: PROJECT_RULES });
+      server = await startServer({
+        port,
+        memory: true,
+        seed: false,
+        rules: PROJECT_RULES,
+        // The suite signs in from loopback hundreds of times, one test after another, faster than
+        // the default budget's one attempt in two seconds; the budget has tests of its own.
+        signInBudget: { burst: 10_000, perSecond: 1_000 },
+      });
       owner = new OwnerClient(server.url, server.projectId);
     },
     async stop() {
