@@ -34,7 +34,7 @@ interface Wide {
 }
 
 // Most keys belong to one organisation: its id alone, with nothing around it (at 55,000
-// organisations a list for each of their keys was a third of the page's memory). A key a few
+// organisations a list for each of their keys was a quarter of the page's memory). A key a few
 // share is a plain list, read whole; only a key shared by more than that becomes a `Wide`.
 type Sharing = string | string[] | Wide;
 
