@@ -144,9 +144,13 @@ async function oneRound(browser: Browser, url: string): Promise<Round> {
     'article.card',
   );
   // The steps run once the page has settled: the counts, the read ahead, and the duplicate
-  // index, which reads every organisation once after sign-in.
+  // index, which reads every organisation once after sign-in. Half a second without a request
+  // is not enough for that on a busy machine (the SDK decoding a page of the index's read can
+  // take longer), so the first card's count of duplicates, which every planted card has once the
+  // index is read, is waited for too.
   const settledFrom = Date.now();
   await page.waitForLoadState('networkidle');
+  await page.locator('article.card .twin-count').first().waitFor({ timeout: 120_000 });
   const settled = Date.now() - settledFrom + signIn;
   await count();
   const floorShown = page.evaluate(() =>

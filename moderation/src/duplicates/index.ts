@@ -1,4 +1,4 @@
-import { APPROVED } from 'velomira-terms';
+import { APPROVED, PENDING } from 'velomira-terms';
 
 import { nameOf, type Proposal } from '../model/proposal';
 import { matchKeys, type MatchKind } from './keys';
@@ -14,6 +14,7 @@ export interface Twin {
 interface Known {
   name: string;
   status: string;
+  /** A widely shared key is held as its `Wide` holds it: one string for all who share it. */
   keys: string[];
 }
 
@@ -22,6 +23,7 @@ interface Known {
  * the first few as shown kept apart in order.
  */
 interface Wide {
+  key: string;
   ids: Set<string>;
   /** The first `KEPT` of them as shown; undefined once a change may have reordered them. */
   first: string[] | undefined;
@@ -31,9 +33,27 @@ interface Wide {
   members: number;
 }
 
-// Most keys belong to one organisation or a few: a plain list, cheaper to make and to keep,
-// and read whole. Only a key shared by more than that becomes a `Wide`.
-type Sharing = string[] | Wide;
+// Most keys belong to one organisation: its id alone, with nothing around it (at 55,000
+// organisations a list for each of their keys was a quarter of the page's memory). A key a few
+// share is a plain list, read whole; only a key shared by more than that becomes a `Wide`.
+type Sharing = string | string[] | Wide;
+
+const isWide = (sharing: Sharing): sharing is Wide =>
+  typeof sharing !== 'string' && !Array.isArray(sharing);
+
+/** Who shares a key that is not widely shared. */
+const few = (sharing: string | string[]): readonly string[] =>
+  typeof sharing === 'string' ? [sharing] : sharing;
+
+const members = (sharing: Sharing): Iterable<string> =>
+  isWide(sharing) ? sharing.ids : few(sharing);
+
+const countOf = (sharing: Sharing): number =>
+  isWide(sharing) ? sharing.ids.size : typeof sharing === 'string' ? 1 : sharing.length;
+
+// The status as one string for all, not a copy each organisation's document brought.
+const shared = (status: string) =>
+  status === PENDING ? PENDING : status === APPROVED ? APPROVED : status;
 
 // Enough for the names a card shows, and the card itself among them.
 const KEPT = 8;
@@ -61,15 +81,16 @@ export class DuplicateIndex {
 
   put(proposal: Proposal): void {
     const keys = matchKeys(textsOf(proposal));
-    const next: Known = { name: nameOf(proposal), status: proposal.status, keys };
+    const next: Known = { name: nameOf(proposal), status: shared(proposal.status), keys };
     const was = this.known.get(proposal.id);
     if (was && was.keys.join('\n') === keys.join('\n')) {
       // The same keys (an approval, an edit of the address): only the order may change.
       if (was.name === next.name && was.status === next.status) return;
       this.known.set(proposal.id, next);
+      next.keys = was.keys;
       for (const key of keys) {
         const sharing = this.byKey.get(key) as Sharing;
-        if (Array.isArray(sharing)) continue;
+        if (!isWide(sharing)) continue;
         if (sharing.first?.includes(proposal.id)) sharing.first = undefined;
         else this.keepIfFirst(sharing, proposal.id, next);
         sharing.version++;
@@ -78,20 +99,23 @@ export class DuplicateIndex {
     }
     this.remove(proposal.id);
     this.known.set(proposal.id, next);
-    for (const key of keys) {
+    keys.forEach((key, at) => {
       const sharing = this.byKey.get(key);
       if (sharing === undefined) {
-        this.byKey.set(key, [proposal.id]);
+        this.byKey.set(key, proposal.id);
+      } else if (typeof sharing === 'string') {
+        this.byKey.set(key, [sharing, proposal.id]);
       } else if (Array.isArray(sharing)) {
         sharing.push(proposal.id);
-        if (sharing.length >= WIDE_FROM) this.byKey.set(key, this.widen(sharing));
+        if (sharing.length >= WIDE_FROM) this.byKey.set(key, this.widen(key, sharing));
       } else {
+        keys[at] = sharing.key;
         sharing.ids.add(proposal.id);
         this.keepIfFirst(sharing, proposal.id, next);
         sharing.version++;
         sharing.members++;
       }
-    }
+    });
   }
 
   remove(id: string): void {
@@ -101,9 +125,13 @@ export class DuplicateIndex {
     for (const key of was.keys) {
       const sharing = this.byKey.get(key);
       if (sharing === undefined) continue;
+      if (typeof sharing === 'string') {
+        if (sharing === id) this.byKey.delete(key);
+        continue;
+      }
       if (Array.isArray(sharing)) {
         sharing.splice(sharing.indexOf(id), 1);
-        if (sharing.length === 0) this.byKey.delete(key);
+        if (sharing.length === 1) this.byKey.set(key, sharing[0] as string);
         continue;
       }
       sharing.ids.delete(id);
@@ -127,8 +155,8 @@ export class DuplicateIndex {
       .map((key) => {
         const sharing = this.byKey.get(key);
         if (sharing === undefined) return '';
-        if (!Array.isArray(sharing)) return String(sharing.version);
-        return sharing
+        if (isWide(sharing)) return String(sharing.version);
+        return few(sharing)
           .map((id) => {
             const known = this.known.get(id) as Known;
             return `${id}\t${known.status}\t${known.name}`;
@@ -149,7 +177,7 @@ export class DuplicateIndex {
     for (const key of keys) {
       const sharing = this.byKey.get(key);
       if (sharing === undefined) continue;
-      for (const id of Array.isArray(sharing) ? sharing : this.firstOf(sharing)) candidates.add(id);
+      for (const id of isWide(sharing) ? this.firstOf(sharing) : few(sharing)) candidates.add(id);
     }
     candidates.delete(proposal.id);
     const twins = [...candidates]
@@ -167,7 +195,7 @@ export class DuplicateIndex {
     const key = matchKeys(textsOf(proposal)).find((k) => kindOf(k) === kind);
     const sharing = key === undefined ? undefined : this.byKey.get(key);
     if (sharing === undefined) return [];
-    return [...(Array.isArray(sharing) ? sharing : sharing.ids)].map((id) => {
+    return [...members(sharing)].map((id) => {
       const known = this.known.get(id) as Known;
       return { id, name: known.name, status: known.status };
     });
@@ -177,8 +205,7 @@ export class DuplicateIndex {
   sharingCount(proposal: Proposal, kind: MatchKind): number {
     const key = matchKeys(textsOf(proposal)).find((k) => kindOf(k) === kind);
     const sharing = key === undefined ? undefined : this.byKey.get(key);
-    if (sharing === undefined) return 0;
-    return Array.isArray(sharing) ? sharing.length : sharing.ids.size;
+    return sharing === undefined ? 0 : countOf(sharing);
   }
 
   /** The organisations that look like this one, approved first, then by name. */
@@ -210,8 +237,13 @@ export class DuplicateIndex {
     return wide.first;
   }
 
-  private widen(ids: readonly string[]): Wide {
-    const wide: Wide = { ids: new Set(ids), first: undefined, version: 0, members: 0 };
+  private widen(key: string, ids: readonly string[]): Wide {
+    const wide: Wide = { key, ids: new Set(ids), first: undefined, version: 0, members: 0 };
+    // From now on those who share it hold the one string.
+    for (const id of ids) {
+      const known = this.known.get(id) as Known;
+      known.keys = known.keys.map((k) => (k === key ? key : k));
+    }
     this.firstOf(wide);
     return wide;
   }
@@ -223,12 +255,12 @@ export class DuplicateIndex {
    */
   private countTwins(self: string, keys: readonly string[]): number {
     const wide: Set<string>[] = [];
-    const narrow: string[][] = [];
+    const narrow: (readonly string[])[] = [];
     for (const key of keys) {
       const sharing = this.byKey.get(key);
       if (sharing === undefined) continue;
-      if (Array.isArray(sharing)) narrow.push(sharing);
-      else wide.push(sharing.ids);
+      if (isWide(sharing)) wide.push(sharing.ids);
+      else narrow.push(few(sharing));
     }
     let total = this.wideUnion(keys, wide);
     const seen = new Set<string>();
@@ -247,7 +279,7 @@ export class DuplicateIndex {
     if (wide.length === 1) return (wide[0] as Set<string>).size;
     const wideKeys = keys.filter((key) => {
       const sharing = this.byKey.get(key);
-      return sharing !== undefined && !Array.isArray(sharing);
+      return sharing !== undefined && isWide(sharing);
     });
     const name = wideKeys.join('\n');
     const at = wideKeys.map((key) => (this.byKey.get(key) as Wide).members).join(',');
@@ -272,7 +304,7 @@ export class DuplicateIndex {
       const sharing = this.byKey.get(key);
       if (sharing === undefined) continue;
       const kind = kindOf(key);
-      for (const id of Array.isArray(sharing) ? sharing : sharing.ids) {
+      for (const id of members(sharing)) {
         if (id === self) continue;
         const kinds = matches.get(id);
         if (kinds) kinds.push(kind);

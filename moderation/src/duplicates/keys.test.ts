@@ -22,6 +22,8 @@ describe('what counts as the same', () => {
     [foldEmail, ' Hello@Canal.org ', 'mailto:hello@canal.org'],
     [foldWebsite, 'https://www.Canal.example.org/', 'canal.example.org'],
     [foldWebsite, 'http://canal.example.org/events', 'canal.example.org/events/'],
+    [foldName, 'Tab\tand_under-score', 'tab and underscore'],
+    [foldEmail, 'ＩＮＦＯ@canal.org', 'info@canal.org'],
   ])('%p folds %j and %j alike', (fold, a, b) => {
     expect(fold(a)).toBe(fold(b));
     expect(fold(a)).not.toBe('');

@@ -7,8 +7,16 @@ import { nationalNumber } from '../model/phone.number';
 
 export type MatchKind = 'name' | 'phone' | 'email' | 'website';
 
+// Most texts are plain ASCII, which no normalisation or look-alike letter changes: the index
+// folds every organisation's texts at each read, so those skip the Unicode work.
+const ASCII = /^[\x00-\x7f]*$/;
+
+/** The text in compatibility form with look-alike letters made Latin; ASCII as it is. */
+const compatible = (text: string) => (ASCII.test(text) ? text : latinTwins(text.normalize('NFKC')));
+
 /** Letters and digits only, lower case, accents dropped: "Café  Bonté!" and "cafe bonte" agree. */
 export function foldName(name: string): string {
+  if (ASCII.test(name)) return name.toLowerCase().replace(/[^a-z0-9]/g, '');
   return latinTwins(name.normalize('NFKD').replace(/\p{M}/gu, ''))
     .toLowerCase()
     .replace(/[^\p{L}\p{N}]/gu, '');
@@ -20,7 +28,7 @@ export function foldPhone(phone: string): string {
 }
 
 export function foldEmail(email: string): string {
-  const folded = latinTwins(email.normalize('NFKC'))
+  const folded = compatible(email)
     .trim()
     .toLowerCase()
     .replace(/^mailto:/, '');
@@ -29,7 +37,7 @@ export function foldEmail(email: string): string {
 
 /** Without scheme, "www.", a trailing slash, or case in the host: what a person would type. */
 export function foldWebsite(website: string): string {
-  const bare = latinTwins(website.normalize('NFKC'))
+  const bare = compatible(website)
     .trim()
     .replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')
     .replace(/^www\./i, '')

@@ -59,16 +59,29 @@ function watch() {
   });
 }
 
-/** Reads the index afresh (at start, and at each reload of the lists). */
+let reads = 0;
+
+/**
+ * Reads the index afresh (at start, and at each reload of the lists). A read begun meanwhile
+ * makes an earlier one stop where it is: its index is never used, and at 50,000 organisations
+ * each one a page holds is tens of megabytes.
+ */
 export function reloadDuplicateIndex(): Promise<void> {
   watch();
+  const read = ++reads;
   const next = new DuplicateIndex();
-  loading = eachOrganisation(PAGE_SIZE, (page) => page.forEach((p) => next.put(p))).then(
+  loading = eachOrganisation(PAGE_SIZE, (page) => {
+    if (read !== reads) return false;
+    page.forEach((p) => next.put(p));
+  }).then(
     () => {
+      if (read !== reads) return;
       index = next;
       publish({ index, ready: true, failed: false });
     },
-    () => publish({ failed: true }),
+    () => {
+      if (read === reads) publish({ failed: true });
+    },
   );
   return loading;
 }

@@ -147,18 +147,19 @@ export async function organisation(id: string): Promise<Proposal | undefined> {
 
 /**
  * Every organisation, a page at a time in id order, for the duplicate index: each page is handed
- * on and dropped, so the page never holds more than one page of documents at once.
+ * on and dropped, so the page never holds more than one page of documents at once. `onPage`
+ * answering false ends the read there.
  */
 export async function eachOrganisation(
   pageSize: number,
-  onPage: (page: Proposal[]) => void,
+  onPage: (page: Proposal[]) => boolean | void,
 ): Promise<void> {
   let after: QueryDocumentSnapshot | undefined;
   for (;;) {
     const ordered = query(connection().organisations, orderBy(documentId()), limit(pageSize));
     const snapshot = await getDocs(after ? query(ordered, startAfter(after)) : ordered);
-    onPage(snapshot.docs.map((d) => toProposal(d.id, d.data())));
-    if (snapshot.docs.length < pageSize) return;
+    const more = onPage(snapshot.docs.map((d) => toProposal(d.id, d.data())));
+    if (more === false || snapshot.docs.length < pageSize) return;
     after = snapshot.docs[snapshot.docs.length - 1];
   }
 }
