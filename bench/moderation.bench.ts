@@ -18,13 +18,12 @@ import { manyOrganisations, plantOrganisations } from '../e2e/support/queue';
 import { launchChromium, PHONE_VIEWPORT } from './support/chromium';
 import { MOBILE_THROTTLING } from './support/first.paint';
 import { ms, writePartResult, type Row } from './support/result';
+import { makeModerator, PASSWORD, PROJECT } from './support/moderator.account';
 import { startServerProcess } from './support/server.process';
 import { twoModeratorsAtOnce } from './support/two.moderators';
 import { median } from './support/stats';
 
-const PROJECT = 'demo-velomira';
 const EMAIL = 'bench.moderator@example.org';
-const PASSWORD = 'bench moderator password';
 const ROUNDS = 3;
 const SEARCH = 'club 0019';
 
@@ -55,21 +54,6 @@ const GOALS = {
 
 // Two moderators working from the top of one queue at once, this many approvals each.
 const SHIFT = { pending: 2_000, each: 30 };
-
-async function makeModerator(serverUrl: string): Promise<void> {
-  const base = `${serverUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts`;
-  const post = async (url: string, body: unknown) => {
-    const response = await fetch(url, {
-      method: 'POST',
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return (await response.json()) as { localId?: string };
-  };
-  const { localId } = await post(base, { email: EMAIL, password: PASSWORD });
-  if (localId === undefined) throw new Error('no bench moderator account');
-  await post(`${base}:update`, { localId, customAttributes: JSON.stringify({ moderator: true }) });
-}
 
 // In the page: the time of the last click, and a way to wait for the frame that first shows
 // what a selector finds (or a text it holds).
@@ -286,7 +270,7 @@ async function main() {
         ...manyOrganisations(size.pending, { prefix: 'Queued Club', status: 'Pending' }),
         ...manyOrganisations(size.approved, { prefix: 'Listed Choir', status: 'Approved' }),
       ]);
-      await makeModerator(server.url).catch(() => undefined);
+      await makeModerator(server.url, EMAIL);
       const rounds: Round[] = [];
       for (let i = 0; i < ROUNDS; i++) rounds.push(await oneRound(browser, site.url));
       const of = (key: keyof Round) => median(rounds.map((r) => r[key]));
@@ -334,7 +318,7 @@ async function main() {
       ...manyOrganisations(SPAM_RUN.spam, { prefix: 'Spam Offer', status: 'Pending' }),
       ...realProposals(SPAM_RUN.real),
     ]);
-    await makeModerator(server.url).catch(() => undefined);
+    await makeModerator(server.url, EMAIL);
     const run = await clearSpamRun(browser, site.url);
     const group = `Moderation, a spam run of ${SPAM_RUN.spam.toLocaleString('en-US')} sharing a phone number with ${SPAM_RUN.real} real proposals`;
     rows.push({

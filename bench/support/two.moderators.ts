@@ -3,25 +3,9 @@
 // What is counted is how many of their actions met a card someone else changed meanwhile.
 import type { Browser, Page } from 'playwright-core';
 
-const PROJECT = 'demo-velomira';
-const PASSWORD = 'bench moderator password';
-export const MODERATORS = ['bench.ana@example.org', 'bench.ben@example.org'] as const;
+import { makeModerator, PASSWORD } from './moderator.account';
 
-async function makeModerator(serverUrl: string, email: string): Promise<void> {
-  const base = `${serverUrl}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts`;
-  const post = async (url: string, body: unknown) => {
-    const response = await fetch(url, {
-      method: 'POST',
-      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return (await response.json()) as { localId?: string; users?: { localId: string }[] };
-  };
-  let { localId } = await post(base, { email, password: PASSWORD });
-  localId ??= (await post(`${base}:lookup`, { email: [email] })).users?.[0]?.localId;
-  if (localId === undefined) throw new Error(`no account ${email}`);
-  await post(`${base}:update`, { localId, customAttributes: JSON.stringify({ moderator: true }) });
-}
+export const MODERATORS = ['bench.ana@example.org', 'bench.ben@example.org'] as const;
 
 async function signIn(page: Page, url: string, email: string): Promise<void> {
   await page.goto(url);

@@ -252,3 +252,34 @@ export async function signedInClient(
   await signInWithEmailAndPassword(client.auth, email, password);
   return client;
 }
+
+/** Who a rules table asks on behalf of. */
+export type Role = 'anonymous' | 'signed in' | 'moderator' | 'reviewer';
+
+/** A caller of a rules table: its client, and the uid and e-mail its writes must tell truly. */
+export interface RoleClient {
+  db: Firestore;
+  me: { uid: string; email: string | null };
+}
+
+/**
+ * One client of each role on `handle`: anonymous, a plain account, a moderator and a reviewer,
+ * each with an account of its own made here.
+ */
+export async function clientsOfEachRole(
+  handle: LocalFirestoreHandle,
+  password: string,
+): Promise<Map<Role, RoleClient>> {
+  const clients = new Map<Role, RoleClient>();
+  clients.set('anonymous', { db: liteClient(handle), me: { uid: 'nobody', email: null } });
+  for (const [role, email, claims] of [
+    ['signed in', 'someone@example.org', {}],
+    ['moderator', 'moderator@example.org', { moderator: true }],
+    ['reviewer', 'reviewer@example.org', { reviewer: true }],
+  ] as const) {
+    const uid = await addAccount(handle, email, password, claims);
+    const { db } = await signedInClient(handle, email, password);
+    clients.set(role, { db, me: { uid, email } });
+  }
+  return clients;
+}

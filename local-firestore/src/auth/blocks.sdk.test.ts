@@ -16,39 +16,25 @@ import { blockKeyProblem, type BlockKind } from 'velomira-terms/blocks';
 import { blockFoldCases } from 'velomira-terms/blocks.table';
 
 import {
-  addAccount,
   listDocuments,
-  liteClient,
+  clientsOfEachRole,
   localFirestoreForTests,
   proposalData,
   putDocument,
-  signedInClient,
   type LocalFirestoreHandle,
+  type Role,
+  type RoleClient,
 } from '../testing';
 
 let server: LocalFirestoreHandle;
 const PASSWORD = 'correct horse battery';
-type Who = 'anonymous' | 'signed in' | 'moderator' | 'reviewer';
-interface Me {
-  uid: string;
-  email: string | null;
-}
-const clients = new Map<Who, { db: Firestore; me: Me }>();
+type Who = Role;
+type Me = RoleClient['me'];
+let clients: Map<Who, RoleClient>;
 
 localFirestoreForTests(async (started) => {
   server = started;
-  await addAccount(server, 'someone@example.org', PASSWORD);
-  await addAccount(server, 'moderator@example.org', PASSWORD, { moderator: true });
-  await addAccount(server, 'reviewer@example.org', PASSWORD, { reviewer: true });
-  clients.set('anonymous', { db: liteClient(server), me: { uid: 'nobody', email: null } });
-  for (const [who, email] of [
-    ['signed in', 'someone@example.org'],
-    ['moderator', 'moderator@example.org'],
-    ['reviewer', 'reviewer@example.org'],
-  ] as const) {
-    const { db, auth } = await signedInClient(server, email, PASSWORD);
-    clients.set(who, { db, me: { uid: auth.currentUser!.uid, email: auth.currentUser!.email } });
-  }
+  clients = await clientsOfEachRole(server, PASSWORD);
 });
 
 const FIELD: Record<BlockKind, string> = { phone: 'phone', email: 'email', site: 'website' };

@@ -15,23 +15,20 @@ import {
 } from 'firebase/firestore/lite';
 
 import {
-  addAccount,
   listDocuments,
-  liteClient,
+  clientsOfEachRole,
   localFirestoreForTests,
   putDocument,
-  signedInClient,
   type LocalFirestoreHandle,
+  type Role,
+  type RoleClient,
 } from '../testing';
 
 let server: LocalFirestoreHandle;
 const PASSWORD = 'correct horse battery';
-type Who = 'anonymous' | 'signed in' | 'moderator' | 'reviewer';
-interface Me {
-  uid: string;
-  email: string | null;
-}
-const clients = new Map<Who, { db: Firestore; me: Me }>();
+type Who = Role;
+type Me = RoleClient['me'];
+let clients: Map<Who, RoleClient>;
 
 const MINUTE = 60_000;
 const at = (fromNow: number) => Timestamp.fromMillis(Date.now() + fromNow);
@@ -39,18 +36,7 @@ const timestamp = (fromNow: number) => ({ timestampValue: at(fromNow).toDate().t
 
 localFirestoreForTests(async (started) => {
   server = started;
-  await addAccount(server, 'someone@example.org', PASSWORD);
-  await addAccount(server, 'moderator@example.org', PASSWORD, { moderator: true });
-  await addAccount(server, 'reviewer@example.org', PASSWORD, { reviewer: true });
-  clients.set('anonymous', { db: liteClient(server), me: { uid: 'nobody', email: null } });
-  for (const [w, email] of [
-    ['signed in', 'someone@example.org'],
-    ['moderator', 'moderator@example.org'],
-    ['reviewer', 'reviewer@example.org'],
-  ] as const) {
-    const client = await signedInClient(server, email, PASSWORD);
-    clients.set(w, { db: client.db, me: { uid: client.auth.currentUser!.uid, email } });
-  }
+  clients = await clientsOfEachRole(server, PASSWORD);
 });
 
 /** Another moderator's claims: one still running, one run out. */
