@@ -283,3 +283,13 @@ export async function clientsOfEachRole(
   }
   return clients;
 }
+
+/** "allowed", or the code the SDK's error carries ("permission-denied" when the rules refuse). */
+export async function outcome(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+    return 'allowed';
+  } catch (error) {
+    return (error as { code?: string }).code ?? String(error);
+  }
+}

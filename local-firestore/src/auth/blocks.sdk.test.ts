@@ -19,6 +19,7 @@ import {
   listDocuments,
   clientsOfEachRole,
   localFirestoreForTests,
+  outcome,
   proposalData,
   putDocument,
   type LocalFirestoreHandle,
@@ -121,15 +122,6 @@ const cases = (['anonymous', 'signed in', 'moderator', 'reviewer'] as const).fla
       (who === 'reviewer' && reviewerMay.has(action)),
   })),
 );
-
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'allowed';
-  } catch (error) {
-    return (error as { code?: string }).code ?? String(error);
-  }
-}
 
 describe('who keeps the block list', () => {
   beforeEach(() => ownerBlocks('phone', '442079460000'));

@@ -18,6 +18,7 @@ import {
   listDocuments,
   clientsOfEachRole,
   localFirestoreForTests,
+  outcome,
   putDocument,
   type LocalFirestoreHandle,
   type Role,
@@ -128,15 +129,6 @@ const cases = who.flatMap((w) =>
     allowed: (w === 'moderator' || w === 'reviewer') && teamMay.has(action),
   })),
 );
-
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'allowed';
-  } catch (error) {
-    return (error as { code?: string }).code ?? String(error);
-  }
-}
 
 /** The claims as stored, but the caller's own from an earlier visit, which a test plants. */
 const stored = async () => (await listDocuments(server, 'claims')).filter((d) => d.id !== 'own');

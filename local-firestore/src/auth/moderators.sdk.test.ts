@@ -27,6 +27,7 @@ import {
   putDocument,
   signedInClient,
   localFirestoreForTests,
+  outcome,
   proposalData,
   type LocalFirestoreHandle,
 } from '../testing';
@@ -341,15 +342,6 @@ const cases = who.flatMap((w) =>
       (w === 'reviewer' && reviewerMay.has(action)),
   })),
 );
-
-async function outcome(p: Promise<unknown>): Promise<string> {
-  try {
-    await p;
-    return 'allowed';
-  } catch (error) {
-    return (error as { code?: string }).code ?? String(error);
-  }
-}
 
 describe('who may do what, through firebase/auth and firebase/firestore/lite', () => {
   it.each(cases)('$who: $action: allowed $allowed', async ({ who: w, action, allowed }) => {
