@@ -12,6 +12,7 @@ import {
   manyOrganisations,
   panel,
   plantOrganisations,
+  signIn,
   signInAsModerator,
   status,
   statusesOf,
@@ -86,6 +87,31 @@ test.describe('moderation page: a shift by keyboard', () => {
     await expect(search(page)).toHaveValue('club 00004');
     await page.keyboard.press('j');
     await expect.poll(() => focusedCardName(page)).toBe('Queued Club 000045');
+  });
+
+  test('a "/" pressed before the first cards arrive keeps the keyboard in the search', async ({
+    page,
+    moderationUrl,
+  }) => {
+    // The lists' reads wait until the search has been typed into.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(
+      (url) => url.pathname.endsWith('/documents:runQuery'),
+      async (route) => {
+        await released;
+        await route.continue();
+      },
+    );
+    await signIn(page, moderationUrl);
+    await expect(page.getByRole('heading', { name: 'Proposals', exact: true })).toBeVisible();
+    await page.keyboard.press('/');
+    await expect(search(page)).toBeFocused();
+    await page.keyboard.type('club 00004');
+    release();
+    await expect(where(page)).toHaveText('1–6 of 6 matches for “club 00004”');
+    await expect(search(page)).toBeFocused();
+    await expect(search(page)).toHaveValue('club 00004');
   });
 
   test('save and approve on page 2 stays on page 2, on the card after it', async ({

@@ -199,6 +199,12 @@ export function Queue({
     const wanted = focusAt.current;
     if (wanted === undefined || list.loading) return;
     if (wanted === 'first' && counts.counts.Pending === undefined) return;
+    // At the start, only a keyboard not yet put anywhere (the search's "/" may come first).
+    const active = document.activeElement;
+    if (wanted === 'first' && active !== null && active !== document.body) {
+      focusAt.current = undefined;
+      return;
+    }
     const cards = panelRef.current?.querySelectorAll<HTMLElement>('article.card') ?? [];
     const target = cards[wanted === 'first' ? 0 : Math.min(wanted, cards.length - 1)];
     // At the start the page stays at its top; after an action the card is in view already.
