@@ -229,10 +229,13 @@ async function clearSpamRun(browser: Browser, url: string) {
   await page.getByRole('textbox', { name: 'E-mail' }).fill(EMAIL);
   await page.getByLabel('Password').fill(PASSWORD);
   await click(page.getByRole('button', { name: 'Sign in' }));
-  const rejectAll = page
-    .locator('article.card')
-    .first()
-    .getByRole('button', { name: /^Reject all [\d,]+ sharing this phone number$/ });
+  // A card is a line until opened: its hints, with their group action, show once it is.
+  const first = page.locator('article.card').first();
+  await first.locator('.twin-count').waitFor({ timeout: 120_000 });
+  await click(first.getByRole('heading').getByRole('button'));
+  const rejectAll = first.getByRole('button', {
+    name: /^Reject all [\d,]+ sharing this phone number$/,
+  });
   await rejectAll.waitFor({ timeout: 120_000 });
   await click(rejectAll);
   const started = Date.now();
